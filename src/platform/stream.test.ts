@@ -1,0 +1,88 @@
+import { StreamController } from './stream';
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('StreamController', () => {
+  test('delivers asynchronously, to every listener, in order', async () => {
+    const c = new StreamController<number>();
+    const a: number[] = [];
+    const b: number[] = [];
+    c.stream.listen((v) => a.push(v));
+    c.stream.listen((v) => b.push(v));
+    c.add(1);
+    c.add(2);
+    expect(a).toEqual([]);
+    await flush();
+    expect(a).toEqual([1, 2]);
+    expect(b).toEqual([1, 2]);
+  });
+
+  test('a listener added after an event does not receive it (broadcast)', async () => {
+    const c = new StreamController<string>();
+    c.add('early');
+    const seen: string[] = [];
+    c.stream.listen((v) => seen.push(v));
+    c.add('late');
+    await flush();
+    expect(seen).toEqual(['late']);
+  });
+
+  test('an error does not end the stream', async () => {
+    const c = new StreamController<number>();
+    const events: string[] = [];
+    c.stream.listen(
+      (v) => events.push(`data ${v}`),
+      (e) => events.push(`error ${(e as Error).message}`),
+    );
+    c.add(1);
+    c.addError(new Error('boom'));
+    c.add(2);
+    await flush();
+    expect(events).toEqual(['data 1', 'error boom', 'data 2']);
+    expect(c.isClosed).toBe(false);
+  });
+
+  test('after close nothing is delivered and adding does not throw', async () => {
+    const c = new StreamController<number>();
+    const seen: number[] = [];
+    let done = 0;
+    c.stream.listen((v) => seen.push(v), undefined, () => done++);
+    c.add(1);
+    c.close();
+    expect(c.isClosed).toBe(true);
+    expect(() => {
+      c.add(2);
+      c.addError(new Error('late'));
+      c.close();
+    }).not.toThrow();
+    await flush();
+    expect(seen).toEqual([1]);
+    expect(done).toBe(1);
+  });
+
+  test('cancel stops delivery, even of events already queued', async () => {
+    const c = new StreamController<number>();
+    const seen: number[] = [];
+    const sub = c.stream.listen((v) => seen.push(v));
+    c.add(1);
+    sub.cancel();
+    c.add(2);
+    await flush();
+    expect(seen).toEqual([]);
+    expect(c.hasListener).toBe(false);
+  });
+
+  test('a throwing listener does not keep the event from the others', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const c = new StreamController<number>();
+    const seen: number[] = [];
+    c.stream.listen(() => {
+      throw new Error('listener bug');
+    });
+    c.stream.listen((v) => seen.push(v));
+    c.add(7);
+    await flush();
+    expect(seen).toEqual([7]);
+    warn.mockRestore();
+  });
+});
