@@ -1,0 +1,477 @@
+/**
+ * JSON reading and writing for the data model.
+ *
+ * Numbers keep their written form while reading (lossless-json), so an integer field can refuse
+ * `1.0` and a decimal field can be written back as `12.0`. Records read with the `read*` helpers
+ * below and write with the `*ToJson` helpers; `stringifyJson` writes the result.
+ */
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
+
+/** A decoded JSON object: a map from texts to JSON values. */
+export type JsonObject = { [key: string]: unknown };
+
+/** Base of every failure to read a JSON value into a record; `path` names the failing key. */
+export class JsonReadError extends Error {
+  readonly path: string;
+  readonly detail: string;
+
+  constructor(path: string, detail: string) {
+    super(path === '' ? detail : `Invalid value for "${path}": ${detail}`);
+    this.name = 'JsonReadError';
+    this.path = path;
+    this.detail = detail;
+  }
+
+  /** The same failure seen from the enclosing value. */
+  withParent(segment: string | number): JsonReadError {
+    const path = joinPath(segment, this.path);
+    return this instanceof JsonFormatError
+      ? new JsonFormatError(path, this.detail)
+      : new JsonTypeError(path, this.detail);
+  }
+}
+
+/** A value of the wrong kind (a text where an integer is expected, 1.0 for an integer, ...). */
+export class JsonTypeError extends JsonReadError {
+  constructor(path: string, detail: string) {
+    super(path, detail);
+    this.name = 'JsonTypeError';
+  }
+}
+
+/** A value of the right kind that cannot be used: a malformed number key, a number out of range. */
+export class JsonFormatError extends JsonReadError {
+  constructor(path: string, detail: string) {
+    super(path, detail);
+    this.name = 'JsonFormatError';
+  }
+}
+
+/** A text that names no member of an enumeration; the message is fixed by the server contract. */
+export class InvalidArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvalidArgumentError';
+  }
+}
+
+/** A value that has no JSON form (a non-finite decimal, an invalid time, ...). */
+export class JsonWriteError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonWriteError';
+  }
+}
+
+/**
+ * A decimal as written to JSON. `stringifyJson` writes its text as is ("12.0"); should it ever
+ * reach plain `JSON.stringify`, `toJSON` still gives a number rather than an object.
+ */
+export class JsonDecimal extends LosslessNumber {
+  toJSON(): number {
+    return Number(this.value);
+  }
+}
+
+function joinPath(segment: string | number, rest: string): string {
+  const head = typeof segment === 'number' ? `[${segment}]` : segment;
+  if (rest === '') return head;
+  return rest.startsWith('[') ? head + rest : `${head}.${rest}`;
+}
+
+/** Runs `read` for the value under `segment`, naming the segment in any read failure. */
+export function withPath<T>(segment: string | number, read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof JsonReadError) throw e.withParent(segment);
+    throw e;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text <-> JSON values
+
+/** Parses JSON text; numbers come back as `LosslessNumber` in their written form. */
+export function parseJson(text: string): unknown {
+  if (typeof text !== 'string') {
+    throw new SyntaxError('Malformed JSON: expected a text');
+  }
+  try {
+    // A repeated key keeps its last value, as JSON.parse does.
+    return parse(text, null, { onDuplicateKey: (info) => info.newValue });
+  } catch (e) {
+    if (e instanceof SyntaxError) throw new SyntaxError(`Malformed JSON: ${e.message}`);
+    throw e;
+  }
+}
+
+/** Writes a JSON value: plain numbers, `LosslessNumber`s as written, objects in key order. */
+export function stringifyJson(value: unknown): string {
+  const seen = new Set<object>();
+
+  const write = (v: unknown, where: string): string | undefined => {
+    if (v === null) return 'null';
+    switch (typeof v) {
+      case 'boolean':
+        return v ? 'true' : 'false';
+      case 'string':
+        return JSON.stringify(v);
+      case 'number':
+        if (!Number.isFinite(v)) {
+          throw new JsonWriteError(`Cannot write ${describePath(where)}: ${v} has no JSON form`);
+        }
+        return Object.is(v, -0) ? '0' : String(v);
+      case 'bigint':
+        return v.toString();
+      case 'undefined':
+      case 'function':
+      case 'symbol':
+        return undefined;
+      default:
+        break;
+    }
+    if (isLosslessNumber(v)) return v.toString();
+    const obj = v as object;
+    if (seen.has(obj)) {
+      throw new JsonWriteError(`Cannot write ${describePath(where)}: the value refers to itself`);
+    }
+    seen.add(obj);
+    try {
+      if (Array.isArray(obj)) {
+        const parts = obj.map((item, i) => write(item, `${where}[${i}]`) ?? 'null');
+        return `[${parts.join(',')}]`;
+      }
+      const toJSON = (obj as { toJSON?: unknown }).toJSON;
+      if (typeof toJSON === 'function') {
+        return write((toJSON as () => unknown).call(obj), where);
+      }
+      const parts: string[] = [];
+      for (const key of Object.keys(obj)) {
+        const text = write((obj as JsonObject)[key], where === '' ? key : `${where}.${key}`);
+        if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+      }
+      return `{${parts.join(',')}}`;
+    } finally {
+      seen.delete(obj);
+    }
+  };
+
+  const text = write(value, '');
+  if (text === undefined) {
+    throw new JsonWriteError(`Cannot write a value of type ${typeof value} as JSON`);
+  }
+  return text;
+}
+
+function describePath(where: string): string {
+  return where === '' ? 'the value' : `"${where}"`;
+}
+
+/** A short text of a JSON value for error messages. */
+export function describeJsonValue(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (isLosslessNumber(value)) return value.toString();
+  if (Array.isArray(value)) return 'an array';
+  switch (typeof value) {
+    case 'string': {
+      const shown = value.length > 40 ? `${value.slice(0, 40)}…` : value;
+      return `the text ${JSON.stringify(shown)}`;
+    }
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      return 'an object';
+    default:
+      return `a ${typeof value}`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Single values
+
+function mismatch(expected: string, value: unknown): JsonTypeError {
+  return new JsonTypeError('', `expected ${expected}, got ${describeJsonValue(value)}`);
+}
+
+const INTEGER_TEXT = /^-?\d+$/;
+
+function safeInteger(n: number, text: string): number {
+  if (!Number.isSafeInteger(n)) {
+    throw new JsonFormatError('', `the integer ${text} is outside the supported range`);
+  }
+  return n === 0 ? 0 : n; // no negative zero
+}
+
+/** An integer: a number written without fraction or exponent, within ±(2^53 − 1). */
+export function jsonToInt(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (isLosslessNumber(value)) {
+    const text = value.toString();
+    if (!INTEGER_TEXT.test(text)) throw mismatch('an integer', value);
+    return safeInteger(Number(text), text);
+  }
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) throw mismatch('an integer', value);
+    return safeInteger(value, String(value));
+  }
+  throw mismatch('an integer', value);
+}
+
+/** A decimal: any number; an integer such as 12 becomes 12.0. */
+export function jsonToDouble(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  let n: number;
+  if (isLosslessNumber(value)) {
+    n = Number(value.toString());
+  } else if (typeof value === 'number') {
+    n = value;
+  } else {
+    throw mismatch('a number', value);
+  }
+  if (!Number.isFinite(n)) {
+    throw new JsonFormatError('', `the number ${describeJsonValue(value)} is too large`);
+  }
+  return n;
+}
+
+export function jsonToString(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw mismatch('a text', value);
+  return value;
+}
+
+export function jsonToBool(value: unknown): boolean | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'boolean') throw mismatch('true or false', value);
+  return value;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value)
+  );
+}
+
+/** The object a record is read from; anything else is a type mismatch. */
+export function asJsonObject(json: unknown, record: string): JsonObject {
+  if (!isJsonObject(json)) throw mismatch(`an object for ${record}`, json);
+  return json;
+}
+
+/** The value under `key`, own properties only; a missing key reads as null. */
+export function jsonValue(json: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Times. The names say microseconds; the server sends milliseconds since the epoch.
+
+const MAX_TIME_MS = 8.64e15; // the range of a Date
+
+/** The local time `value` milliseconds after 1970-01-01T00:00:00Z; null for null. */
+export function dateTimeFromEpochUs(value: unknown): Date | null {
+  const ms = jsonToInt(value);
+  if (ms === null) return null;
+  if (Math.abs(ms) > MAX_TIME_MS) {
+    throw new JsonFormatError('', `the time ${ms} is outside the supported range`);
+  }
+  return new Date(ms);
+}
+
+/** Milliseconds since the epoch, the fraction dropped toward zero; null for null. */
+export function dateTimeToEpochUs(value: Date | null | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  const ms = value.getTime();
+  if (!Number.isFinite(ms)) throw new JsonWriteError('Cannot write an invalid time');
+  return Math.trunc(ms);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading the fields of a record
+
+export function readInt(json: JsonObject, key: string): number | null {
+  return withPath(key, () => jsonToInt(jsonValue(json, key)));
+}
+
+export function readDouble(json: JsonObject, key: string): number | null {
+  return withPath(key, () => jsonToDouble(jsonValue(json, key)));
+}
+
+export function readString(json: JsonObject, key: string): string | null {
+  return withPath(key, () => jsonToString(jsonValue(json, key)));
+}
+
+export function readBool(json: JsonObject, key: string): boolean | null {
+  return withPath(key, () => jsonToBool(jsonValue(json, key)));
+}
+
+export function readTime(json: JsonObject, key: string): Date | null {
+  return withPath(key, () => dateTimeFromEpochUs(jsonValue(json, key)));
+}
+
+/** A nested record, read by its own `fromJson`. */
+export function readObject<T>(
+  json: JsonObject,
+  key: string,
+  fromJson: (value: unknown) => T,
+): T | null {
+  return withPath(key, () => {
+    const value = jsonValue(json, key);
+    return value === null || value === undefined ? null : fromJson(value);
+  });
+}
+
+function readArray<T>(
+  json: JsonObject,
+  key: string,
+  element: (value: unknown) => T | null,
+): (T | null)[] | null {
+  return withPath(key, () => {
+    const value = jsonValue(json, key);
+    if (value === null || value === undefined) return null;
+    if (!Array.isArray(value)) throw mismatch('an array', value);
+    return value.map((item: unknown, i) =>
+      withPath(i, () => (item === null || item === undefined ? null : element(item))),
+    );
+  });
+}
+
+/** A list of records; a null element gives a null entry. */
+export function readObjectList<T>(
+  json: JsonObject,
+  key: string,
+  fromJson: (value: unknown) => T,
+): (T | null)[] | null {
+  return readArray(json, key, fromJson);
+}
+
+export function readIntList(json: JsonObject, key: string): (number | null)[] | null {
+  return readArray(json, key, jsonToInt);
+}
+
+export function readStringList(json: JsonObject, key: string): (string | null)[] | null {
+  return readArray(json, key, jsonToString);
+}
+
+/** A map object, each member converted by `entry` (which names the failing key itself). */
+export function readMap<K, V>(
+  json: JsonObject,
+  key: string,
+  entry: (key: string, value: unknown) => [K, V],
+): Map<K, V> | null {
+  return withPath(key, () => {
+    const value = jsonValue(json, key);
+    if (value === null || value === undefined) return null;
+    if (!isJsonObject(value)) throw mismatch('an object', value);
+    const map = new Map<K, V>();
+    for (const k of Object.keys(value)) {
+      const [mk, mv] = withPath(k, () => entry(k, value[k]));
+      map.set(mk, mv);
+    }
+    return map;
+  });
+}
+
+const DECIMAL_INTEGER_TEXT = /^[+-]?\d+$/;
+
+/** A map key holding a decimal integer ("5", "-12"). */
+export function parseIntKey(text: string): number {
+  if (!DECIMAL_INTEGER_TEXT.test(text)) {
+    throw new JsonFormatError('', `the key ${JSON.stringify(text)} is not a decimal integer`);
+  }
+  return safeInteger(Number(text), text);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Enumerations, sent by the member's name
+
+/** The text of a value inside an enumeration's failure message. */
+function enumValueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isLosslessNumber(value)) return value.toString();
+  try {
+    return stringifyJson(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The member whose name equals `value`; null for null; otherwise the fixed failure message. */
+export function enumFromJson<T extends string>(values: readonly T[], value: unknown): T | null {
+  if (value === null || value === undefined) return null;
+  for (const member of values) {
+    if (value === member) return member;
+  }
+  throw new InvalidArgumentError(
+    `\`${enumValueText(value)}\` is not one of the supported values: ${values.join(', ')}`,
+  );
+}
+
+export function readEnum<T extends string>(
+  json: JsonObject,
+  key: string,
+  values: readonly T[],
+): T | null {
+  return enumFromJson(values, jsonValue(json, key));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+/** Decimals keep a fraction form: 12 is written 12.0. Non-finite decimals have no JSON form. */
+export function decimalToJson(value: number | null | undefined, key = 'value'): JsonDecimal | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new JsonWriteError(`Cannot write "${key}": ${String(value)} is not a finite number`);
+  }
+  if (Object.is(value, -0)) return new JsonDecimal('-0.0');
+  const text = String(value);
+  return new JsonDecimal(INTEGER_TEXT.test(text) ? `${text}.0` : text);
+}
+
+/** Integers are written as integers; a fraction here would make the record unreadable later. */
+export function intToJson(value: number | null | undefined, key = 'value'): number | null {
+  if (value === null || value === undefined) return null;
+  if (!Number.isSafeInteger(value)) {
+    throw new JsonWriteError(`Cannot write "${key}": ${String(value)} is not a whole number`);
+  }
+  return value === 0 ? 0 : value;
+}
+
+export function timeToJson(value: Date | null | undefined, key = 'value'): number | null {
+  try {
+    return dateTimeToEpochUs(value);
+  } catch (e) {
+    if (e instanceof JsonWriteError) throw new JsonWriteError(`Cannot write "${key}": invalid time`);
+    throw e;
+  }
+}
+
+/** Anything with a `toJson`, or null. */
+export function recordToJson(value: { toJson(): JsonObject } | null | undefined): JsonObject | null {
+  return value === null || value === undefined ? null : value.toJson();
+}
+
+export function recordListToJson(
+  value: readonly ({ toJson(): JsonObject } | null | undefined)[] | null | undefined,
+): (JsonObject | null)[] | null {
+  return value === null || value === undefined ? null : value.map(recordToJson);
+}
+
+export function intListToJson(
+  value: readonly (number | null | undefined)[] | null | undefined,
+  key = 'value',
+): (number | null)[] | null {
+  return value === null || value === undefined
+    ? null
+    : value.map((v, i) => intToJson(v, `${key}[${i}]`));
+}
+
+export function stringListToJson(
+  value: readonly (string | null | undefined)[] | null | undefined,
+): (string | null)[] | null {
+  return value === null || value === undefined ? null : value.map((v) => v ?? null);
+}
