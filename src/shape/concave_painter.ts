@@ -1,0 +1,76 @@
+import { Canvas, Color, PaintImage, Size } from './canvas';
+import { drawFigure, FigureGeometry, paintSides, ShapePainter, Side, sidesDiffer } from './shape_painter';
+
+const TEMPLATE = [3, 4, 1, 1, 1];
+
+/** A b-wide, a-high rectangle with a recess of depth d from the top, c from the left and e from the right. */
+export function concaveGeometry([a, b, c, d, e]: number[]): FigureGeometry {
+  return {
+    width: b,
+    height: a,
+    extent: Math.max(a, b),
+    corners: [[c, d], [c, 0], [0, 0], [0, a], [b, a], [b, 0], [b - e, 0], [b - e, d]],
+    edges: [
+      [[0, 0], [0, a]],
+      [[0, a], [b, a]],
+      [[c, 0], [0, 0]],
+      [[c, d], [c, 0]],
+      [[b, 0], [b - e, 0]],
+    ],
+    letters: ({ x0, y0, s }) => [
+      { x: x0 - 18, y: y0 + (a * s) / 2 - 12 },
+      { x: x0 + (b * s) / 2 - 8, y: y0 + a * s + 2 },
+      { x: x0 + (c * s) / 2 - 4, y: y0 - 28 },
+      { x: x0 + c * s + 4, y: y0 + (d * s) / 2 - 18 },
+      { x: x0 + (b - e / 2) * s - 8, y: y0 - 28 },
+    ],
+  };
+}
+
+export class ConcavePainter extends ShapePainter {
+  constructor(
+    public a: Side = null,
+    public b: Side = null,
+    public c: Side = null,
+    public d: Side = null,
+    public e: Side = null,
+  ) {
+    super();
+  }
+
+  private sides(): Side[] {
+    return [this.a, this.b, this.c, this.d, this.e];
+  }
+
+  override paint(canvas: Canvas, size: Size): void {
+    paintSides(this, this.sides(), TEMPLATE, (color, [a, b, c, d, e], image) =>
+      this._paint(canvas, size, color, a, b, c, d, e, image),
+    );
+  }
+
+  private _paint(
+    canvas: Canvas,
+    size: Size,
+    color: Color,
+    a: number,
+    b: number,
+    c: number,
+    d: number,
+    e: number,
+    image?: PaintImage | null,
+  ): void {
+    drawFigure(this, canvas, size, color, concaveGeometry([a, b, c, d, e]), this.sides(), image);
+  }
+
+  override shouldRepaint(oldDelegate: ShapePainter): boolean {
+    return (
+      !(oldDelegate instanceof ConcavePainter) ||
+      oldDelegate.image !== this.image ||
+      sidesDiffer(this.sides(), oldDelegate.sides())
+    );
+  }
+
+  override copy(): ConcavePainter {
+    return this.copyBaseTo(new ConcavePainter(this.a, this.b, this.c, this.d, this.e));
+  }
+}
