@@ -35,7 +35,7 @@ check typecheck npx tsc --noEmit
 rm -f .tmp/unit.json .tmp/e2e.json
 jest_run unit jest.config.js
 if ls e2e/*.e2e.ts > /dev/null 2>&1 && [ "${SKIP_E2E:-0}" != 1 ]; then
-  if node scripts/export_web.mjs > .tmp/export.log 2>&1; then
+  if node scripts/export_web.js > .tmp/export.log 2>&1; then
     jest_run e2e jest.e2e.config.js
   else
     failed=$((failed + 1)); echo "FAIL web export"; tail -30 .tmp/export.log
