@@ -1,0 +1,139 @@
+import {
+  asJsonObject,
+  intToJson,
+  JsonObject,
+  readInt,
+  readObjectList,
+  readString,
+  readTime,
+  recordListToJson,
+  readEnum,
+  timeToJson,
+} from './json_util';
+import { ShapePoint } from './shape_point';
+import { ShapeType, shapeTypeValues } from './shape_type';
+
+/** Whole millimetres as an exact integer; a missing (or non-finite) side is null. */
+function mm(value: number | null | undefined): bigint | null {
+  if (value === null || value === undefined || !Number.isFinite(value)) return null;
+  return BigInt(Math.trunc(value));
+}
+
+/** One area of a plan. Sides are whole millimetres. */
+export class Shape {
+  id: number | null = null;
+  project: number | null = null;
+  name: string | null = null;
+  /** Id of the chosen stone; null while none is chosen. */
+  stone: number | null = null;
+  type: ShapeType | null;
+  a: number | null = null;
+  b: number | null = null;
+  c: number | null = null;
+  d: number | null = null;
+  e: number | null = null;
+  /** Corners of a free polygon (kind POINTS). */
+  points: (ShapePoint | null)[] | null = [];
+  /** Also identifies the area inside the stored plan. */
+  created: Date | null = null;
+
+  constructor(type: ShapeType | null = null) {
+    this.type = type;
+  }
+
+  static fromJson(json: unknown): Shape {
+    const map = asJsonObject(json, 'Shape');
+    const r = new Shape(readEnum(map, 'type', shapeTypeValues));
+    r.id = readInt(map, 'id');
+    r.project = readInt(map, 'project');
+    r.name = readString(map, 'name');
+    r.stone = readInt(map, 'stone');
+    r.a = readInt(map, 'a');
+    r.b = readInt(map, 'b');
+    r.c = readInt(map, 'c');
+    r.d = readInt(map, 'd');
+    r.e = readInt(map, 'e');
+    r.points = readObjectList(map, 'points', ShapePoint.fromJson);
+    r.created = readTime(map, 'created');
+    return r;
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: intToJson(this.id, 'id'),
+      project: intToJson(this.project, 'project'),
+      name: this.name,
+      stone: intToJson(this.stone, 'stone'),
+      type: this.type,
+      a: intToJson(this.a, 'a'),
+      b: intToJson(this.b, 'b'),
+      c: intToJson(this.c, 'c'),
+      d: intToJson(this.d, 'd'),
+      e: intToJson(this.e, 'e'),
+      points: recordListToJson(this.points),
+      created: timeToJson(this.created, 'created'),
+    };
+  }
+
+  /**
+   * Area in whole square millimetres; 0 when a side the kind uses is missing. Computed exactly
+   * and converted at the end, so only results beyond 2^53 mm² are rounded.
+   */
+  getArea(): number {
+    return Number(this._areaExact());
+  }
+
+  private _areaExact(): bigint {
+    const a = mm(this.a);
+    const b = mm(this.b);
+    const c = mm(this.c);
+    const d = mm(this.d);
+    const e = mm(this.e);
+    switch (this.type) {
+      case ShapeType.RECTANGLE:
+        if (a === null || b === null) return 0n;
+        return a * b;
+      case ShapeType.NOTCHED_RECTANGLE:
+        if (a === null || b === null || c === null || d === null) return 0n;
+        // a·b − (a−c)(b−d)/2, truncated toward zero (a half is dropped, never rounded up).
+        return (2n * a * b - (a - c) * (b - d)) / 2n;
+      case ShapeType.L_TYPE:
+        if (a === null || b === null || c === null || d === null) return 0n;
+        return a * b - (a - c) * (b - d);
+      case ShapeType.CONVEX:
+        if (a === null || b === null || c === null || d === null || e === null) return 0n;
+        return a * b + d * (b - c - e);
+      case ShapeType.CONCAVE:
+        if (a === null || b === null || c === null || d === null || e === null) return 0n;
+        return a * b - d * (b - c - e);
+      case ShapeType.POINTS:
+        return this._pointsAreaExact();
+      default:
+        return 0n;
+    }
+  }
+
+  /** Shoelace rule over the corners whose x and y are both set, in list order. */
+  _calculatePointsArea(): number {
+    return Number(this._pointsAreaExact());
+  }
+
+  private _pointsAreaExact(): bigint {
+    const corners: [bigint, bigint][] = [];
+    for (const p of this.points ?? []) {
+      const x = mm(p?.x);
+      const y = mm(p?.y);
+      if (x !== null && y !== null) corners.push([x, y]);
+    }
+    const n = corners.length;
+    // Corner products can pass 2^53, so the sum is kept exact.
+    let sum = 0n;
+    for (let i = 0; i < n; i++) {
+      const [xi, yi] = corners[i];
+      const [xj, yj] = corners[(i + 1) % n];
+      sum += xi * yj - xj * yi;
+    }
+    if (sum < 0n) sum = -sum;
+    return sum / 2n;
+  }
+}
