@@ -16,7 +16,7 @@ export type PaintableShape = {
   c?: Side;
   d?: Side;
   e?: Side;
-  points?: readonly { x?: number | null; y?: number | null }[] | null;
+  points?: readonly ({ x?: number | null; y?: number | null } | null)[] | null;
 };
 
 /**

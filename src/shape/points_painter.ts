@@ -17,11 +17,11 @@ const TEMPLATE: PolygonPoint[] = [
 
 /** The corners that have both coordinates, in order, as drawing points. */
 export function completePoints(
-  points: readonly { x?: number | null; y?: number | null }[] | null | undefined,
+  points: readonly ({ x?: number | null; y?: number | null } | null)[] | null | undefined,
 ): PolygonPoint[] {
   const result: PolygonPoint[] = [];
   for (const p of points ?? []) {
-    if (p.x !== null && p.x !== undefined && p.y !== null && p.y !== undefined) {
+    if (p && p.x !== null && p.x !== undefined && p.y !== null && p.y !== undefined) {
       result.push({ x: p.x, y: p.y });
     }
   }

@@ -1,3 +1,5 @@
+import { Shape } from '../models/shape';
+import { ShapePoint } from '../models/shape_point';
 import { ShapeType } from '../models/shape_type';
 import { Canvas, CanvasOp, Offset, PaintImage, PathCommand, Size } from './canvas';
 import { ConcavePainter } from './concave_painter';
@@ -355,6 +357,15 @@ describe('createShapePainter', () => {
     expect(painter).toBeInstanceOf(PointsPainter);
     expect((painter as PointsPainter).points).toEqual([{ x: 0, y: 0 }, { x: 1000, y: 1000 }]);
     expect(painter).toMatchObject({ displayMark: false, image: IMAGE });
+  });
+
+  test('works on the plan\'s own records, skipping missing corners', () => {
+    const rect = new Shape(ShapeType.RECTANGLE);
+    rect.a = 4000;
+    expect(createShapePainter(rect)).toMatchObject({ a: 4000, b: null });
+    const polygon = new Shape(ShapeType.POINTS);
+    polygon.points = [new ShapePoint(0, 0), null, new ShapePoint(null, 3), new ShapePoint(2000, 1000)];
+    expect((createShapePainter(polygon) as PointsPainter).points).toEqual([{ x: 0, y: 0 }, { x: 2000, y: 1000 }]);
   });
 
   test('an area without a kind has no painter; a polygon without corners gets an empty list', () => {
