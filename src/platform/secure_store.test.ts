@@ -5,23 +5,11 @@ import { Preferences } from './preferences';
 import { secureStore } from './secure_store';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
-  return {
-    __items: items,
-    getItemAsync: jest.fn(async (k: string) => items.get(k) ?? null),
-    setItemAsync: jest.fn(async (k: string, v: string) => {
-      items.set(k, v);
-    }),
-    deleteItemAsync: jest.fn(async (k: string) => {
-      items.delete(k);
-    }),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../testing/secure_store_mock'));
 
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+const { secureItems } = SecureStore as unknown as typeof import('../testing/secure_store_mock');
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -1,0 +1,376 @@
+import { Platform } from 'react-native';
+import { API_URL, CLIENT_ID, CLIENT_SECRET } from '../app_constant';
+import { UaRetriever } from '../bridges/ua_retriever';
+import { isJsonObject, JsonObject, parseJson } from '../models/json_util';
+import { Preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import { HttpError } from './http_error';
+
+export const ACCESS_TOKEN_KEY = 'access.token';
+export const REFRESH_TOKEN_KEY = 'refresh.token';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const UA_PREFIX = 'vetra';
+
+/** A server answer: status, reason phrase, headers (names in lower case) and the whole body. */
+export class HttpResponse {
+  private _body: string | null = null;
+
+  constructor(
+    readonly statusCode: number,
+    readonly reasonPhrase: string,
+    readonly headers: Readonly<Record<string, string>>,
+    readonly bodyBytes: Uint8Array,
+  ) {}
+
+  /** The body as text, in the charset the content type names (ISO-8859-1 when none). */
+  get body(): string {
+    if (this._body === null) {
+      this._body = decodeText(this.bodyBytes, charsetOf(this.headers['content-type']));
+    }
+    return this._body;
+  }
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+/** One connection client: sends requests with the app's user agent, maps nothing. */
+export class ConnectionClient {
+  private closed = false;
+
+  constructor(
+    private readonly fetchFn: FetchFunction,
+    readonly userAgent: string | null,
+  ) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.closed) throw new Error('The client is closed');
+    const headers: Record<string, string> = { ...(request.headers ?? {}) };
+    // Browsers refuse to set User-Agent; the web build sends the browser's own.
+    if (this.userAgent !== null && Platform.OS !== 'web') {
+      setHeader(headers, 'User-Agent', this.userAgent);
+    }
+    const res = await this.fetchFn(request.url, {
+      method: request.method,
+      headers,
+      body: request.body,
+    });
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const outHeaders: Record<string, string> = {};
+    res.headers.forEach((value, name) => {
+      outHeaders[name.toLowerCase()] = value;
+    });
+    return new HttpResponse(res.status, res.statusText ?? '', outHeaders, bytes);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/**
+ * The per-request client: JSON content type on every request, and on the REST server's paths the
+ * JSON accept type and the bearer token. Any status but 200 and 201 fails with `HttpError`;
+ * a 401 first forgets the stored tokens.
+ */
+export class CustomClient {
+  constructor(
+    readonly inner: ConnectionClient,
+    readonly accessToken: string | null,
+    private readonly provider: HttpProvider = HttpProvider.http,
+  ) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const headers: Record<string, string> = { ...(request.headers ?? {}) };
+    setHeader(headers, 'Content-Type', JSON_TYPE);
+    if (pathOf(request.url).includes('/api/v1/')) {
+      setHeader(headers, 'Accept', JSON_TYPE);
+      if (this.accessToken !== null) setHeader(headers, 'Authorization', `Bearer ${this.accessToken}`);
+    }
+    const res = await this.inner.send({ ...request, headers });
+    if (res.statusCode === 401) {
+      try {
+        await this.provider.setAccessToken(null);
+      } catch {
+        console.warn('清除登录信息失败');
+      }
+    }
+    if (res.statusCode === 200 || res.statusCode === 201) return res;
+    throw new HttpError(res.statusCode, res.reasonPhrase);
+  }
+
+  get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, headers });
+  }
+
+  post(url: string, body?: string): Promise<HttpResponse> {
+    return this.send({ method: 'POST', url, body });
+  }
+
+  put(url: string, body?: string): Promise<HttpResponse> {
+    return this.send({ method: 'PUT', url, body });
+  }
+
+  close(): void {
+    this.inner.close();
+  }
+}
+
+export interface HttpProviderTestOptions {
+  /** The fetch to send with (under Jest, `testFetch` of src/testing/http_test_server). */
+  fetch?: FetchFunction;
+  /** Replaces the user-agent bridge. */
+  userAgent?: () => Promise<string | null>;
+  /** How long requests wait for the refresh at start before going on with the stored token. */
+  startRefreshWaitMs?: number;
+}
+
+/** The app's one client of its REST server, with the OAuth tokens. */
+export class HttpProvider {
+  private static _http: HttpProvider | null = null;
+  private static _options: HttpProviderTestOptions = {};
+
+  /** The pending token load; null once it has finished. */
+  tokenFuture: Promise<string | null> | null = null;
+  /** The user-agent text; null until the bridge has answered. */
+  userAgent: string | null = null;
+  /** The preferences; null until the token load has obtained them. */
+  prefs: Preferences | null = null;
+  /** The current access token; null when nobody is signed in. */
+  accessToken: string | null = null;
+
+  private readonly fetchFn: FetchFunction;
+  private readonly startRefreshWaitMs: number;
+
+  static get http(): HttpProvider {
+    if (!HttpProvider._http) HttpProvider._http = new HttpProvider(HttpProvider._options);
+    return HttpProvider._http;
+  }
+
+  /** Drops the instance; the next `HttpProvider.http` is a new one built with `options`. */
+  static resetForTests(options: HttpProviderTestOptions = {}): void {
+    HttpProvider._http = null;
+    HttpProvider._options = options;
+  }
+
+  private constructor(options: HttpProviderTestOptions) {
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    // A refresh that hangs must not hold every request back; 15 s covers a slow network.
+    this.startRefreshWaitMs = options.startRefreshWaitMs ?? 15000;
+    this.tokenFuture = this._loadTokens();
+    this._loadUserAgent(options.userAgent ?? (() => new UaRetriever().getUAString()));
+  }
+
+  private async _loadTokens(): Promise<string | null> {
+    try {
+      this.prefs = await Preferences.getInstance();
+      this.accessToken = await secureStore.getItem(ACCESS_TOKEN_KEY);
+      const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
+      if (refreshToken) await this._refreshAtStart(refreshToken);
+    } catch (e) {
+      // Requests go on with whatever token was read; the stored tokens stay for the next start.
+      console.warn(`读取登录信息失败 (${errorName(e)})`);
+    } finally {
+      this.tokenFuture = null;
+    }
+    return this.accessToken;
+  }
+
+  private async _refreshAtStart(refreshToken: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), this.startRefreshWaitMs);
+    });
+    const refresh = this._refreshAccessToken(refreshToken);
+    try {
+      const outcome = await Promise.race([refresh, waited]);
+      if (outcome === 'late') {
+        console.warn('刷新登录信息超时');
+        // Its answer, when it comes, still stores the new tokens.
+        refresh.catch((e) => console.warn(`刷新登录信息失败 (${errorName(e)})`));
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private _loadUserAgent(source: () => Promise<string | null>): void {
+    let pending: Promise<string | null>;
+    try {
+      pending = source();
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    pending.then(
+      (ua) => {
+        const text = ua ?? '';
+        this.userAgent = text.startsWith(UA_PREFIX) ? text : UA_PREFIX + text;
+      },
+      () => {
+        // The platform's default user agent is sent instead.
+      },
+    );
+  }
+
+  /** The access token once the token load (and a refresh at start) is done. */
+  getAccessToken(): Promise<string | null> {
+    return this.tokenFuture ?? Promise.resolve(this.accessToken);
+  }
+
+  /**
+   * Stores or forgets the tokens. Without a refresh token, a null token also forgets the stored
+   * refresh token. Before the preferences are loaded, or for an unchanged token, only the token in
+   * memory changes.
+   */
+  setAccessToken(token: string | null, refreshToken?: string | null): Promise<void> {
+    if (this.prefs === null || token === this.accessToken) {
+      this.accessToken = token;
+      return Promise.resolve();
+    }
+    this.accessToken = token;
+    const writes: Promise<void>[] = [];
+    if (refreshToken != null) writes.push(secureStore.setItem(REFRESH_TOKEN_KEY, refreshToken));
+    else if (token === null) writes.push(secureStore.removeItem(REFRESH_TOKEN_KEY));
+    writes.push(
+      token === null
+        ? secureStore.removeItem(ACCESS_TOKEN_KEY)
+        : secureStore.setItem(ACCESS_TOKEN_KEY, token),
+    );
+    return Promise.all(writes).then(() => undefined);
+  }
+
+  get(url: string, options: { headers?: Record<string, string> } = {}): Promise<HttpResponse> {
+    return this._withClient((c) => c.get(this._normalizeUrl(url), options.headers));
+  }
+
+  post(url: string, options: { body?: string } = {}): Promise<HttpResponse> {
+    return this._withClient((c) => c.post(this._normalizeUrl(url), options.body));
+  }
+
+  put(url: string, options: { body?: string } = {}): Promise<HttpResponse> {
+    return this._withClient((c) => c.put(this._normalizeUrl(url), options.body));
+  }
+
+  /** An absolute address stays as it is; a path is put under `API_URL` with doubled slashes merged. */
+  _normalizeUrl(url: string): string {
+    if (/^https?:/.test(url)) return url;
+    const joined = API_URL + url;
+    const i = joined.indexOf(':/');
+    if (i < 0) return joined.replace(/\/\//g, '/');
+    return joined.slice(0, i + 2) + joined.slice(i + 2).replace(/\/\//g, '/');
+  }
+
+  /** Asks for a new access token with the refresh token; any answer but a usable 200 changes nothing. */
+  async _refreshAccessToken(refreshToken: string): Promise<string | null> {
+    const query = [
+      'grant_type=refresh_token',
+      `client_id=${encodeURIComponent(String(CLIENT_ID))}`,
+      `client_secret=${encodeURIComponent(CLIENT_SECRET)}`,
+      `refresh_token=${encodeURIComponent(refreshToken)}`,
+    ].join('&');
+    const client = this._createClient();
+    try {
+      const res = await client.send({
+        method: 'POST',
+        url: `${API_URL}/oauth/token?${query}`,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: '',
+      });
+      if (res.statusCode === 200 && res.bodyBytes.length > 0) {
+        const json = parseJson(decodeUtf8(res.bodyBytes));
+        if (json !== null) {
+          if (!isJsonObject(json)) throw new TypeError('The token answer is not a JSON object');
+          const fields = json;
+          const access = fields['access_token'];
+          const refresh = fields['refresh_token'];
+          // An answer without a new access token must not sign the member out.
+          if (typeof access === 'string' && access !== '') {
+            await this.setAccessToken(access, typeof refresh === 'string' && refresh !== '' ? refresh : null);
+          }
+        }
+      }
+    } finally {
+      client.close();
+    }
+    return this.accessToken;
+  }
+
+  /** A new connection client carrying the app's user agent once it is known. */
+  _createClient(): ConnectionClient {
+    return new ConnectionClient(this.fetchFn, this.userAgent);
+  }
+
+  async _withClient<T>(action: (client: CustomClient) => Promise<T>): Promise<T> {
+    const token = await this.getAccessToken();
+    const client = new CustomClient(this._createClient(), token, this);
+    try {
+      return await action(client);
+    } finally {
+      client.close();
+    }
+  }
+}
+
+/**
+ * An answer's body as a JSON object: an empty body gives an empty object, a JSON null gives null;
+ * anything but an object fails, as does a body that is not UTF-8 JSON.
+ */
+export function decodeJson(answer: HttpResponse): JsonObject | null {
+  if (answer.bodyBytes.length < 1) return {};
+  const value = parseJson(decodeUtf8(answer.bodyBytes));
+  if (value === null) return null;
+  if (!isJsonObject(value)) throw new TypeError('服务器应答不是 JSON 对象');
+  return value;
+}
+
+/** Strict UTF-8: malformed bytes fail instead of turning into replacement characters. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+function decodeText(bytes: Uint8Array, charset: string | null): string {
+  const name = (charset ?? 'iso-8859-1').toLowerCase();
+  if (name === 'utf-8' || name === 'utf8') return new TextDecoder('utf-8').decode(bytes);
+  if (!LATIN1_NAMES.has(name)) {
+    try {
+      return new TextDecoder(name).decode(bytes);
+    } catch {
+      // An unknown charset reads as ISO-8859-1.
+    }
+  }
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 4096) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  }
+  return out;
+}
+
+const LATIN1_NAMES = new Set(['iso-8859-1', 'latin1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+
+function charsetOf(contentType: string | undefined): string | null {
+  if (!contentType) return null;
+  const m = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
+  return m ? m[2] : null;
+}
+
+function pathOf(url: string): string {
+  return url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').split(/[?#]/)[0];
+}
+
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  for (const k of Object.keys(headers)) if (k.toLowerCase() === lower) delete headers[k];
+  headers[name] = value;
+}
+
+// Errors from the network layer may quote the address, which can hold secrets: log the kind only.
+function errorName(e: unknown): string {
+  return e instanceof Error ? e.name : typeof e;
+}
