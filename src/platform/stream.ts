@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 /** Handle returned by `Stream.listen`; `cancel()` stops delivery to that listener. */
 export interface StreamSubscription {
@@ -12,6 +12,13 @@ export type DoneHandler = () => void;
 /** The listening side of a broadcast stream. */
 export interface Stream<T> {
   listen(onData?: DataHandler<T>, onError?: ErrorHandler, onDone?: DoneHandler): StreamSubscription;
+  /** Sequence number and last event so far; lets `useStream` catch up on what it missed while mounting. */
+  readonly latest?: () => LatestEvent<T>;
+}
+
+export interface LatestEvent<T> {
+  seq: number;
+  event: { kind: 'data'; data: T } | { kind: 'error'; error: unknown } | null;
 }
 
 interface Listener<T> {
@@ -34,9 +41,11 @@ type StreamEvent<T> =
 export class StreamController<T> {
   private listeners: Listener<T>[] = [];
   private closed = false;
+  private last: LatestEvent<T> = { seq: 0, event: null };
 
   readonly stream: Stream<T> = {
     listen: (onData, onError, onDone) => this.subscribe(onData, onError, onDone),
+    latest: () => this.last,
   };
 
   get isClosed(): boolean {
@@ -84,6 +93,7 @@ export class StreamController<T> {
 
   private dispatch(event: StreamEvent<T>): void {
     if (this.closed) return;
+    if (event.kind !== 'done') this.last = { seq: this.last.seq + 1, event };
     const targets = this.listeners.slice();
     if (event.kind === 'done') this.listeners = [];
     if (targets.length === 0) return;
@@ -121,24 +131,38 @@ export interface StreamSnapshot<T> {
   hasError: boolean;
 }
 
+function dataSnapshot<T>(data: T | undefined): StreamSnapshot<T> {
+  return { data, error: undefined, hasData: data !== undefined && data !== null, hasError: false };
+}
+
+function errorSnapshot<T>(error: unknown): StreamSnapshot<T> {
+  return { data: undefined, error, hasData: false, hasError: true };
+}
+
 /**
  * Rebuilds with the stream's last event. Starts from `initial` (leave it out for no data yet).
  * As with a stream builder, each event replaces the snapshot: data clears a previous error and
  * an error clears the data. `hasData` is false for null/undefined data.
  */
 export function useStream<T>(stream: Stream<T>, initial?: T): StreamSnapshot<T> {
-  const [snapshot, setSnapshot] = useState<StreamSnapshot<T>>(() => ({
-    data: initial,
-    error: undefined,
-    hasData: initial !== undefined && initial !== null,
-    hasError: false,
-  }));
-  useEffect(() => {
+  const [snapshot, setSnapshot] = useState<StreamSnapshot<T>>(() => dataSnapshot(initial));
+  // Events added between the render and the subscription below would otherwise be lost: remember
+  // how far the stream had got when this snapshot was made, and catch up once subscribed.
+  const [origin, setOrigin] = useState(() => ({ stream, seq: stream.latest?.().seq ?? 0 }));
+  if (origin.stream !== stream) setOrigin({ stream, seq: stream.latest?.().seq ?? 0 });
+  useLayoutEffect(() => {
     const sub = stream.listen(
-      (data) => setSnapshot({ data, error: undefined, hasData: data !== undefined && data !== null, hasError: false }),
-      (error) => setSnapshot({ data: undefined, error, hasData: false, hasError: true }),
+      (data) => setSnapshot(dataSnapshot(data)),
+      (error) => setSnapshot(errorSnapshot<T>(error)),
     );
+    const latest = stream.latest?.();
+    if (origin.stream === stream && latest?.event && latest.seq > origin.seq) {
+      const event = latest.event;
+      // Catching up with an event the subscription missed; it happens at most once per stream.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setSnapshot(event.kind === 'data' ? dataSnapshot(event.data) : errorSnapshot<T>(event.error));
+    }
     return () => sub.cancel();
-  }, [stream]);
+  }, [stream, origin]);
   return snapshot;
 }

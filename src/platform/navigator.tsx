@@ -1,0 +1,303 @@
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+
+/**
+ * The app's one page stack, on React Navigation's native stack.
+ *
+ * Pages are pushed by builder: the element is built once at push time and kept in a registry
+ * under the route's id, so only that id string travels through the navigation params. Each push
+ * returns a promise of the route's result, which resolves however the route goes away — `pop`
+ * with a result, a pop of routes above, the back gesture or the hardware back button (those give
+ * undefined).
+ */
+
+export type RouteBuilder = () => ReactElement;
+
+export interface NavigatorHandle {
+  /** Pushes a page on top of the stack; resolves with its result once the page is gone. */
+  push<R = unknown>(builder: RouteBuilder): Promise<R | undefined>;
+  /** Pushes a route registered with `registerNamedRoute`; rejects for an unknown name. */
+  pushNamed<R = unknown>(name: string): Promise<R | undefined>;
+  /**
+   * Closes a page with an optional result. The app-wide `navigator` closes the top page; the
+   * handle of `useNavigator()` closes the page it was taken in, and does nothing once that page
+   * is gone, so a late answer cannot close some other page.
+   */
+  pop<R = unknown>(result?: R): void;
+  /** Pops every page above the first (home) route. */
+  popUntilFirst(): void;
+  canPop(): boolean;
+}
+
+/** Events of the stack as the route observers hear them (route ids, not objects). */
+export interface NavigatorObserver {
+  didPush?(routeId: string, previousRouteId: string | null): void;
+  /** `routeId` left the top of the stack and `previousRouteId` is on top again. */
+  didPop?(routeId: string, previousRouteId: string): void;
+}
+
+/** A subscriber of `RouteObserver`: a page-level object that wants its route's events. */
+export interface RouteAware {
+  didPush?(): void;
+  didPopNext?(): void;
+}
+
+/**
+ * Hands route events to subscribers of one route: `didPush` when a subscriber is first added
+ * for its route, `didPopNext` when its route is on top again after the routes above were popped.
+ */
+export class RouteObserver implements NavigatorObserver {
+  private readonly routes = new Map<string, Set<RouteAware>>();
+
+  subscribe(aware: RouteAware, routeId: string): void {
+    let set = this.routes.get(routeId);
+    if (!set) {
+      set = new Set();
+      this.routes.set(routeId, set);
+    }
+    if (!set.has(aware)) {
+      set.add(aware);
+      aware.didPush?.();
+    }
+  }
+
+  unsubscribe(aware: RouteAware): void {
+    for (const [routeId, set] of this.routes) {
+      set.delete(aware);
+      if (set.size === 0) this.routes.delete(routeId);
+    }
+  }
+
+  didPop(_routeId: string, previousRouteId: string): void {
+    const set = this.routes.get(previousRouteId);
+    if (!set) return;
+    for (const aware of [...set]) aware.didPopNext?.();
+  }
+}
+
+export const HOME_ROUTE_ID = 'home';
+const PAGE_SCREEN = 'page';
+
+type StackParams = { home: undefined; page: { id: string } };
+
+interface RouteEntry {
+  element: ReactElement;
+  resolve: (result: unknown) => void;
+  result: unknown;
+  /** Set once the route has appeared in the navigation state. */
+  seen: boolean;
+}
+
+const navigationRef = createNavigationContainerRef<StackParams>();
+const registry = new Map<string, RouteEntry>();
+const namedRoutes = new Map<string, RouteBuilder>();
+let observers: readonly NavigatorObserver[] = [];
+let stackIds: string[] = [HOME_ROUTE_ID];
+let pendingActions: (() => void)[] = [];
+let nextId = 1;
+
+/** Route id of the component's page: `HOME_ROUTE_ID` for the home page, null outside the stack. */
+export const RouteContext = createContext<string | null>(null);
+
+export function useRouteId(): string | null {
+  return useContext(RouteContext);
+}
+
+/** Registers the builder of a named route (the app has one, "/stoneDetail"). */
+export function registerNamedRoute(name: string, builder: RouteBuilder): void {
+  namedRoutes.set(name, builder);
+}
+
+/** The builder registered for a name, or null: unknown names yield no route. */
+export function generateRoute(name: string): RouteBuilder | null {
+  return namedRoutes.get(name) ?? null;
+}
+
+function whenReady(action: () => void): void {
+  if (navigationRef.isReady()) action();
+  else pendingActions.push(action);
+}
+
+function routeKeyOf(id: string): string | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  const state = navigationRef.getRootState();
+  return state?.routes.find((r) => routeIdOf(r) === id)?.key;
+}
+
+function routeIdOf(route: { name: string; params?: object }): string {
+  if (route.name === PAGE_SCREEN) {
+    const id = (route.params as { id?: unknown } | undefined)?.id;
+    return typeof id === 'string' ? id : '';
+  }
+  return HOME_ROUTE_ID;
+}
+
+function push<R>(builder: RouteBuilder): Promise<R | undefined> {
+  const id = `r${nextId++}`;
+  return new Promise<R | undefined>((resolve) => {
+    registry.set(id, { element: builder(), resolve: resolve as (r: unknown) => void, result: undefined, seen: false });
+    whenReady(() => navigationRef.dispatch(StackActions.push(PAGE_SCREEN, { id })));
+  });
+}
+
+function pushNamed<R>(name: string): Promise<R | undefined> {
+  const builder = generateRoute(name);
+  if (!builder) return Promise.reject(new Error(`No route named ${name}`));
+  return push<R>(builder);
+}
+
+/** Removes the route with this id from wherever it is in the stack. */
+function popRoute(id: string, result: unknown): void {
+  const entry = registry.get(id);
+  const key = routeKeyOf(id);
+  if (!entry || !key || id === HOME_ROUTE_ID) return;
+  const state = navigationRef.getRootState();
+  if (!state) return;
+  entry.result = result;
+  navigationRef.dispatch({ ...StackActions.pop(1), source: key, target: state.key });
+}
+
+function popTop(result: unknown): void {
+  if (stackIds.length <= 1) return;
+  popRoute(stackIds[stackIds.length - 1], result);
+}
+
+function popUntilFirst(): void {
+  if (navigationRef.isReady() && stackIds.length > 1) navigationRef.dispatch(StackActions.popToTop());
+}
+
+function canPop(): boolean {
+  return stackIds.length > 1;
+}
+
+/** The app-wide navigator: `pop` closes whatever page is on top. */
+export const navigator: NavigatorHandle = {
+  push,
+  pushNamed,
+  pop: (result) => popTop(result),
+  popUntilFirst,
+  canPop,
+};
+
+function boundNavigator(routeId: string | null): NavigatorHandle {
+  if (routeId === null) return navigator;
+  return {
+    push,
+    pushNamed,
+    pop: (result) => popRoute(routeId, result),
+    popUntilFirst,
+    canPop,
+  };
+}
+
+/** The navigator as seen from the calling component's page. */
+export function useNavigator(): NavigatorHandle {
+  const routeId = useRouteId();
+  return useMemo(() => boundNavigator(routeId), [routeId]);
+}
+
+/** Same as `useNavigator` for code that has a route id but is not a component (blocs). */
+export function navigatorFor(routeId: string | null): NavigatorHandle {
+  return boundNavigator(routeId);
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** Resolves the promises of routes that left the stack and tells observers whose route is on top. */
+function onStackChanged(state: AnyState | undefined): void {
+  const ids = (state?.routes ?? []).map((r) => routeIdOf(r as { name: string; params?: object }));
+  const present = new Set(ids);
+  const before = stackIds;
+  stackIds = ids.length > 0 ? ids : [HOME_ROUTE_ID];
+
+  for (const id of ids) {
+    const entry = registry.get(id);
+    if (entry) entry.seen = true;
+  }
+  for (const [id, entry] of [...registry]) {
+    if (entry.seen && !present.has(id)) {
+      registry.delete(id);
+      entry.resolve(entry.result);
+    }
+  }
+
+  const oldTop = before[before.length - 1];
+  const newTop = stackIds[stackIds.length - 1];
+  if (oldTop === newTop) return;
+  if (before.includes(newTop)) {
+    for (const o of observers) o.didPop?.(oldTop, newTop);
+  } else {
+    for (const o of observers) o.didPush?.(newTop, oldTop ?? null);
+  }
+}
+
+const HomeElementContext = createContext<ReactNode>(null);
+
+function HomeScreen(): ReactElement {
+  const home = useContext(HomeElementContext);
+  return <RouteContext.Provider value={HOME_ROUTE_ID}>{home}</RouteContext.Provider>;
+}
+
+function PageScreen({ route }: { route: { params: { id: string } } }): ReactElement | null {
+  const id = route.params.id;
+  const entry = registry.get(id);
+  if (!entry) return null;
+  return <RouteContext.Provider value={id}>{entry.element}</RouteContext.Provider>;
+}
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+
+export interface NavigatorProps {
+  /** The first route's page. */
+  home: ReactNode;
+  /** Told of every push and pop of the stack. */
+  observers?: readonly NavigatorObserver[];
+}
+
+/** Root of the page stack. Mount one at a time. */
+export function Navigator({ home, observers: routeObservers = [] }: NavigatorProps): ReactElement {
+  useLayoutEffect(() => {
+    observers = routeObservers;
+  }, [routeObservers]);
+  // Pages still open when the stack goes away resolve with no result.
+  useEffect(() => () => resetNavigator(), []);
+  return (
+    <HomeElementContext.Provider value={home}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        documentTitle={{ enabled: false }}
+        onReady={() => {
+          stackIds = [HOME_ROUTE_ID];
+          const actions = pendingActions;
+          pendingActions = [];
+          for (const action of actions) action();
+        }}
+        onStateChange={onStackChanged}
+      >
+        <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home" component={HomeScreen} />
+          <Stack.Screen name={PAGE_SCREEN} component={PageScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </HomeElementContext.Provider>
+  );
+}
+
+/** Forgets every route; their promises resolve with undefined. */
+export function resetNavigator(): void {
+  for (const entry of registry.values()) entry.resolve(undefined);
+  registry.clear();
+  pendingActions = [];
+  stackIds = [HOME_ROUTE_ID];
+}
