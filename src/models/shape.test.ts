@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Shape } from './shape';
 import { ShapePoint } from './shape_point';
 import { ShapeType } from './shape_type';
