@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { closeAllDialogs, DialogHost, showModalBottomSheet } from '../platform/dialogs';
 import { regionCities } from '../region_tables';
 import { AreaPicker, cityCellsOf } from './area_picker';
 
@@ -165,5 +166,34 @@ describe('AreaPicker', () => {
     expect(currentTab()).toBe(1);
     expect(cells()).toEqual([]);
     expect(cityCellsOf(null)).toEqual([]);
+  });
+});
+
+describe('AreaPicker in a bottom sheet', () => {
+  afterEach(() => act(() => closeAllDialogs()));
+
+  const openSheet = (code: string | null) => {
+    render(<DialogHost />);
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showModalBottomSheet<string>((close) => (
+        <AreaPicker title="所在城市" code={code} withCity withDistrict={false} onPicker={(picked) => close(picked)} />
+      ));
+    });
+    return result;
+  };
+
+  test('the caller closes the sheet with the picked code', async () => {
+    const result = openSheet('130102');
+    tap('130200');
+    await expect(result).resolves.toBe('130200');
+    expect(screen.queryByTestId('area-picker')).toBeNull();
+  });
+
+  test('the close button closes the sheet without a choice', async () => {
+    const result = openSheet(null);
+    fireEvent.press(screen.getByTestId('area-picker-close'));
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByTestId('area-picker')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import {
   View,
 } from 'react-native';
 
+import { CloseFn, useDialogClose } from '../platform/dialogs';
 import { isMunicipality, isSpecialRegion, provinceOf } from '../region_codes';
 import { regionCities, regionDistricts, regionNames } from '../region_tables';
 
@@ -27,7 +28,7 @@ export interface AreaPickerProps {
   withDistrict: boolean;
   /** A completed choice: the region code, and the district (always null here). */
   onPicker: (code: string, district: string | null) => void;
-  /** The close button; the sheet's host closes the sheet without a choice. */
+  /** The close button; by default it closes the bottom sheet the picker is shown in, without a choice. */
   onClose?: () => void;
 }
 
@@ -76,8 +77,19 @@ export function cityCellsOf(province: string | null): string[] {
 
 const provinceCodes = Object.keys(regionCities);
 
+/** The close function of the sheet around the picker, or null when it is drawn elsewhere. */
+function useSheetClose(): CloseFn<unknown> | null {
+  try {
+    return useDialogClose();
+  } catch {
+    return null;
+  }
+}
+
 /** The province / city picker shown as the content of a modal bottom sheet. */
 export function AreaPicker({ title, code, onPicker, onClose }: AreaPickerProps): React.JSX.Element {
+  const sheetClose = useSheetClose();
+  const close = onClose ?? (sheetClose ? () => sheetClose() : undefined);
   const [state, setState] = useState<PickerState>(() => initialState(code));
   // Taps may arrive before a redraw; decisions are made on the latest state.
   const stateRef = useRef(state);
@@ -148,7 +160,7 @@ export function AreaPicker({ title, code, onPicker, onClose }: AreaPickerProps):
         <Text style={styles.title}>{title}</Text>
         <Pressable
           style={styles.close}
-          onPress={onClose}
+          onPress={close}
           accessibilityRole="button"
           accessibilityLabel="关闭"
           testID="area-picker-close"
