@@ -1,0 +1,290 @@
+'use strict';
+const { Buffer } = require('buffer');
+// Local stand-in for the REST server, the map service and the object store, on one port.
+// Run: node dev-server/index.js   (PORT defaults to 8787; see dev-server/README.md)
+const http = require('http');
+const crypto = require('crypto');
+const { createApi } = require('./api.js');
+const { createMapService } = require('./map.js');
+const { createFaults, BROKEN_BODY } = require('./faults.js');
+const { buildSeed, DEMO_MEMBERS, DEMO_CODE, GUANGZHOU } = require('./seed.js');
+const { marblePng } = require('./png.js');
+
+const MAX_BODY = 10 * 1024 * 1024;
+
+const DEFAULTS = {
+  clientId: '10001',
+  clientSecret: process.env.STANDIN_CLIENT_SECRET || 'standinclientsecret0000000000000',
+  bucket: process.env.STANDIN_OSS_BUCKET || 'vetra-dev',
+  wxAppId: null,
+  ipKey: process.env.STANDIN_MAP_IP_KEY || '0123456789abcdef0123456789abcdef',
+  tipsKey: process.env.STANDIN_MAP_TIPS_KEY || 'fedcba9876543210fedcba9876543210',
+  adcode: String(GUANGZHOU),
+};
+
+// Seed pictures are the same every time; made once per process.
+const pictureCache = new Map();
+function seedPicture(key, make) {
+  if (!pictureCache.has(key)) pictureCache.set(key, make());
+  return pictureCache.get(key);
+}
+
+function loadObjectStore() {
+  try {
+    return require('./oss.js');
+  } catch (e) {
+    if (e && e.code === 'MODULE_NOT_FOUND' && String(e.message).includes('oss.js')) return null;
+    throw e;
+  }
+}
+
+function setCors(req, res) {
+  res.setHeader('Access-Control-Allow-Origin', req.headers.origin || '*');
+  res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, HEAD, OPTIONS');
+  const base = 'First, City, Authorization, Content-Type, Accept, Content-MD5, x-oss-date, x-oss-security-token, x-oss-user-agent';
+  const requested = req.headers['access-control-request-headers'];
+  res.setHeader('Access-Control-Allow-Headers', requested ? `${base}, ${requested}` : base);
+  res.setHeader('Access-Control-Expose-Headers', 'ETag, x-oss-request-id, Content-Length');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+function send(res, status, text, extraHeaders = {}) {
+  const body = Buffer.from(text, 'utf8');
+  const headers = { 'Content-Length': body.length, 'Cache-Control': 'no-store', ...extraHeaders };
+  if (body.length) headers['Content-Type'] = 'application/json;charset=UTF-8';
+  res.writeHead(status, headers);
+  res.end(body);
+}
+
+function readBody(req) {
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (c) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(Object.assign(new Error('body too large'), { tooLarge: true }));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/**
+ * Builds the stand-in (not yet listening). `options` override DEFAULTS; `log` gets one line per
+ * request (method, path and status; never the query, which carries tokens and secrets).
+ */
+function createStandIn(options = {}) {
+  const config = { ...DEFAULTS, ...options };
+  const log = config.log || (() => {});
+  const ossModule = loadObjectStore();
+  const store = ossModule
+    ? ossModule.createObjectStore({
+        bucket: config.bucket,
+        accessKeyId: 'LTAI' + crypto.randomBytes(8).toString('hex'),
+        accessKeySecret: crypto.randomBytes(16).toString('hex'),
+      })
+    : null;
+  const faults = createFaults();
+  let adcode = config.adcode;
+  let data;
+  let api;
+  let seedKeys = new Set();
+
+  function reset() {
+    data = buildSeed(Date.now(), marblePng);
+    api = createApi(data, { clientId: config.clientId, clientSecret: config.clientSecret, wxAppId: config.wxAppId, log });
+    if (store) {
+      const fresh = new Set(data.objects.map((o) => o.key));
+      for (const key of store.keys()) if (!fresh.has(key)) store.deleteObject(key);
+      for (const o of data.objects) store.putObject(o.key, seedPicture(o.key, o.make), o.contentType);
+      seedKeys = fresh;
+    }
+  }
+  reset();
+
+  const map = createMapService({ ipKey: config.ipKey, tipsKey: config.tipsKey, adcode: () => adcode });
+
+  async function control(req, res, path, query) {
+    const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+    let input = {};
+    if (body.length) {
+      try {
+        input = JSON.parse(body.toString('utf8'));
+      } catch {
+        return send(res, 400, JSON.stringify({ error: 'the body is not valid JSON' }));
+      }
+    }
+    const okJson = (value) => send(res, 200, JSON.stringify(value));
+    if (req.method === 'POST' && path === '/__control/fail') {
+      const error = faults.add(input);
+      return error ? send(res, 400, JSON.stringify({ error })) : okJson({ faults: faults.list() });
+    }
+    if (req.method === 'POST' && path === '/__control/reset') {
+      faults.clear();
+      if (!input.keepData) {
+        reset();
+        adcode = config.adcode;
+      }
+      return okJson({ ok: true });
+    }
+    if (req.method === 'POST' && path === '/__control/ip') {
+      if (input.adcode !== null && typeof input.adcode !== 'string') {
+        return send(res, 400, JSON.stringify({ error: 'adcode must be a text, or null for an unknown address' }));
+      }
+      adcode = input.adcode;
+      return okJson({ adcode });
+    }
+    if (req.method === 'POST' && path === '/__control/expire-tokens') {
+      api.expireAccessTokens();
+      return okJson({ ok: true });
+    }
+    if (req.method === 'POST' && path === '/__control/token') {
+      const member = data.members.find((m) => m.phoneNumber === input.phoneNumber);
+      if (!member) return send(res, 404, JSON.stringify({ error: 'no member with that phoneNumber' }));
+      return okJson(api.issueTokensFor(member.id));
+    }
+    if (req.method === 'GET' && path === '/__control/code') {
+      return okJson({ code: api.codeFor(query.get('phoneNumber') || '') });
+    }
+    if (req.method === 'GET' && path === '/__control/state') {
+      return okJson({ faults: faults.list(), adcode, members: data.members.length, stones: data.stones.length, objects: store ? store.keys().length : 0 });
+    }
+    return send(res, 404, JSON.stringify({ error: 'unknown control path' }));
+  }
+
+  function sts(req, res, query, headers) {
+    const ctx = { headers, query };
+    const auth = /^Bearer\s+(\S+)$/i.exec(headers.authorization || '');
+    const member = api.memberOfToken(auth ? auth[1] : query.get('access_token'));
+    if (!member) return send(res, 401, JSON.stringify({ StatusCode: 401, ErrorCode: 'Unauthorized', ErrorMessage: 'sign in first' }));
+    const stoneText = ctx.query.get('stone');
+    if (stoneText !== null) {
+      const stone = data.stones.find((s) => String(s.id) === stoneText);
+      const isAdmin = member.roles.some((r) => r && r.name === 'Admin');
+      if (!stone) return send(res, 404, JSON.stringify({ StatusCode: 404, ErrorCode: 'NoSuchStone', ErrorMessage: 'no such stone' }));
+      if (!isAdmin && stone.company !== member.company) {
+        return send(res, 403, JSON.stringify({ StatusCode: 403, ErrorCode: 'Forbidden', ErrorMessage: 'not your stone' }));
+      }
+    }
+    if (!store) return send(res, 503, JSON.stringify({ StatusCode: 503, ErrorCode: 'NoStore', ErrorMessage: 'object store not available' }));
+    store.stsHandler(req, res);
+  }
+
+  async function dispatch(req, res) {
+    const url = new URL(req.url || '/', 'http://standin.invalid');
+    const path = url.pathname;
+    const method = req.method || 'GET';
+    setCors(req, res);
+    if (path.startsWith('/__control/')) {
+      if (method === 'OPTIONS') return send(res, 204, '');
+      return control(req, res, path, url.searchParams);
+    }
+    const fault = faults.take(method, path);
+    if (fault && method !== 'OPTIONS') {
+      if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (fault.status !== null) {
+        req.resume();
+        const reason = http.STATUS_CODES[fault.status] || 'Injected';
+        return send(res, fault.status, JSON.stringify({ status: fault.status, error: reason, message: 'injected failure' }));
+      }
+      if (fault.broken) {
+        req.resume();
+        return send(res, 200, typeof fault.broken === 'string' ? fault.broken : BROKEN_BODY);
+      }
+    }
+    if (store && store.handle(req, res)) return;
+    if (method === 'OPTIONS') return send(res, 204, '');
+    if (method === 'GET' && path === '/api/v1/members/sts-token') {
+      return sts(req, res, url.searchParams, req.headers);
+    }
+    const body = await readBody(req);
+    const ctx = { method, path, query: url.searchParams, headers: req.headers, body };
+    const answer = api.handle(ctx) || map.handle(ctx);
+    if (!answer) return send(res, 404, JSON.stringify({ status: 404, error: 'Not Found', message: 'no such path', path }));
+    const extra = answer.status === 401 && path.startsWith('/api/') ? { 'WWW-Authenticate': 'Bearer realm="oauth2-resource", error="unauthorized"' } : {};
+    return send(res, answer.status, answer.json, extra);
+  }
+
+  const server = http.createServer((req, res) => {
+    res.on('finish', () => log(`${req.method} ${(req.url || '').split('?')[0]} ${res.statusCode}`));
+    dispatch(req, res).catch((e) => {
+      if (e && e.tooLarge) {
+        if (!res.headersSent) send(res, 413, JSON.stringify({ error: 'body too large' }));
+        return;
+      }
+      if (!res.headersSent) send(res, 500, JSON.stringify({ status: 500, error: 'Internal Server Error', message: String(e && e.message) }));
+      else res.destroy();
+    });
+  });
+
+  return {
+    server,
+    store,
+    faults,
+    get data() {
+      return data;
+    },
+    get api() {
+      return api;
+    },
+    seedKeys: () => seedKeys,
+    reset,
+  };
+}
+
+/**
+ * Starts the stand-in on 127.0.0.1. `port` 0 picks a free port. Resolves to
+ * { url, port, close, standIn }.
+ */
+function startServer({ port = 0, host = '127.0.0.1', ...options } = {}) {
+  const standIn = createStandIn(options);
+  const sockets = new Set();
+  standIn.server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  return new Promise((resolve, reject) => {
+    standIn.server.once('error', reject);
+    standIn.server.listen(port, host, () => {
+      const actual = standIn.server.address().port;
+      resolve({
+        url: `http://${host}:${actual}`,
+        port: actual,
+        standIn,
+        close: () =>
+          new Promise((r) => {
+            standIn.server.close(() => r());
+            for (const s of sockets) s.destroy();
+          }),
+      });
+    });
+  });
+}
+
+module.exports = { startServer, createStandIn, DEFAULTS };
+
+if (require.main === module) {
+  const started = Date.now();
+  const port = Number(process.env.PORT || 8787);
+  startServer({ port, host: process.env.HOST || '127.0.0.1', log: (line) => console.log(line) }).then(
+    ({ url, standIn }) => {
+      console.log(`stand-in server on ${url} (ready in ${Date.now() - started} ms)`);
+      console.log(`object store: ${standIn.store ? `http://${DEFAULTS.bucket}.localhost:${port}/` : 'not available (dev-server/oss.js missing)'}`);
+      console.log(`demo members (code ${DEMO_CODE}): ` + DEMO_MEMBERS.map((m) => `${m.phoneNumber} ${m.name}`).join(', '));
+    },
+    (e) => {
+      console.error(`cannot start the stand-in server: ${e.message}`);
+      process.exit(1);
+    },
+  );
+}
