@@ -1,0 +1,146 @@
+import { overrideSettings } from '../app_constant';
+import { MethodCall, NativeMethodChannel } from '../platform/method_channel';
+import { Stream } from '../platform/stream';
+import {
+  AliOssBridge,
+  DeleteResponse,
+  DownloadResponse,
+  galleryImageKey,
+  getAlioss,
+  pictureUrl,
+  previewUrl,
+  ProgressResponse,
+  SignResponse,
+  stoneImageKey,
+  UploadResponse,
+} from './alioss_bridge';
+import { ALIOSS_CHANNEL } from './channel_names';
+
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
+
+const native = new NativeMethodChannel(ALIOSS_CHANNEL);
+const calls: MethodCall[] = [];
+
+beforeAll(() => {
+  native.setMethodCallHandler((call) => {
+    calls.push(call);
+    return true;
+  });
+});
+beforeEach(() => {
+  calls.length = 0;
+  overrideSettings({ OSS_BUCKET: 'vetra-prod', OSS_ENDPOINT: 'oss-cn-hangzhou.aliyuncs.com', OSS_SCHEME: 'https' });
+});
+
+/** Collects a stream's events until the test is over. */
+function collect<T>(stream: Stream<T>): T[] {
+  const got: T[] = [];
+  stream.listen((e) => got.push(e));
+  return got;
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('AliOssBridge callbacks', () => {
+  type StreamName = 'responseFromInit' | 'responseFromProgress' | 'responseFromSign' | 'responseFromDelete' | 'responseFromUpload' | 'responseFromDownload';
+  test.each<[string, Record<string, unknown>, StreamName, unknown]>([
+    ['onInit', { result: 'success' }, 'responseFromInit', true],
+    ['onInit', { result: 'fail' }, 'responseFromInit', false],
+    ['onProgress', { currentSize: 512, totalSize: 2048 }, 'responseFromProgress', new ProgressResponse(512.0, 2048.0)],
+    ['onProgress', { currentSize: '1.5', totalSize: '3e3' }, 'responseFromProgress', new ProgressResponse(1.5, 3000)],
+    ['onSign', { result: 'success', url: 'https://x/y' }, 'responseFromSign', new SignResponse(true, 'https://x/y', null)],
+    ['onSign', { result: 'fail', message: 'no' }, 'responseFromSign', new SignResponse(false, null, 'no')],
+    ['onDelete', { result: 'success', key: 'stone/1/a.jpg' }, 'responseFromDelete', new DeleteResponse(true, 'stone/1/a.jpg')],
+    ['onDelete', { result: 'fail', key: 'stone/1/a.jpg' }, 'responseFromDelete', new DeleteResponse(false, null)],
+    ['onUpload', { result: 'success', key: 'k', servercallback: '{}' }, 'responseFromUpload', new UploadResponse(true, 'k', null, '{}')],
+    ['onUpload', { result: 'fail', key: 'k', message: 'Access denied' }, 'responseFromUpload', new UploadResponse(false, null, 'Access denied', null)],
+    ['onDownload', { result: 'success', path: '/tmp/a' }, 'responseFromDownload', new DownloadResponse(true, '/tmp/a', null)],
+    ['onDownload', { result: 'error', message: 'gone' }, 'responseFromDownload', new DownloadResponse(false, null, 'gone')],
+  ])('%s %j gives one event on %s', async (method, fields, streamName, event) => {
+    const bridge = new AliOssBridge();
+    const other = new AliOssBridge();
+    const got = collect<unknown>(bridge[streamName]);
+    const otherGot = collect<unknown>(other[streamName]);
+    await expect(native.invokeMethod(method, { ...fields, id: bridge.id })).resolves.toBe(true);
+    await flush();
+    expect(got).toEqual([event]);
+    expect(otherGot).toEqual([]);
+  });
+
+  test.each<[string, string, (id: string) => unknown]>([
+    ['an id that names no bridge', 'onUpload', () => ({ id: 'nobody', result: 'success' })],
+    ['no id', 'onInit', () => ({ result: 'success' })],
+    ['a size that is not a number', 'onProgress', (id) => ({ id, currentSize: 'abc', totalSize: 10 })],
+    ['a missing size', 'onProgress', (id) => ({ id, totalSize: 10 })],
+    ['a message that is not a text', 'onUpload', (id) => ({ id, result: 'fail', message: 42 })],
+    ['arguments that are not a map', 'onInit', () => null],
+  ])('a callback with %s fails on the app side and adds nothing', async (_what, method, args) => {
+    const bridge = new AliOssBridge();
+    const events = [collect(bridge.responseFromUpload), collect(bridge.responseFromInit), collect(bridge.responseFromProgress)];
+    await expect(native.invokeMethod(method, args(bridge.id))).rejects.toThrow();
+    await flush();
+    expect(events.flat()).toEqual([]);
+  });
+
+  test('an unknown method changes nothing and is answered true', async () => {
+    const bridge = new AliOssBridge();
+    const got = collect(bridge.responseFromUpload);
+    await expect(native.invokeMethod('onSomethingElse', { id: bridge.id, result: 'success' })).resolves.toBe(true);
+    await flush();
+    expect(got).toEqual([]);
+  });
+
+  test('every bridge registers under its own version 4 id', () => {
+    const a = new AliOssBridge();
+    const b = new AliOssBridge();
+    expect(a.id).not.toBe(b.id);
+    expect(a.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(AliOssBridge.alis.get(a.id)).toBe(a);
+    expect(getAlioss()).toBe(getAlioss());
+  });
+});
+
+describe('AliOssBridge calls', () => {
+  test('init, upload and delete send their argument maps with the id', async () => {
+    overrideSettings({ OSS_ENDPOINT: 'localhost:9100', OSS_SCHEME: 'http' });
+    const bridge = new AliOssBridge();
+    await bridge.init('http://api/sts?access_token=t');
+    await bridge.upload('vetra-prod', 'file:///tmp/a.jpg', 'stone/7/a.jpg');
+    await bridge.delete('vetra-prod', 'stone/7/old.jpg');
+    expect(calls.map((c) => [c.method, c.arguments])).toEqual([
+      ['init', { stsserver: 'http://api/sts?access_token=t', endpoint: 'http://localhost:9100', cryptkey: '', crypttype: '3des', id: bridge.id }],
+      [
+        'upload',
+        {
+          bucket: 'vetra-prod',
+          file: 'file:///tmp/a.jpg',
+          key: 'stone/7/a.jpg',
+          callbackUrl: null,
+          callbackHost: null,
+          callbackBodyType: null,
+          callbackBody: null,
+          callbackVars: null,
+          id: bridge.id,
+        },
+      ],
+      ['delete', { bucket: 'vetra-prod', key: 'stone/7/old.jpg', id: bridge.id }],
+    ]);
+  });
+});
+
+describe('picture addresses', () => {
+  test.each([
+    [stoneImageKey(12, 'a.jpg'), 'https://vetra-prod.oss-cn-hangzhou.aliyuncs.com/stone/12/a.jpg'],
+    [galleryImageKey(3, 40, 'p1.png'), 'https://vetra-prod.oss-cn-hangzhou.aliyuncs.com/member/3/gallery/40/p1.png'],
+    // A file name that is not URL-safe stays one path segment.
+    [stoneImageKey(1, '大理石 #1?.jpg'), 'https://vetra-prod.oss-cn-hangzhou.aliyuncs.com/stone/1/%E5%A4%A7%E7%90%86%E7%9F%B3%20%231%3F.jpg'],
+  ])('%s', (key, address) => {
+    expect(pictureUrl(key)).toBe(address);
+    expect(previewUrl(key)).toBe(`${address}?x-oss-process=style/preview`);
+  });
+
+  test('the scheme and host follow the settings', () => {
+    overrideSettings({ OSS_BUCKET: 'b', OSS_ENDPOINT: 'localhost:8443', OSS_SCHEME: 'http' });
+    expect(previewUrl('stone/1/x.jpg')).toBe('http://b.localhost:8443/stone/1/x.jpg?x-oss-process=style/preview');
+  });
+});

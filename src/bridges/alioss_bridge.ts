@@ -1,0 +1,234 @@
+import * as Crypto from 'expo-crypto';
+
+import { OSS_BUCKET, OSS_ENDPOINT, OSS_SCHEME } from '../app_constant';
+import { MethodCall, MethodChannel, PlatformException } from '../platform/method_channel';
+import { Stream, StreamController } from '../platform/stream';
+import { ALIOSS_CHANNEL } from './channel_names';
+
+export class UploadResponse {
+  constructor(
+    public success: boolean | null = null,
+    public key: string | null = null,
+    public message: string | null = null,
+    public servercallback: string | null = null,
+  ) {}
+}
+
+export class DeleteResponse {
+  constructor(
+    public success: boolean | null = null,
+    public key: string | null = null,
+  ) {}
+}
+
+export class ProgressResponse {
+  constructor(
+    public currentSize: number | null = null,
+    public totalSize: number | null = null,
+  ) {}
+}
+
+export class SignResponse {
+  constructor(
+    public success: boolean | null = null,
+    public url: string | null = null,
+    public message: string | null = null,
+  ) {}
+}
+
+export class DownloadResponse {
+  constructor(
+    public success: boolean | null = null,
+    public path: string | null = null,
+    public message: string | null = null,
+  ) {}
+}
+
+type Args = Record<string, unknown>;
+
+function argsOf(call: MethodCall): Args {
+  const a = call.arguments;
+  if (a === null || typeof a !== 'object' || Array.isArray(a)) {
+    throw new PlatformException('bad_arguments', `${call.method}: arguments must be a map`);
+  }
+  return a as Args;
+}
+
+/** An optional text field: absent or null gives null, anything but a text is refused. */
+function text(args: Args, name: string): string | null {
+  const v = args[name];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new PlatformException('bad_arguments', `"${name}" must be a text`);
+  return v;
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A size as the native side sends it: its text form read as a decimal. */
+function decimal(args: Args, name: string): number {
+  const t = String(args[name]);
+  if (!DECIMAL.test(t)) throw new PlatformException('bad_arguments', `"${name}" must be a number, got ${t}`);
+  return Number(t);
+}
+
+/** The app side of the object-storage bridge; outcomes arrive as native calls on the channel. */
+export class AliOssBridge {
+  /** Every bridge by id, so a callback reaches the bridge that made the request. */
+  static readonly alis = new Map<string, AliOssBridge>();
+
+  readonly id: string;
+  private readonly channel: MethodChannel;
+  private readonly _responseInitController = new StreamController<boolean>();
+  private readonly _responseProgressController = new StreamController<ProgressResponse>();
+  private readonly _responseDownloadController = new StreamController<DownloadResponse>();
+  private readonly _responseUploadController = new StreamController<UploadResponse>();
+  private readonly _responseSignController = new StreamController<SignResponse>();
+  private readonly _responseDeleteController = new StreamController<DeleteResponse>();
+
+  constructor() {
+    this.channel = new MethodChannel(ALIOSS_CHANNEL);
+    this.channel.setMethodCallHandler(AliOssBridge._handler);
+    this.id = Crypto.randomUUID();
+    AliOssBridge.alis.set(this.id, this);
+  }
+
+  get responseFromInit(): Stream<boolean> {
+    return this._responseInitController.stream;
+  }
+
+  get responseFromUpload(): Stream<UploadResponse> {
+    return this._responseUploadController.stream;
+  }
+
+  get responseFromProgress(): Stream<ProgressResponse> {
+    return this._responseProgressController.stream;
+  }
+
+  get responseFromDelete(): Stream<DeleteResponse> {
+    return this._responseDeleteController.stream;
+  }
+
+  get responseFromSign(): Stream<SignResponse> {
+    return this._responseSignController.stream;
+  }
+
+  get responseFromDownload(): Stream<DownloadResponse> {
+    return this._responseDownloadController.stream;
+  }
+
+  /** Hands the temporary-credential address to the native side; the result comes as "onInit". */
+  init(stsserver: string): Promise<unknown> {
+    return this._invokeMethod('init', {
+      stsserver,
+      endpoint: `${OSS_SCHEME}://${OSS_ENDPOINT}`,
+      cryptkey: '',
+      crypttype: '3des',
+    });
+  }
+
+  /** Uploads a local file under `key`; progress comes as "onProgress", the outcome as "onUpload". */
+  upload(bucket: string, file: string, key: string): Promise<unknown> {
+    return this._invokeMethod('upload', {
+      bucket,
+      file,
+      key,
+      callbackUrl: null,
+      callbackHost: null,
+      callbackBodyType: null,
+      callbackBody: null,
+      callbackVars: null,
+    });
+  }
+
+  delete(bucket: string, key: string): Promise<unknown> {
+    return this._invokeMethod('delete', { bucket, key });
+  }
+
+  private _invokeMethod(method: string, args: Args): Promise<unknown> {
+    return this.channel.invokeMethod(method, { ...args, id: this.id });
+  }
+
+  /** Receives the native calls; a bad id or field fails the call and adds nothing. */
+  static readonly _handler = (call: MethodCall): boolean => {
+    const args = argsOf(call);
+    const id = args.id;
+    if (typeof id !== 'string') throw new PlatformException('bad_arguments', '"id" is required');
+    const bridge = AliOssBridge.alis.get(id);
+    if (!bridge) throw new PlatformException('unknown_bridge', `no bridge with id ${id}`);
+    const succeeded = () => text(args, 'result') === 'success';
+    switch (call.method) {
+      case 'onInit':
+        bridge._responseInitController.add(succeeded());
+        break;
+      case 'onProgress': {
+        const event = new ProgressResponse(decimal(args, 'currentSize'), decimal(args, 'totalSize'));
+        bridge._responseProgressController.add(event);
+        break;
+      }
+      case 'onSign': {
+        const success = succeeded();
+        bridge._responseSignController.add(
+          success ? new SignResponse(true, text(args, 'url')) : new SignResponse(false, null, text(args, 'message')),
+        );
+        break;
+      }
+      case 'onDelete': {
+        const success = succeeded();
+        bridge._responseDeleteController.add(new DeleteResponse(success, success ? text(args, 'key') : null));
+        break;
+      }
+      case 'onUpload': {
+        const success = succeeded();
+        bridge._responseUploadController.add(
+          success
+            ? new UploadResponse(true, text(args, 'key'), null, text(args, 'servercallback'))
+            : new UploadResponse(false, null, text(args, 'message')),
+        );
+        break;
+      }
+      case 'onDownload': {
+        const success = succeeded();
+        bridge._responseDownloadController.add(
+          success
+            ? new DownloadResponse(true, text(args, 'path'))
+            : new DownloadResponse(false, null, text(args, 'message')),
+        );
+        break;
+      }
+      default:
+        break;
+    }
+    return true;
+  };
+}
+
+let shared: AliOssBridge | null = null;
+
+/** The app's one bridge, made at its first use. */
+export function getAlioss(): AliOssBridge {
+  shared ??= new AliOssBridge();
+  return shared;
+}
+
+// Keys may hold any file name; each path segment is escaped so the address stays one URL.
+function keyPath(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/');
+}
+
+/** The address of the object with `key` in the app's bucket. */
+export function pictureUrl(key: string): string {
+  return `${OSS_SCHEME}://${OSS_BUCKET}.${OSS_ENDPOINT}/${keyPath(key)}`;
+}
+
+/** The scaled-down copy made by the store's "preview" image style. */
+export function previewUrl(key: string): string {
+  return `${pictureUrl(key)}?x-oss-process=style/preview`;
+}
+
+export function stoneImageKey(stoneId: number | string, image: string): string {
+  return `stone/${stoneId}/${image}`;
+}
+
+export function galleryImageKey(memberId: number | string, galleryId: number | string, name: string): string {
+  return `member/${memberId}/gallery/${galleryId}/${name}`;
+}

@@ -1,0 +1,185 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { RunningStore, startStore } from '../../../dev-server/oss';
+import { overrideSettings } from '../../app_constant';
+import { Stream } from '../../platform/stream';
+import { HttpTestServer, jsonResponse, ScriptedResponse } from '../../testing/http_test_server';
+import { AliOssBridge, ProgressResponse } from '../alioss_bridge';
+import { registerOssNativeHalf } from './oss_native';
+import { loopbackHttp } from './testing/loopback_http';
+
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
+
+const BUCKET = 'vetra-prod';
+
+let running: RunningStore;
+let sts: HttpTestServer;
+/** What the credential endpoint answers; by default fresh credentials from the store. */
+let stsAnswer: () => ScriptedResponse;
+let picture: string;
+const pictureBytes = Buffer.alloc(10_000, 7);
+
+beforeAll(async () => {
+  running = await startStore({ bucket: BUCKET });
+  sts = await new HttpTestServer(() => stsAnswer()).start();
+  overrideSettings({ OSS_BUCKET: BUCKET, OSS_ENDPOINT: `localhost:${running.port}`, OSS_SCHEME: 'http' });
+  const dir = mkdtempSync(join(tmpdir(), 'oss-native-'));
+  writeFileSync(join(dir, 'pic.jpg'), pictureBytes);
+  picture = pathToFileURL(join(dir, 'pic.jpg')).href;
+});
+afterAll(async () => {
+  await running.close();
+  await sts.stop();
+});
+beforeEach(() => {
+  stsAnswer = () => jsonResponse({ StatusCode: 200, ...running.store.issueCredentials() });
+  sts.reset();
+  running.store.requestLog.length = 0;
+});
+
+function next<T>(stream: Stream<T>): Promise<T> {
+  return new Promise((resolve) => {
+    const sub = stream.listen((e) => {
+      sub.cancel();
+      resolve(e);
+    });
+  });
+}
+
+function collect<T>(stream: Stream<T>): T[] {
+  const got: T[] = [];
+  stream.listen((e) => got.push(e));
+  return got;
+}
+
+const stsUrl = () => `${sts.url}/api/v1/members/sts-token?access_token=abc`;
+
+describe('object-storage native half against the local store', () => {
+  test.each([
+    ['fetch, Date header', false, false],
+    ['XMLHttpRequest, x-oss-date header', true, true],
+  ])('init, upload with progress and delete (%s)', async (_how, withXhr, useOssDate) => {
+    registerOssNativeHalf({ http: loopbackHttp(withXhr), useOssDate });
+    const bridge = new AliOssBridge();
+    const progress = collect(bridge.responseFromProgress);
+
+    const inited = next(bridge.responseFromInit);
+    await bridge.init(stsUrl());
+    expect(await inited).toBe(true);
+    expect(sts.requests[0].query).toEqual({ access_token: 'abc' });
+
+    const key = 'stone/7/新 图.jpg';
+    const uploaded = next(bridge.responseFromUpload);
+    await bridge.upload(BUCKET, picture, key);
+    const result = await uploaded;
+    expect(result).toMatchObject({ success: true, key, message: null });
+    const stored = running.store.getObject(key);
+    expect(stored && Buffer.compare(stored.body, pictureBytes)).toBe(0);
+    expect(stored?.contentType).toBe('image/jpeg');
+
+    const put = running.store.requestLog.find((r) => r.method === 'PUT')!;
+    expect(put.headers[useOssDate ? 'x-oss-date' : 'date']).toMatch(/ GMT$/);
+    expect(put.headers[useOssDate ? 'date' : 'x-oss-date']).toBeUndefined();
+    expect(put.headers.host).toBe(`${BUCKET}.localhost:${running.port}`);
+
+    const total = pictureBytes.length;
+    expect(progress.at(-1)).toEqual(new ProgressResponse(total, total));
+    expect(progress.every((p) => p.totalSize === total)).toBe(true);
+    const sent = progress.map((p) => p.currentSize ?? 0);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    if (withXhr) expect(progress.length).toBeGreaterThan(1);
+
+    const deleted = next(bridge.responseFromDelete);
+    await bridge.delete(BUCKET, key);
+    expect(await deleted).toMatchObject({ success: true, key });
+    expect(running.store.getObject(key)).toBeNull();
+    // One set of credentials served the whole session.
+    expect(sts.requests).toHaveLength(1);
+  });
+
+  test('a wrong signature is reported through onUpload with the store message', async () => {
+    registerOssNativeHalf({ http: loopbackHttp() });
+    stsAnswer = () => jsonResponse({ StatusCode: 200, ...running.store.issueCredentials(), AccessKeySecret: 'not-the-secret' });
+    const bridge = new AliOssBridge();
+    const inited = next(bridge.responseFromInit);
+    await bridge.init(stsUrl());
+    expect(await inited).toBe(true);
+    const uploaded = next(bridge.responseFromUpload);
+    await bridge.upload(BUCKET, picture, 'stone/8/a.jpg');
+    expect(await uploaded).toEqual({
+      success: false,
+      key: null,
+      message: 'The request signature we calculated does not match the signature you provided. Check your key and signing method.',
+      servercallback: null,
+    });
+    expect(running.store.getObject('stone/8/a.jpg')).toBeNull();
+  });
+
+  test.each<[string, () => ScriptedResponse, string]>([
+    ['an HTTP failure', () => ({ status: 401, body: 'no' }), '获取临时凭证失败（HTTP 401）'],
+    ['a failed StatusCode', () => jsonResponse({ StatusCode: 500, ErrorMessage: 'x' }), '获取临时凭证失败（StatusCode 500）'],
+    ['a body that is not JSON', () => ({ status: 200, body: '<html>' }), '获取临时凭证失败：应答不是 JSON'],
+    ['a missing token', () => jsonResponse({ StatusCode: 200, AccessKeyId: 'a', AccessKeySecret: 'b', Expiration: '2099-01-01T00:00:00Z' }), '获取临时凭证失败：缺少 SecurityToken'],
+    ['a lost connection', () => ({ drop: true }), '获取临时凭证失败'],
+  ])('credentials with %s fail init, and the upload reports why', async (_what, answer, message) => {
+    registerOssNativeHalf({ http: loopbackHttp() });
+    stsAnswer = answer;
+    const bridge = new AliOssBridge();
+    const inited = next(bridge.responseFromInit);
+    await bridge.init(stsUrl());
+    expect(await inited).toBe(false);
+    const uploaded = next(bridge.responseFromUpload);
+    await bridge.upload(BUCKET, picture, 'stone/9/a.jpg');
+    const result = await uploaded;
+    expect(result.success).toBe(false);
+    expect(result.message).toContain(message);
+  });
+
+  test('credentials about to expire are renewed before each request', async () => {
+    const now = Date.now();
+    registerOssNativeHalf({ http: loopbackHttp(), renewMarginMs: 60_000, now: () => now });
+    // Valid now, but inside the renewal margin.
+    stsAnswer = () =>
+      jsonResponse({ StatusCode: 200, ...running.store.issueCredentials(), Expiration: new Date(now + 30_000).toISOString() });
+    const bridge = new AliOssBridge();
+    const inited = next(bridge.responseFromInit);
+    await bridge.init(stsUrl());
+    await inited;
+    const results = collect(bridge.responseFromUpload);
+    await bridge.upload(BUCKET, picture, 'stone/10/a.jpg');
+    await bridge.upload(BUCKET, picture, 'stone/10/b.jpg');
+    await next(bridge.responseFromUpload);
+    await next(bridge.responseFromUpload);
+    expect(results.map((r) => [r.success, r.key])).toEqual([
+      [true, 'stone/10/a.jpg'],
+      [true, 'stone/10/b.jpg'],
+    ]);
+    expect(sts.requests).toHaveLength(3);
+  });
+
+  test.each([
+    ['an upload', (b: AliOssBridge) => b.upload(BUCKET, picture, 'k.jpg'), (b: AliOssBridge) => b.responseFromUpload],
+    ['a delete', (b: AliOssBridge) => b.delete(BUCKET, 'k.jpg'), (b: AliOssBridge) => b.responseFromDelete],
+  ])('%s before init fails', async (_what, act, stream) => {
+    registerOssNativeHalf({ http: loopbackHttp() });
+    const bridge = new AliOssBridge();
+    const outcome = next<{ success: boolean | null }>(stream(bridge));
+    await act(bridge);
+    expect((await outcome).success).toBe(false);
+  });
+
+  test('a missing local file fails the upload and sends nothing', async () => {
+    registerOssNativeHalf({ http: loopbackHttp() });
+    const bridge = new AliOssBridge();
+    const inited = next(bridge.responseFromInit);
+    await bridge.init(stsUrl());
+    await inited;
+    const uploaded = next(bridge.responseFromUpload);
+    await bridge.upload(BUCKET, pathToFileURL('/nonexistent/x.jpg').href, 'stone/11/x.jpg');
+    expect((await uploaded).message).toMatch(/^读取文件失败/);
+    expect(running.store.requestLog).toHaveLength(0);
+  });
+});
