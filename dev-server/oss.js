@@ -156,7 +156,6 @@ function createObjectStore(options = {}) {
   }
 
   async function serve(req, res, url) {
-    setCors(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(200, { 'Content-Length': 0 });
       res.end();
@@ -236,6 +235,8 @@ function createObjectStore(options = {}) {
   /** Answers the request when it is addressed to the bucket; false leaves it to the caller. */
   function handle(req, res) {
     if (!isStoreHost(req)) return false;
+    // Every answer carries CORS headers, so the web build can read the store's error texts too.
+    setCors(req, res);
     let url;
     try {
       url = new URL(req.url || '/', 'http://store.invalid');

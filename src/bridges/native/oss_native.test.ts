@@ -138,6 +138,18 @@ describe('object-storage native half against the local store', () => {
     expect(result.message).toContain(message);
   });
 
+  test('a credential endpoint that never answers fails init instead of holding the bridge', async () => {
+    registerOssNativeHalf({ http: loopbackHttp(), timeoutMs: 50 });
+    stsAnswer = () => ({ delayMs: 5_000, body: '{}' });
+    const bridge = new AliOssBridge();
+    const inited = next(bridge.responseFromInit);
+    await bridge.init(stsUrl());
+    expect(await inited).toBe(false);
+    const uploaded = next(bridge.responseFromUpload);
+    await bridge.upload(BUCKET, picture, 'stone/12/a.jpg');
+    expect((await uploaded).message).toContain('请求超时');
+  });
+
   test('credentials about to expire are renewed before each request', async () => {
     const now = Date.now();
     registerOssNativeHalf({ http: loopbackHttp(), renewMarginMs: 60_000, now: () => now });

@@ -128,6 +128,23 @@ export class OssNativeHalf {
     this.timeout = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
+  /** fetch with the half's timeout, so a stalled request cannot hold up the bridge's queue. */
+  private async fetchTimed(url: string, init?: RequestInit): Promise<Response> {
+    const controller = typeof AbortController === 'undefined' ? null : new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller?.abort();
+        reject(new Error('请求超时'));
+      }, this.timeout);
+    });
+    try {
+      return await Promise.race([this.http.fetch(url, { ...init, signal: controller?.signal }), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   register(): this {
     this.channel.setMethodCallHandler((call) => this.handle(call));
     return this;
@@ -222,12 +239,17 @@ export class OssNativeHalf {
   private async fetchCredentials(stsserver: string): Promise<Credentials> {
     let res: Response;
     try {
-      res = await this.http.fetch(stsserver, { method: 'GET', headers: { Accept: 'application/json' } });
+      res = await this.fetchTimed(stsserver, { method: 'GET', headers: { Accept: 'application/json' } });
     } catch (e) {
       throw new Error(`获取临时凭证失败：${errorText(e)}`);
     }
-    const body = await res.text();
     if (res.status !== 200) throw new Error(`获取临时凭证失败（HTTP ${res.status}）`);
+    let body: string;
+    try {
+      body = await res.text();
+    } catch (e) {
+      throw new Error(`获取临时凭证失败：${errorText(e)}`);
+    }
     let json: unknown;
     try {
       json = JSON.parse(body);
@@ -258,7 +280,7 @@ export class OssNativeHalf {
     const credentials = await this.credentials(session);
     let blob: Blob;
     try {
-      const local = await this.http.fetch(file);
+      const local = await this.fetchTimed(file);
       blob = await local.blob();
     } catch (e) {
       throw new Error(`读取文件失败：${errorText(e)}`);
@@ -313,7 +335,7 @@ export class OssNativeHalf {
   ): Promise<{ status: number; text: string }> {
     let res: Response;
     try {
-      res = await this.http.fetch(url, { method: 'PUT', headers, body });
+      res = await this.fetchTimed(url, { method: 'PUT', headers, body });
     } catch (e) {
       throw new Error(`网络连接失败：${errorText(e)}`);
     }
@@ -335,7 +357,7 @@ export class OssNativeHalf {
     });
     let res: Response;
     try {
-      res = await this.http.fetch(this.objectUrl(session, bucket, key), { method: 'DELETE', headers });
+      res = await this.fetchTimed(this.objectUrl(session, bucket, key), { method: 'DELETE', headers });
     } catch (e) {
       throw new Error(`网络连接失败：${errorText(e)}`);
     }
