@@ -185,8 +185,9 @@ function createStandIn(options = {}) {
       if (method === 'OPTIONS') return send(res, 204, '');
       return control(req, res, path, url.searchParams);
     }
-    const fault = faults.take(method, path);
-    if (fault && method !== 'OPTIONS') {
+    // Preflights pass untouched, so that a rule's count is spent on the real request.
+    const fault = method === 'OPTIONS' ? null : faults.take(method, path);
+    if (fault) {
       if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
       if (fault.drop) {
         req.socket.destroy();

@@ -366,6 +366,7 @@ describe('map service', () => {
 describe('fault injection', () => {
   test('a status for a number of times, then the normal answer', async () => {
     await request('POST', '/__control/fail', { body: { path: '/api/v1/stones', status: 503, times: 2 } });
+    expect((await request('OPTIONS', '/api/v1/stones', { headers: { Origin: 'http://localhost:8080' } })).status).toBe(204);
     const first = await get('/api/v1/stones');
     expect([first.status, first.reason]).toEqual([503, 'Service Unavailable']);
     expect((await get('/api/v1/stones')).status).toBe(503);
