@@ -1,0 +1,320 @@
+import { stringifyJson } from '../models/json_util';
+import { Project } from '../models/project';
+import { Shape } from '../models/shape';
+import { ShapeType } from '../models/shape_type';
+import { Stone } from '../models/stone';
+import type { Preferences } from '../platform/preferences';
+import { HttpError } from '../repositories/http_error';
+import type { PaintImage } from '../shape/canvas';
+import { EstimateBloc, stonePreviewUrl, type EstimateServices } from './estimate_bloc';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+/** A rectangle of `width` × `height` millimetres with an optional stone. */
+function area(width: number, height: number, stone: number | null = null): Shape {
+  const s = new Shape(ShapeType.RECTANGLE);
+  s.a = width;
+  s.b = height;
+  s.stone = stone;
+  return s;
+}
+
+function planText(shapes: Shape[]): string {
+  const p = new Project();
+  p.shapes = shapes;
+  return stringifyJson(p.toJson());
+}
+
+function stone(id: number, price: number | null, image: string | null = `s${id}.jpg`): Stone {
+  const s = new Stone();
+  s.id = id;
+  s.name = `石${id}`;
+  s.price = price;
+  s.image = image;
+  return s;
+}
+
+function fakePrefs(values: Record<string, string>): Preferences {
+  return { getString: (key: string) => values[key] ?? null } as unknown as Preferences;
+}
+
+function picture(address: string): PaintImage {
+  return { uri: address, width: 100, height: 80 };
+}
+
+interface Setup {
+  stored?: string | null;
+  answer?: Stone[] | (() => Promise<Stone[]>);
+  getImage?: EstimateServices['getImage'];
+}
+
+function makeBloc(initial: Setup = {}) {
+  // Mutable, so a test can change the stored plan or the server's answer between reloads.
+  const state = { stored: initial.stored ?? null, answer: initial.answer ?? [] };
+  const getStonesByIds = jest.fn((_ids: number[]) =>
+    typeof state.answer === 'function' ? state.answer() : Promise.resolve(state.answer),
+  );
+  const images = jest.fn(initial.getImage ?? ((address: string) => Promise.resolve(picture(address))));
+  const bloc = new EstimateBloc({
+    stoneRepository: { getStonesByIds },
+    preferences: () => Promise.resolve(fakePrefs(state.stored == null ? {} : { project: state.stored })),
+    getImage: images,
+  });
+  const emitted: Project[] = [];
+  bloc.projectStream.listen((p) => emitted.push(p));
+  return { bloc, state, getStonesByIds, images, emitted };
+}
+
+/** Lets stream deliveries (microtasks) run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('EstimateBloc reload and totals', () => {
+  test.each<{
+    name: string;
+    stored: string | null;
+    answer: Stone[];
+    ids: number[] | null;
+    num: number;
+    price: number;
+    area: number;
+    avgPrice: number;
+  }>([
+    { name: 'no stored plan', stored: null, answer: [], ids: null, num: 0, price: 0, area: 0, avgPrice: 0 },
+    {
+      name: 'areas without stones',
+      stored: planText([area(2000, 1000), area(1000, 500)]),
+      answer: [],
+      ids: null,
+      num: 0,
+      price: 0,
+      area: 2.5,
+      avgPrice: 0,
+    },
+    {
+      name: 'two areas without stone and one with stone 7',
+      stored: planText([area(1000, 1000), area(1000, 1000, 7), area(1000, 1000)]),
+      answer: [stone(7, 100)],
+      ids: [7],
+      num: 1,
+      price: 100,
+      area: 3,
+      avgPrice: 100 / 3,
+    },
+    {
+      name: 'two areas sharing stone 7',
+      stored: planText([area(2000, 1000, 7), area(1000, 500, 7)]),
+      answer: [stone(7, 300)],
+      ids: [7, 7],
+      num: 2,
+      price: 750,
+      area: 2.5,
+      avgPrice: 300,
+    },
+    {
+      name: 'a priced area and an area without stone',
+      stored: planText([area(1500, 1000, 3), area(1000, 500)]),
+      answer: [stone(3, 200)],
+      ids: [3],
+      num: 1,
+      price: 300,
+      area: 2,
+      avgPrice: 150,
+    },
+    {
+      name: 'a stone the server leaves out',
+      stored: planText([area(1000, 1000, 3), area(1000, 1000, 9)]),
+      answer: [stone(3, 50)],
+      ids: [3, 9],
+      num: 1,
+      price: 50,
+      area: 2,
+      avgPrice: 25,
+    },
+    {
+      name: 'a stone without price',
+      stored: planText([area(1000, 1000, 3), area(2000, 1000, 4)]),
+      answer: [stone(3, 60), stone(4, null)],
+      ids: [3, 4],
+      num: 1,
+      price: 60,
+      area: 3,
+      avgPrice: 20,
+    },
+    {
+      name: 'only areas of no size',
+      stored: planText([area(0, 1000, 3)]),
+      answer: [stone(3, 60)],
+      ids: [3],
+      num: 1,
+      price: 0,
+      area: 0,
+      avgPrice: 0,
+    },
+  ])('$name', async ({ stored, answer, ids, num, price, area: squareMetres, avgPrice }) => {
+    const { bloc, getStonesByIds, emitted } = makeBloc({ stored, answer });
+    await bloc.reload();
+    await flush();
+
+    if (ids === null) expect(getStonesByIds).not.toHaveBeenCalled();
+    else expect(getStonesByIds.mock.calls).toEqual([[ids]]);
+    expect(emitted).toHaveLength(1);
+    const plan = emitted[0];
+    expect(plan).toBe(bloc.project);
+    expect(plan.shapes).toBeInstanceOf(Array);
+    expect(plan.num).toBe(num);
+    expect(plan.price).toBeCloseTo(price, 9);
+    expect(plan.area).toBeCloseTo(squareMetres, 9);
+    expect(plan.avgPrice).toBeCloseTo(avgPrice, 9);
+    // The plan is saved as JSON, which has no NaN or infinity.
+    expect(Number.isFinite(plan.avgPrice)).toBe(true);
+  });
+
+  test('stores each fetched stone with its preview picture as texture', async () => {
+    const { bloc, images } = makeBloc({
+      stored: planText([area(1000, 1000, 3), area(1000, 1000, 4)]),
+      answer: [stone(3, 10, 'a b.jpg'), stone(4, 20)],
+    });
+    await bloc.reload();
+
+    expect([...bloc.stones.keys()]).toEqual([3, 4]);
+    expect(images.mock.calls.map((c) => c[0])).toEqual([stonePreviewUrl(stone(3, 10, 'a b.jpg')), stonePreviewUrl(stone(4, 20))]);
+    expect(images.mock.calls[0][0]).toMatch(/\/stone\/3\/a%20b\.jpg\?x-oss-process=style\/preview$/);
+    expect(bloc.images.get(4)?.uri).toBe(images.mock.calls[1][0]);
+  });
+
+  test('a picture that fails leaves that stone untextured and the reload still emits', async () => {
+    const { bloc, emitted } = makeBloc({
+      stored: planText([area(1000, 1000, 3), area(1000, 1000, 4)]),
+      answer: [stone(3, 10), stone(4, 20)],
+      getImage: (address) =>
+        address.includes('/stone/3/') ? Promise.reject(new Error('404')) : Promise.resolve(picture(address)),
+    });
+    await bloc.reload();
+    await flush();
+
+    expect(bloc.images.has(3)).toBe(false);
+    expect(bloc.images.has(4)).toBe(true);
+    expect(bloc.stones.has(3)).toBe(true);
+    expect(emitted).toHaveLength(1);
+    expect(emitted[0].num).toBe(2);
+    expect(emitted[0].price).toBeCloseTo(30, 9);
+  });
+
+  test('a stone without picture name is drawn untextured, without a picture request', async () => {
+    const { bloc, images } = makeBloc({ stored: planText([area(1000, 1000, 3)]), answer: [stone(3, 10, null)] });
+    await bloc.reload();
+    expect(images).not.toHaveBeenCalled();
+    expect(bloc.images.size).toBe(0);
+    expect(bloc.stones.get(3)?.price).toBe(10);
+  });
+});
+
+describe('EstimateBloc failures', () => {
+  test.each([
+    ['the stones request fails with a status', () => Promise.reject(new HttpError(500, 'Internal Server Error'))],
+    ['the connection fails', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('%s: nothing is emitted and the shown plan stays the bloc’s', async (_name, answer) => {
+    const setup = makeBloc({ stored: planText([area(1000, 1000)]) });
+    const { bloc, emitted } = setup;
+    await bloc.reload();
+    await flush();
+    const shown = bloc.project;
+    expect(emitted).toEqual([shown]);
+
+    // The stored plan changes and the next reload's stones request fails.
+    setup.state.stored = planText([area(1000, 1000, 5)]);
+    setup.state.answer = answer;
+    await bloc.reload();
+    await flush();
+
+    expect(setup.getStonesByIds).toHaveBeenCalledWith([5]);
+    expect(emitted).toHaveLength(1);
+    expect(bloc.project).toBe(shown);
+    expect(bloc.project.shapes?.[0]?.stone).toBeNull();
+  });
+
+  test.each([
+    ['text that is not JSON', '{"shapes": ['],
+    ['JSON that is not a plan', '[1, 2]'],
+    ['a plan with an unknown area kind', '{"shapes": [{"type": "CIRCLE"}]}'],
+  ])('stored %s ends the reload without a request or an emission', async (_name, stored) => {
+    const { bloc, getStonesByIds, emitted } = makeBloc({ stored });
+    const before = bloc.project;
+    await bloc.reload();
+    await flush();
+    expect(getStonesByIds).not.toHaveBeenCalled();
+    expect(emitted).toEqual([]);
+    expect(bloc.project).toBe(before);
+  });
+
+  test('a reload after a failed one tries the stones again', async () => {
+    let calls = 0;
+    const { bloc, emitted } = makeBloc({
+      stored: planText([area(1000, 1000, 2)]),
+      answer: () => (++calls === 1 ? Promise.reject(new HttpError(503, 'Service Unavailable')) : Promise.resolve([stone(2, 80)])),
+    });
+    await bloc.reload();
+    await bloc.reload();
+    await flush();
+    expect(calls).toBe(2);
+    expect(emitted).toHaveLength(1);
+    expect(emitted[0].price).toBeCloseTo(80, 9);
+  });
+});
+
+describe('EstimateBloc life', () => {
+  test('initState starts the first reload', async () => {
+    const { bloc, emitted } = makeBloc({ stored: planText([area(1000, 1000, 1)]), answer: [stone(1, 10)] });
+    bloc.initState();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(emitted).toHaveLength(1);
+    expect(bloc.stones.has(1)).toBe(true);
+  });
+
+  test('caculateProject re-emits the same plan after an area is removed', async () => {
+    const { bloc, emitted } = makeBloc({
+      stored: planText([area(1000, 1000, 1), area(2000, 1000, 1)]),
+      answer: [stone(1, 10)],
+    });
+    await bloc.reload();
+    bloc.project.shapes?.splice(0, 1);
+    bloc.caculateProject();
+    await flush();
+    expect(emitted).toHaveLength(2);
+    expect(emitted[1]).toBe(emitted[0]);
+    expect(emitted[1].num).toBe(1);
+    expect(emitted[1].price).toBeCloseTo(20, 9);
+    expect(emitted[1].area).toBe(2);
+  });
+
+  test('after dispose a late answer emits nothing; initState makes a new stream', async () => {
+    let release!: (s: Stone[]) => void;
+    const { bloc, emitted } = makeBloc({
+      stored: planText([area(1000, 1000, 1)]),
+      answer: () => new Promise<Stone[]>((resolve) => (release = resolve)),
+    });
+    const pending = bloc.reload();
+    await flush();
+    bloc.dispose();
+    release([stone(1, 10)]);
+    await pending;
+    await flush();
+    expect(emitted).toEqual([]);
+    expect(bloc.projectController).toBeNull();
+
+    bloc.initState();
+    expect(bloc.projectController?.isClosed).toBe(false);
+  });
+});

@@ -1,0 +1,172 @@
+import { getImage } from '../app_util';
+import { previewUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import { parseJson } from '../models/json_util';
+import { Project } from '../models/project';
+import type { Stone } from '../models/stone';
+import type { RouteAware } from '../platform/navigator';
+import { Preferences } from '../platform/preferences';
+import { StreamController, type Stream } from '../platform/stream';
+import type { PaintImage } from '../shape/canvas';
+import { StoneRepository } from '../repositories/stone_repository';
+import { BlocBase } from './bloc_provider';
+
+/** Preference key under which the app-wide state keeps the current plan. */
+const PROJECT_KEY = 'project';
+
+/** What the estimate needs from the stone repository. */
+export type EstimateStoneService = Pick<StoneRepository, 'getStonesByIds'>;
+
+/** The bloc's collaborators; tests replace some of them. */
+export interface EstimateServices {
+  stoneRepository: EstimateStoneService;
+  preferences(): Promise<Preferences>;
+  getImage(address: string): Promise<PaintImage>;
+}
+
+const defaultServices: { [K in keyof EstimateServices]: () => EstimateServices[K] } = {
+  stoneRepository: () => StoneRepository.get(),
+  preferences: () => () => Preferences.getInstance(),
+  getImage: () => getImage,
+};
+
+function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** Preview address of a stone's picture, the texture of the area drawings. */
+export function stonePreviewUrl(stone: Stone): string | null {
+  if (stone.id == null || !stone.image) return null;
+  return previewUrl(stoneImageKey(stone.id, stone.image));
+}
+
+const never: Stream<Project> = { listen: () => ({ cancel: () => undefined }) };
+
+/**
+ * Bloc of the price-calculation tab. It reads the stored plan, fetches the stones its areas use
+ * with their preview pictures, works out the totals and emits the plan. It never writes the plan:
+ * pages that change it do so through the app-wide state, and this bloc reloads when the home page
+ * is on top again.
+ */
+export class EstimateBloc extends BlocBase implements RouteAware {
+  readonly stoneRepository: EstimateStoneService;
+  /** Every stone fetched for the plan, by id; entries are replaced, never removed. */
+  readonly stones = new Map<number, Stone>();
+  /** Preview picture of each fetched stone whose picture loaded, by stone id. */
+  readonly images = new Map<number, PaintImage>();
+  /** The current plan; an empty plan until the first reload has finished. */
+  project: Project = new Project();
+  projectController: StreamController<Project> | null = new StreamController<Project>();
+
+  private readonly services: EstimateServices;
+
+  constructor(services: Partial<EstimateServices> = {}) {
+    super();
+    this.services = {
+      stoneRepository: services.stoneRepository ?? defaultServices.stoneRepository(),
+      preferences: services.preferences ?? defaultServices.preferences(),
+      getImage: services.getImage ?? defaultServices.getImage(),
+    };
+    this.stoneRepository = this.services.stoneRepository;
+  }
+
+  /** The plan, emitted after each reload and each `caculateProject`; replays nothing. */
+  get projectStream(): Stream<Project> {
+    return this.projectController?.stream ?? never;
+  }
+
+  override initState(): void {
+    this.projectController ??= new StreamController<Project>();
+    this.didPopNext();
+  }
+
+  /** A page above the home page was closed: the plan may have changed. */
+  didPopNext(): void {
+    void this.reload();
+  }
+
+  /**
+   * Reads the stored plan, fetches its stones and pictures, then emits the totals. A failed read
+   * or stones request ends the reload without emitting, so the page keeps what it shows; a
+   * picture that does not load leaves its areas untextured. Resolves when the reload is over.
+   */
+  async reload(): Promise<void> {
+    let project: Project;
+    try {
+      const prefs = await this.services.preferences();
+      project = Project.fromJson(parseJson(prefs.getString(PROJECT_KEY) ?? '{}'));
+    } catch (e) {
+      console.warn(`Estimate: stored plan not read: ${describeError(e)}`);
+      return;
+    }
+    project.shapes ??= [];
+
+    const ids: number[] = [];
+    for (const shape of project.shapes) {
+      if (shape?.stone != null) ids.push(shape.stone);
+    }
+    if (ids.length > 0) {
+      let answer: Stone[];
+      try {
+        answer = await this.stoneRepository.getStonesByIds(ids);
+      } catch (e) {
+        console.warn(`Estimate: stones not loaded: ${describeError(e)}`);
+        return;
+      }
+      for (const stone of answer) {
+        if (stone.id == null) continue;
+        this.stones.set(stone.id, stone);
+        await this.loadImage(stone.id, stone);
+      }
+    }
+    // Taken over only now: after a failed reload the bloc still holds the plan the page shows,
+    // so a deletion made there acts on the areas the user sees.
+    this.project = project;
+    this.caculateProject();
+  }
+
+  private async loadImage(id: number, stone: Stone): Promise<void> {
+    const address = stonePreviewUrl(stone);
+    if (address === null) {
+      this.images.delete(id);
+      return;
+    }
+    try {
+      this.images.set(id, await this.services.getImage(address));
+    } catch (e) {
+      // Drawn without texture; the next reload tries again.
+      this.images.delete(id);
+      console.warn(`Estimate: picture of stone ${id} not loaded: ${describeError(e)}`);
+    }
+  }
+
+  /**
+   * Sets the plan's totals from the loaded stones and emits it. Areas whose stone is unknown or
+   * has no price add nothing to the count or the price, but count in the area.
+   */
+  caculateProject(): void {
+    const project = this.project;
+    let num = 0;
+    let sum = 0.0;
+    for (const shape of project.shapes ?? []) {
+      if (shape?.stone == null) continue;
+      const stone = this.stones.get(shape.stone);
+      if (stone?.price == null) continue;
+      num += 1;
+      sum += (shape.getArea() / 1000000) * stone.price;
+    }
+    const area = project.getArea();
+    project.num = num;
+    project.price = sum;
+    // A plan of no size has no average; 0 keeps the saved plan valid JSON and shows as ¥0.
+    project.avgPrice = area > 0 ? sum / area : 0.0;
+    project.area = area;
+    const controller = this.projectController;
+    if (controller && !controller.isClosed) controller.add(project);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.projectController?.close();
+    this.projectController = null;
+  }
+}
