@@ -4,7 +4,6 @@
 //   node scripts/gen_region_tables.js          writes src/region_tables.ts
 //   node scripts/gen_region_tables.js --check  exits 1 when the committed file is stale
 'use strict';
-/* global __dirname */
 
 const fs = require('fs');
 const path = require('path');
