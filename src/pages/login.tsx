@@ -1,0 +1,285 @@
+import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
+import { useContext, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useAppConfig } from '../app_config';
+import { SITE_URL } from '../app_constant';
+import { isMobile, showAlert, showSnackbar } from '../app_util';
+import { useBloc } from '../blocs/bloc_provider';
+import { GET_CODE_TEXT, LoginBloc } from '../blocs/login_bloc';
+import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { useStream } from '../platform/stream';
+import { HttpError } from '../repositories/http_error';
+
+export const AGREEMENT_ALERT = '请同意《用户协议》及《隐私声明》后再继续！';
+const WECHAT_GREEN = '#07C160';
+const LINK_BLUE = '#2196F3';
+
+function statusOf(e: unknown): number | null {
+  return e instanceof HttpError ? e.statusCode : null;
+}
+
+export function validatePhone(text: string): string | null {
+  if (text === '') return '手机号码不能为空';
+  if (!isMobile(text)) return '手机号码不正确';
+  return null;
+}
+
+export function validateCode(text: string): string | null {
+  return text === '' ? '验证码不能为空' : null;
+}
+
+function openUrl(url: string): void {
+  Linking.openURL(url).catch((e: unknown) => console.warn(`Cannot open ${url}: ${String(e)}`));
+}
+
+/** The welcome block; while a login field has the focus only a small gap. */
+function _getWelcome(focused: boolean): ReactElement {
+  if (focused) return <View style={styles.gap8} />;
+  return (
+    <View>
+      <Text style={styles.hello}>你好，</Text>
+      <Text style={styles.welcome}>欢迎登录璟石坊，计算大理石面积</Text>
+      <View style={styles.gap16} />
+    </View>
+  );
+}
+
+/**
+ * Sign-in by mobile number and one-time code, or through WeChat when it is installed. The page
+ * closes itself once a member is signed in and never returns a result.
+ */
+export function LoginPage(): ReactElement {
+  const bloc = useBloc(LoginBloc);
+  const appConfig = useAppConfig();
+  // Before the provider's route events (layout effects run child first).
+  useLayoutEffect(() => bloc.attachAppConfig(appConfig), [bloc, appConfig]);
+  const insets = useContext(SafeAreaInsetsContext);
+
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const phoneInput = useRef<TextInput>(null);
+  const codeInput = useRef<TextInput>(null);
+  const focus = useRef({ phone: false, code: false });
+  const [phoneText, setPhoneText] = useState('');
+  const [codeText, setCodeText] = useState('');
+  // Messages of the last form validation; the phone field validates as the user types once a code was asked for.
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const [codeError, setCodeError] = useState<string | null>(null);
+
+  const title = useStream(bloc.title, '').data ?? '';
+  const pwdLogin = useStream(bloc.pwdLogin, true).data ?? true;
+  const focused = useStream(bloc.focused, false).data ?? false;
+  const vcodeText = useStream(bloc.vcodeButton, GET_CODE_TEXT).data ?? GET_CODE_TEXT;
+  const phoneValidation = useStream(bloc.phoneValidation, false).data ?? false;
+  const agreement = useStream(bloc.agreementStream, bloc.agreement).data ?? false;
+
+  const shownPhoneError = phoneValidation ? validatePhone(phoneText) : phoneError;
+
+  const onFocusChange = (field: 'phone' | 'code', has: boolean) => {
+    focus.current[field] = has;
+    bloc.updateFocus(focus.current.phone || focus.current.code);
+  };
+
+  const onPhoneChanged = (text: string) => {
+    setPhoneText(text);
+    bloc.updatePhone(text);
+  };
+
+  const onGetCode = () => {
+    if (!isMobile(phoneText)) {
+      showSnackbar(scaffoldKey, '请输入正确的手机号码！');
+      return;
+    }
+    codeInput.current?.focus();
+    bloc.sendVerifyCode().then(
+      (sent) => {
+        if (sent) showSnackbar(scaffoldKey, '验证码已发送！');
+      },
+      (e: unknown) => {
+        showSnackbar(scaffoldKey, statusOf(e) === 400 ? '一天内获取验证码不能超过5次！' : '获取验证码失败！');
+      },
+    );
+  };
+
+  const _login = async () => {
+    if (!bloc.agreement) {
+      await showAlert(AGREEMENT_ALERT);
+      return;
+    }
+    const pe = validatePhone(phoneText);
+    const ce = validateCode(codeText);
+    setPhoneError(pe);
+    setCodeError(ce);
+    if (pe !== null || ce !== null) return;
+    bloc.saveCode(codeText);
+    try {
+      await bloc.login();
+    } catch (e) {
+      showSnackbar(scaffoldKey, statusOf(e) === 400 ? '验证码不正确！' : '登录失败！');
+      return;
+    }
+    await appConfig.refreshMember();
+    bloc.close();
+  };
+
+  const onWeChat = () => {
+    if (!bloc.agreement) {
+      void showAlert(AGREEMENT_ALERT);
+      return;
+    }
+    bloc.requestWeChatAuth();
+  };
+
+  const weChatButton = bloc.weChatInstalled ? (
+    <Pressable accessibilityRole="button" style={[styles.outlined, styles.weChatBorder]} onPress={onWeChat}>
+      <FontAwesome5 name="weixin" brand size={20} color={WECHAT_GREEN} />
+      <Text style={[styles.bigLabel, { color: WECHAT_GREEN }]}>微信登录</Text>
+    </Pressable>
+  ) : null;
+
+  return (
+    <Scaffold scaffoldKey={scaffoldKey} backgroundColor="#FFFFFF">
+      <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          style={styles.close}
+          hitSlop={8}
+          onPress={() => bloc.context.navigator.pop()}
+        >
+          <MaterialIcons name="close" size={24} color="#000000" />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        {_getWelcome(focused)}
+        {pwdLogin ? (
+          <Pressable accessibilityRole="button" style={styles.outlined} onPress={() => bloc.updatePwdLogin(false)}>
+            <FontAwesome5 name="envelope" solid size={20} color="#424242" />
+            <Text style={styles.bigLabel}>手机登录</Text>
+          </Pressable>
+        ) : (
+          <View>
+            <Text style={styles.label}>手机号码*</Text>
+            <TextInput
+              ref={phoneInput}
+              testID="login-phone"
+              style={[styles.input, shownPhoneError !== null && styles.inputError]}
+              value={phoneText}
+              onChangeText={onPhoneChanged}
+              keyboardType="phone-pad"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => codeInput.current?.focus()}
+              onFocus={() => onFocusChange('phone', true)}
+              onBlur={() => onFocusChange('phone', false)}
+            />
+            {shownPhoneError !== null ? <Text style={styles.error}>{shownPhoneError}</Text> : null}
+            <View style={styles.codeRow}>
+              <View style={styles.codeField}>
+                <Text style={styles.label}>验证码</Text>
+                <TextInput
+                  ref={codeInput}
+                  testID="login-code"
+                  style={[styles.input, codeError !== null && styles.inputError]}
+                  value={codeText}
+                  onChangeText={setCodeText}
+                  keyboardType="number-pad"
+                  returnKeyType="done"
+                  onSubmitEditing={() => void _login()}
+                  onFocus={() => onFocusChange('code', true)}
+                  onBlur={() => onFocusChange('code', false)}
+                />
+                {codeError !== null ? <Text style={styles.error}>{codeError}</Text> : null}
+              </View>
+              <Pressable accessibilityRole="button" style={styles.flat} onPress={onGetCode}>
+                <Text style={{ color: vcodeText === GET_CODE_TEXT ? LINK_BLUE : appColors.grey }}>{vcodeText}</Text>
+              </Pressable>
+            </View>
+            <Pressable accessibilityRole="button" style={styles.primary} onPress={() => void _login()}>
+              <Text style={styles.primaryLabel}>登录</Text>
+            </Pressable>
+          </View>
+        )}
+        {weChatButton}
+        <View style={styles.agreementRow}>
+          <Pressable
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: agreement }}
+            accessibilityLabel="同意用户协议及隐私声明"
+            hitSlop={8}
+            onPress={() => bloc.updateAgreement(!agreement)}
+          >
+            <MaterialIcons
+              name={agreement ? 'check-box' : 'check-box-outline-blank'}
+              size={24}
+              color={agreement ? appColors.accent : '#757575'}
+            />
+          </Pressable>
+          <Text style={styles.agreementText}>
+            我已阅读并同意{' '}
+            <Text style={styles.link} accessibilityRole="link" onPress={() => openUrl(`${SITE_URL}/agreement.html`)}>
+              《用户协议》
+            </Text>
+            <Text style={styles.link} accessibilityRole="link" onPress={() => openUrl(`${SITE_URL}/privacy.html`)}>
+              《隐私声明》
+            </Text>
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.service}
+          onPress={() => openUrl(`tel:${appConfig.servicePhone}`)}
+        >
+          <Text style={styles.serviceLabel}>联系客服</Text>
+        </Pressable>
+      </ScrollView>
+    </Scaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
+  close: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: '#000000', fontSize: 20, fontWeight: '500' },
+  list: { paddingHorizontal: 24, paddingBottom: 24 },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+  hello: { fontSize: 32, color: '#000000' },
+  welcome: { color: appColors.grey, marginTop: 4 },
+  outlined: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    borderRadius: 4,
+    paddingVertical: 10,
+    marginTop: 16,
+  },
+  weChatBorder: { borderColor: WECHAT_GREEN },
+  bigLabel: { fontSize: 20, marginLeft: 8, color: '#424242' },
+  label: { color: '#616161', marginTop: 12, fontSize: 12 },
+  input: { borderBottomWidth: 1, borderBottomColor: '#BDBDBD', paddingVertical: 8, fontSize: 16 },
+  inputError: { borderBottomColor: '#D32F2F' },
+  error: { color: '#D32F2F', fontSize: 12, marginTop: 4 },
+  codeRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  codeField: { flex: 1 },
+  flat: { paddingHorizontal: 12, paddingVertical: 10 },
+  primary: {
+    backgroundColor: appColors.primary,
+    borderRadius: 4,
+    alignItems: 'center',
+    paddingVertical: 12,
+    marginTop: 24,
+  },
+  primaryLabel: { color: '#FFFFFF', fontSize: 16 },
+  agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  agreementText: { flex: 1, marginLeft: 8, color: '#424242' },
+  link: { color: LINK_BLUE },
+  service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
+  serviceLabel: { color: '#616161' },
+});
