@@ -161,17 +161,16 @@ function BlocProviderView<B extends BlocBase>({ bloc, children }: BlocProviderPr
 /** Modal barrier that swallows taps, with the loading indicator in a dark box. */
 export function LoadingOverlay(): ReactElement {
   return (
-    <>
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
       <View
         testID="loading-barrier"
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onStartShouldSetResponder={() => true}
-        accessibilityViewIsModal
       />
       <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
         <View style={styles.box}>{loadingWidget ?? <Text style={styles.loadingText}>Loading ...</Text>}</View>
       </View>
-    </>
+    </View>
   );
 }
 

@@ -106,7 +106,7 @@ export function Scaffold(props: ScaffoldProps): ReactElement {
         {props.children}
         {floatingActionButton ? <View style={styles.fab}>{floatingActionButton}</View> : null}
         {current ? (
-          <View style={styles.snackBar} accessibilityLiveRegion="polite" accessibilityRole="alert">
+          <View style={styles.snackBar} accessible accessibilityLiveRegion="polite" accessibilityRole="alert">
             <Text style={styles.snackBarText}>{current.message}</Text>
           </View>
         ) : null}

@@ -1,4 +1,7 @@
-import { StreamController } from './stream';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { createElement, useLayoutEffect } from 'react';
+import { Text, View } from 'react-native';
+import { StreamController, useStream } from './stream';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -84,5 +87,49 @@ describe('StreamController', () => {
     await flush();
     expect(seen).toEqual([7]);
     warn.mockRestore();
+  });
+});
+
+describe('useStream', () => {
+  test('starts from the initial value, then follows data and errors', async () => {
+    const c = new StreamController<number>();
+    const { result } = renderHook(() => useStream(c.stream, 1));
+    expect(result.current).toMatchObject({ data: 1, hasData: true, hasError: false });
+    await act(async () => {
+      c.addError(new Error('down'));
+    });
+    expect(result.current).toMatchObject({ data: undefined, hasData: false, hasError: true });
+    expect((result.current.error as Error).message).toBe('down');
+    await act(async () => {
+      c.add(2);
+    });
+    expect(result.current).toMatchObject({ data: 2, hasData: true, hasError: false, error: undefined });
+  });
+
+  test('no initial value means no data yet; null data counts as no data', async () => {
+    const c = new StreamController<string | null>();
+    const { result } = renderHook(() => useStream(c.stream));
+    expect(result.current.hasData).toBe(false);
+    await act(async () => {
+      c.add(null);
+    });
+    expect(result.current.hasData).toBe(false);
+    expect(result.current.hasError).toBe(false);
+  });
+
+  test('an event added between the render and the subscription is not lost', async () => {
+    const c = new StreamController<string>();
+    function Probe() {
+      const snap = useStream(c.stream, 'initial');
+      // A child drawn in the same pass adds before the parent has subscribed.
+      return createElement(Text, null, snap.data ?? '');
+    }
+    function Adder() {
+      useLayoutEffect(() => c.add('early'), []);
+      return null;
+    }
+    render(createElement(View, null, createElement(Adder), createElement(Probe)));
+    await act(async () => {});
+    expect(screen.getByText('early')).toBeTruthy();
   });
 });

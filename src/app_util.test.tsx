@@ -1,0 +1,233 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
+import {
+  doubleParse,
+  formatDouble,
+  getImage,
+  intParse,
+  isMobile,
+  loginGate,
+  mdDateFormatter,
+  showAlert,
+  showConfirm,
+  showSnackbar,
+  ymdDateFormatter,
+  type MemberHolder,
+} from './app_util';
+import { closeAllDialogs, DialogHost } from './platform/dialogs';
+import { Scaffold, ScaffoldKey } from './platform/scaffold';
+
+describe('number and date helpers', () => {
+  test.each([
+    [12.0, '12'],
+    [12.5, '12.50'],
+    [3.14159, '3.14'],
+    [0, '0'],
+    [-2.5, '-3'],
+    [1.005, '1.00'],
+    [1234.005, '1234.01'],
+    [null, ''],
+    [undefined, ''],
+  ])('formatDouble(%p) is %p', (value, text) => {
+    expect(formatDouble(value)).toBe(text);
+  });
+
+  test.each([
+    ['1,200', 1200],
+    ['42', 42],
+    ['-7', -7],
+    ['1,234,567', 1234567],
+    ['', null],
+    [null, null],
+    ['abc', null],
+    ['12.5', null],
+    ['12abc', null],
+    ['99999999999999999999', null],
+  ])('intParse(%p) is %p', (text, value) => {
+    expect(intParse(text)).toBe(value);
+  });
+
+  test.each([
+    ['1,200.5', 1200.5],
+    ['3', 3],
+    ['.5', 0.5],
+    ['-0.25', -0.25],
+    ['1e3', 1000],
+    ['', null],
+    [null, null],
+    ['abc', null],
+    ['1.2.3', null],
+    ['NaN', null],
+    ['Infinity', null],
+  ])('doubleParse(%p) is %p', (text, value) => {
+    expect(doubleParse(text)).toBe(value);
+  });
+
+  test.each([
+    ['13912345678', true],
+    ['15012345678', true],
+    ['18612345678', true],
+    ['19912345678', true],
+    ['12912345678', false],
+    ['1391234567', false],
+    ['139 1234 5678', false],
+    ['139123456789', false],
+    ['', false],
+    [null, false],
+  ])('isMobile(%p) is %p', (text, ok) => {
+    expect(isMobile(text)).toBe(ok);
+  });
+
+  test.each([
+    [new Date(2020, 2, 5), '2020年3月5日', '3月5日'],
+    [new Date(2021, 11, 31, 23, 59), '2021年12月31日', '12月31日'],
+  ])('dates: %p', (date, ymd, md) => {
+    expect(ymdDateFormatter.format(date)).toBe(ymd);
+    expect(mdDateFormatter.format(date)).toBe(md);
+  });
+});
+
+describe('loginGate', () => {
+  function holder(id: number | null): MemberHolder & { member: { id: number | null } } {
+    return { member: { id } };
+  }
+
+  test('goes on at once when a member is signed in', async () => {
+    const confirm = jest.fn();
+    await expect(loginGate(holder(7), { confirm })).resolves.toBe(true);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['signs in on the login page', 42, true],
+    ['closes the login page without signing in', null, false],
+  ])('confirm "登录", then the user %s', async (_case, idAfterLogin, goesOn) => {
+    const config = holder(null);
+    const login = jest.fn(async () => {
+      config.member.id = idAfterLogin;
+    });
+    await expect(loginGate(config, { confirm: async () => true, login })).resolves.toBe(goesOn);
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['"关闭"', false],
+    ['a tap outside', undefined],
+  ])('stops without opening the login page on %s', async (_case, answer) => {
+    const login = jest.fn();
+    await expect(loginGate(holder(null), { confirm: async () => answer, login })).resolves.toBe(false);
+    expect(login).not.toHaveBeenCalled();
+  });
+});
+
+describe('dialogs', () => {
+  afterEach(() => act(() => closeAllDialogs()));
+
+  test.each([
+    ['关闭', false],
+    ['登录', true],
+  ])('showConfirm answers %p with %p', async (label, answer) => {
+    render(<DialogHost />);
+    let result!: Promise<boolean | undefined>;
+    const action = jest.fn();
+    await act(async () => {
+      result = showConfirm('提示', '请登录后再继续', '登录', action);
+    });
+    expect(screen.getByText('请登录后再继续')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText(label)));
+    await expect(result).resolves.toBe(answer);
+    expect(action).toHaveBeenCalledTimes(answer ? 1 : 0);
+    expect(screen.queryByText('请登录后再继续')).toBeNull();
+  });
+
+  test('showConfirm closed by a tap outside gives no value', async () => {
+    render(<DialogHost />);
+    let result!: Promise<boolean | undefined>;
+    await act(async () => {
+      result = showConfirm('提示', '请登录后再继续', '登录');
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  test('showAlert shows the message under "提示" and resolves on "关闭"', async () => {
+    render(<DialogHost />);
+    let closed = false;
+    await act(async () => {
+      void showAlert('网络错误').then(() => (closed = true));
+    });
+    expect(screen.getByText('提示')).toBeTruthy();
+    expect(screen.getByText('网络错误')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('关闭')));
+    expect(closed).toBe(true);
+  });
+});
+
+describe('showSnackbar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('shows the message for 5 seconds, one after another', () => {
+    const key = new ScaffoldKey();
+    render(<Scaffold scaffoldKey={key} title="页面" body={null} />);
+    act(() => {
+      showSnackbar(key, '已保存');
+      showSnackbar(key, '第二条');
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('已保存');
+    expect(screen.queryByText('第二条')).toBeNull();
+    act(() => jest.advanceTimersByTime(4999));
+    expect(screen.getByText('已保存')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('已保存')).toBeNull();
+    expect(screen.getByText('第二条')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.queryByText('第二条')).toBeNull();
+  });
+
+  test('nothing for an empty message, a missing key or a scaffold that is gone', () => {
+    const key = new ScaffoldKey();
+    const { unmount } = render(<Scaffold scaffoldKey={key} body={null} />);
+    act(() => {
+      showSnackbar(key, '');
+      showSnackbar(key, null);
+      showSnackbar(null, '没有页面');
+    });
+    expect(screen.queryByRole('alert')).toBeNull();
+    unmount();
+    expect(key.current).toBeNull();
+    expect(() => showSnackbar(key, '页面已关闭')).not.toThrow();
+  });
+});
+
+describe('getImage', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('resolves with the address and the natural size', async () => {
+    jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => {
+      ok?.(640, 480);
+      return Promise.resolve({ width: 640, height: 480 });
+    });
+    await expect(getImage('https://b.example/stone/1/a.jpg')).resolves.toEqual({
+      uri: 'https://b.example/stone/1/a.jpg',
+      width: 640,
+      height: 480,
+    });
+  });
+
+  type SizeImpl = (uri: string, ok?: (w: number, h: number) => void, fail?: (e: unknown) => void) => void;
+  test.each<[string, SizeImpl]>([
+    ['a failed load', (_u, _ok, fail) => fail?.(new Error('404'))],
+    ['a picture without size', (_u, ok) => ok?.(0, 0)],
+  ])('rejects on %s so callers can skip it', async (_case, impl) => {
+    jest.spyOn(Image, 'getSize').mockImplementation(((u: string, ok: never, fail: never) => {
+      impl(u, ok, fail);
+      return Promise.resolve({ width: 0, height: 0 });
+    }) as typeof Image.getSize);
+    await expect(getImage('https://b.example/missing.jpg')).rejects.toThrow('missing.jpg');
+  });
+
+  test('rejects at once for an empty address', async () => {
+    await expect(getImage('')).rejects.toThrow();
+  });
+});

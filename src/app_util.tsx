@@ -1,0 +1,220 @@
+import { Image, Platform } from 'react-native';
+import { BlocProvider } from './blocs/bloc_provider';
+import { getAlioss, type AliOssBridge } from './bridges/alioss_bridge';
+import { showDialog, AlertDialog, DialogAction } from './platform/dialogs';
+import { GlobalKey } from './platform/global_key';
+import { navigator as appNavigator, type NavigatorHandle } from './platform/navigator';
+import { appColors, type ScaffoldKey } from './platform/scaffold';
+import type { PaintImage } from './shape/canvas';
+
+/** Shows a 5-second snack bar on the key's scaffold; dropped when the page is gone or the text is empty. */
+export function showSnackbar(
+  key: ScaffoldKey | null | undefined,
+  message: string | null | undefined,
+  // Accepted for callers that pass a colour; the snack bar keeps its own look.
+  _options?: { materialColor?: unknown },
+): void {
+  if (message == null || message === '') return;
+  key?.current?.showSnackBar(message);
+}
+
+/** A dialog titled "提示" with the message and "关闭"; resolves when it closes. */
+export async function showAlert(message: string): Promise<void> {
+  await showDialog<void>((close) => (
+    <AlertDialog title="提示" content={message} actions={<DialogAction label="关闭" onPress={() => close()} />} />
+  ));
+}
+
+/**
+ * Asks for confirmation: "关闭" gives false, the confirm label gives true (and then runs `action`),
+ * a tap outside gives undefined.
+ */
+export function showConfirm(
+  title: string,
+  content: string,
+  confirmLabel: string,
+  action?: () => void,
+): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <AlertDialog
+      title={title}
+      content={content}
+      actions={
+        <>
+          <DialogAction label="关闭" color={appColors.grey} onPress={() => close(false)} />
+          <DialogAction
+            label={confirmLabel}
+            onPress={() => {
+              close(true);
+              action?.();
+            }}
+          />
+        </>
+      }
+    />
+  ));
+}
+
+type LoginPageModule = typeof import('./pages/login');
+type LoginBlocModule = typeof import('./blocs/login_bloc');
+
+function loginModules(): { LoginPage: LoginPageModule['LoginPage']; LoginBloc: LoginBlocModule['LoginBloc'] } {
+  // Loaded on first use: the login page and its bloc use these helpers themselves.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { LoginPage } = require('./pages/login') as LoginPageModule;
+  const { LoginBloc } = require('./blocs/login_bloc') as LoginBlocModule;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return { LoginPage, LoginBloc };
+}
+
+/** Opens the login page with a new bloc; resolves (with no value) when it closes. */
+export function goLogin(navigator: NavigatorHandle = appNavigator): Promise<boolean | undefined> {
+  const { LoginPage, LoginBloc } = loginModules();
+  return navigator.push<boolean>(() => (
+    <BlocProvider bloc={new LoginBloc()}>
+      <LoginPage />
+    </BlocProvider>
+  ));
+}
+
+/** Whatever holds the signed-in member (the app-wide state). */
+export interface MemberHolder {
+  readonly member: { readonly id: number | null | undefined };
+}
+
+export interface LoginGateDeps {
+  confirm?: () => Promise<boolean | undefined>;
+  login?: () => Promise<unknown>;
+}
+
+/**
+ * Before an action that needs a member: true at once when somebody is signed in; otherwise asks
+ * "请登录后再继续", opens the login page on "登录" and answers whether a member is signed in
+ * afterwards. "关闭" or a tap outside gives false.
+ */
+export async function loginGate(config: MemberHolder, deps: LoginGateDeps = {}): Promise<boolean> {
+  if (config.member.id != null) return true;
+  const confirm = deps.confirm ?? (() => showConfirm('提示', '请登录后再继续', '登录'));
+  const login = deps.login ?? (() => goLogin());
+  if ((await confirm()) !== true) return false;
+  await login();
+  return config.member.id != null;
+}
+
+const MOBILE_PATTERNS = [
+  /^1(3[4-9]|4[78]|5[0-27-9]|7[28]|8[2-478]|98)\d{8}$/,
+  /^1(3[0-2]|4[56]|5[56]|66|7[156]|8[56])\d{8}$/,
+  /^1(3[34]|53|7[37]|8[019]|99|70)\d{8}$/,
+];
+
+/** A mainland mobile number: "1", an operator's two-digit prefix, eight digits. */
+export function isMobile(text: string | null | undefined): boolean {
+  if (text == null || text === '') return false;
+  return MOBILE_PATTERNS.some((re) => re.test(text));
+}
+
+const INT_TEXT = /^[+-]?\d+$/;
+const DOUBLE_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Whole number of a text with "," group separators; null for empty or bad text. */
+export function intParse(text: string | null | undefined): number | null {
+  if (text == null || text === '') return null;
+  const s = text.replace(/,/g, '').trim();
+  if (!INT_TEXT.test(s)) return null;
+  const value = Number(s);
+  // Beyond 2^53 the digits would silently change.
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** Decimal number of a text with "," group separators; null for empty or bad text. */
+export function doubleParse(text: string | null | undefined): number | null {
+  if (text == null || text === '') return null;
+  const s = text.replace(/,/g, '').trim();
+  if (!DOUBLE_TEXT.test(s)) return null;
+  const value = Number(s);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** Two decimals when the value has a positive fraction, else a whole number; "" for null. */
+export function formatDouble(value: number | null | undefined): string {
+  if (value == null) return '';
+  if (value - Math.trunc(value) > 0) return value.toFixed(2);
+  return value.toFixed(0);
+}
+
+export interface DateFormatter {
+  format(date: Date): string;
+}
+
+/** "2020年3月5日" */
+export const ymdDateFormatter: DateFormatter = {
+  format: (date) => `${String(date.getFullYear()).padStart(4, '0')}年${date.getMonth() + 1}月${date.getDate()}日`,
+};
+
+/** "3月5日" */
+export const mdDateFormatter: DateFormatter = {
+  format: (date) => `${date.getMonth() + 1}月${date.getDate()}日`,
+};
+
+const IMAGE_TIMEOUT_MS = 30000;
+
+/**
+ * Loads a network picture for a drawing and resolves with its natural size. Always settles:
+ * an address that cannot be loaded, or that takes longer than 30 seconds, rejects, and callers
+ * skip that picture.
+ */
+export function getImage(address: string): Promise<PaintImage> {
+  return new Promise<PaintImage>((resolve, reject) => {
+    if (!address) {
+      reject(new Error('No picture address'));
+      return;
+    }
+    let settled = false;
+    const finish = (result: PaintImage | Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (result instanceof Error) reject(result);
+      else resolve(result);
+    };
+    const timer = setTimeout(() => finish(new Error(`Picture took too long: ${address}`)), IMAGE_TIMEOUT_MS);
+    const sized = (width: number, height: number) => {
+      if (width > 0 && height > 0) finish({ uri: address, width, height });
+      else finish(new Error(`Picture has no size: ${address}`));
+    };
+
+    if (Platform.OS === 'web' && typeof window !== 'undefined' && typeof window.Image === 'function') {
+      const img = new window.Image();
+      img.onload = () => sized(img.naturalWidth, img.naturalHeight);
+      img.onerror = () => finish(new Error(`Picture could not be loaded: ${address}`));
+      img.src = address;
+      return;
+    }
+    try {
+      Image.getSize(
+        address,
+        (width, height) => sized(width, height),
+        (e: unknown) => finish(new Error(`Picture could not be loaded: ${address} (${String(e)})`)),
+      );
+    } catch (e) {
+      finish(e instanceof Error ? e : new Error(String(e)));
+    }
+  });
+}
+
+/** What the home page's bottom bar attaches to `bottomNavBarKey`. */
+export interface BottomNavBarState {
+  /** Same as tapping the tab at `index`. */
+  onTap(index: number): void;
+}
+
+export const bottomNavBarKey = new GlobalKey<BottomNavBarState>('bootom_nav_bar');
+
+/** The app's one object-storage bridge, made when first touched. */
+export const alioss: AliOssBridge = new Proxy({} as AliOssBridge, {
+  get(_target, property) {
+    const bridge = getAlioss();
+    const value: unknown = Reflect.get(bridge, property, bridge);
+    return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(bridge) : value;
+  },
+});
