@@ -1,8 +1,26 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
 import { createElement } from 'react';
+import { ActivityIndicator } from 'react-native';
+import { MyApp } from './app';
+import { AppConfigWidget } from './app_config';
+import { Environment, setEnvironment, WX_APP_ID } from './app_constant';
+import { setLoadingWidget } from './blocs/bloc_provider';
+import { registerNativeHalves } from './bridges/native';
+import { registerRelativeTimeLocales } from './relative_time';
 
-// Placeholder until the app shell lands.
+/** The phone app's entry: the production environment, then the app. */
 export function main(): void {
-  registerRootComponent(() => createElement(Text, null, '大理石'));
+  setEnvironment(Environment.PROD);
+  mainDelegate();
+}
+
+/** Starts the app; nothing here waits for the network or the preferences. */
+export function mainDelegate(): void {
+  // The native halves of the app's channels are this app's own code on every platform.
+  registerNativeHalves();
+  setLoadingWidget(createElement(ActivityIndicator, { size: 'large', color: '#FFFFFF' }));
+  registerRelativeTimeLocales();
+  const app = new MyApp();
+  const root = createElement(AppConfigWidget, { wxAppId: WX_APP_ID, children: app.build() });
+  registerRootComponent(() => root);
 }

@@ -1,0 +1,70 @@
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { MD2LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useAppConfig } from './app_config';
+import { EstimateBloc } from './blocs/estimate_bloc';
+import { GalleriesBloc } from './blocs/galleries_bloc';
+import { HomeBloc } from './blocs/home_bloc';
+import { MyBloc } from './blocs/my_bloc';
+import { BlocProvider, routeObserver } from './blocs/bloc_provider';
+import { StonesBloc } from './blocs/stones_bloc';
+import { HomePage } from './pages/home';
+import { DialogHost } from './platform/dialogs';
+import { Navigator, navigator } from './platform/navigator';
+
+export const PRIMARY_COLOR = '#8696A6';
+export const ACCENT_COLOR = '#FF4081';
+
+const theme = {
+  ...MD2LightTheme,
+  colors: { ...MD2LightTheme.colors, primary: PRIMARY_COLOR, accent: ACCENT_COLOR },
+};
+
+const observers = [routeObserver];
+
+/**
+ * The objects the app keeps for its whole life: the home bloc, the four tab blocs and the home
+ * provider. No bloc is started here; each starts when its provider mounts.
+ */
+export class MyApp {
+  readonly homeBloc = new HomeBloc();
+  readonly stonesBloc = new StonesBloc();
+  readonly galleriesBloc = new GalleriesBloc();
+  readonly estimateBloc = new EstimateBloc();
+  readonly myBloc = new MyBloc();
+  readonly home: ReactElement = (
+    <BlocProvider bloc={this.homeBloc}>
+      <HomePage
+        stonesBloc={this.stonesBloc}
+        galleriesBloc={this.galleriesBloc}
+        estimateBloc={this.estimateBloc}
+        myBloc={this.myBloc}
+      />
+    </BlocProvider>
+  );
+
+  build(): ReactElement {
+    return <MyAppView app={this} />;
+  }
+}
+
+function MyAppView({ app }: { app: MyApp }): ReactElement {
+  const config = useAppConfig();
+  // The home builder hands the app-wide state its navigator, as a page context.
+  useState(() => {
+    config.context = navigator;
+  });
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <View style={styles.root}>
+          <Navigator home={app.home} observers={observers} />
+          <DialogHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

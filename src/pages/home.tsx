@@ -1,0 +1,117 @@
+import { FontAwesome5 } from '@expo/vector-icons';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { bottomNavBarKey } from '../app_util';
+import { BlocProvider } from '../blocs/bloc_provider';
+import type { EstimateBloc } from '../blocs/estimate_bloc';
+import type { GalleriesBloc } from '../blocs/galleries_bloc';
+import type { MyBloc } from '../blocs/my_bloc';
+import type { StonesBloc } from '../blocs/stones_bloc';
+import { EstimatePage } from './estimate';
+import { GalleriesPage } from './galleries';
+import { MyPage } from './my';
+import { StonesPage } from './stones';
+
+export interface HomePageProps {
+  stonesBloc: StonesBloc;
+  galleriesBloc: GalleriesBloc;
+  estimateBloc: EstimateBloc;
+  myBloc: MyBloc;
+}
+
+const SELECTED_COLOR = '#FF6100';
+const UNSELECTED_COLOR = '#757575';
+
+interface TabItem {
+  icon: string;
+  label: string;
+}
+
+// FontAwesome 5 solid: layer-group U+F5FD, th-large U+F009, calculator U+F1EC, user U+F406.
+const TABS: readonly TabItem[] = [
+  { icon: 'layer-group', label: '大理石' },
+  { icon: 'th-large', label: '家装案例' },
+  { icon: 'calculator', label: '计算价格' },
+  { icon: 'user', label: '我' },
+];
+
+/** The four tabs under a fixed bottom bar; every tab stays mounted so its lists and scroll survive. */
+export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: HomePageProps): ReactElement {
+  const [index, setIndex] = useState(0);
+  const insets = useSafeAreaInsets();
+  // Built once: the same providers and pages for the life of the home page.
+  const [pages] = useState(() => [
+    <BlocProvider key="stones" bloc={stonesBloc}>
+      <StonesPage />
+    </BlocProvider>,
+    <BlocProvider key="galleries" bloc={galleriesBloc}>
+      <GalleriesPage />
+    </BlocProvider>,
+    <BlocProvider key="estimate" bloc={estimateBloc}>
+      <EstimatePage />
+    </BlocProvider>,
+    <BlocProvider key="my" bloc={myBloc}>
+      <MyPage />
+    </BlocProvider>,
+  ]);
+  // The stones tab's first search starts with the home page, before its provider starts the bloc.
+  useState(() => void stonesBloc.searchStones());
+
+  const onTabTapped = (tab: number): void => {
+    setIndex(tab);
+    // Reloads run on the next turn, after the tab has switched.
+    setTimeout(() => {
+      if (tab === 0) void stonesBloc.searchStones();
+      else if (tab === 1) void galleriesBloc.refreshGalleries();
+    }, 0);
+  };
+  // Re-attached at every render so other pages always reach the current handler.
+  useEffect(() => bottomNavBarKey.attach({ onTap: onTabTapped }));
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.body}>
+        {pages.map((page, i) => (
+          <View key={i} style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}>
+            {page}
+          </View>
+        ))}
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {TABS.map((tab, i) => {
+          const color = i === index ? SELECTED_COLOR : UNSELECTED_COLOR;
+          return (
+            <Pressable
+              key={tab.label}
+              testID={`tab-${i}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: i === index }}
+              style={styles.item}
+              onPress={() => onTabTapped(i)}
+            >
+              <FontAwesome5 name={tab.icon} solid size={22} color={color} />
+              <Text style={[styles.label, { color }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FAFAFA' },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#FFFFFF',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+    elevation: 8,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
+  // A line height keeps Chinese labels from being clipped on the web.
+  label: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+});
