@@ -1,0 +1,119 @@
+import type { ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+import { useAppConfig, type AppConfig } from '../app_config';
+import { useBloc } from '../blocs/bloc_provider';
+import { BooksBloc } from '../blocs/books_bloc';
+import { BookStatus, type Book } from '../models/book';
+import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { useStream } from '../platform/stream';
+import { formatRelativeTime, ZH_CN } from '../relative_time';
+import { MessageInCenterWidget } from '../widgets/message_in_center';
+import { ProjectItem } from '../widgets/project_item';
+
+export const LOADING_TEXT = '加载中 ...';
+
+/** The error's own text, for lists that show a failure in their place. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/**
+ * True when a scroll event leaves the list at the end of its content (also for content shorter
+ * than the view). One pixel of slack for fractional layouts.
+ */
+export function isScrolledToEnd({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+  const maxExtent = Math.max(0, nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height);
+  return nativeEvent.contentOffset.y >= maxExtent - 1;
+}
+
+export function booksTitle(type: string | null): string {
+  if (type === 'Admin') return '定单管理';
+  if (type === 'Dealer') return '我的定单';
+  return '我的方案';
+}
+
+export function booksEmptyText(type: string | null): string {
+  return `没有${type == null ? '方案' : '定单'}.`;
+}
+
+/** The plan's name; for administrators also whether the booking is paid and on show. */
+export function bookItemName(book: Book, isAdmin: boolean): string {
+  let name = book.project?.name ?? '';
+  if (isAdmin) {
+    if (book.status === BookStatus.PAID) name += ' [已付]';
+    if (book.showcase === true) name += ' [展示]';
+  }
+  return name;
+}
+
+/** A booking's row: plan name and age, then the plan's totals. */
+function BookItem({ book, appConfig, onPress }: { book: Book; appConfig: AppConfig; onPress: () => void }): ReactElement | null {
+  // Without its plan a booking has nothing to show.
+  if (book.project == null) return null;
+  const isAdmin = appConfig.member.hasRole('Admin');
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.item}>
+      <View style={styles.firstLine}>
+        <Text style={styles.name}>{bookItemName(book, isAdmin)}</Text>
+        <Text style={styles.trailing}>{book.created ? formatRelativeTime(book.created, { locale: ZH_CN }) : ''}</Text>
+      </View>
+      <ProjectItem appConfig={appConfig} project={book.project} />
+    </Pressable>
+  );
+}
+
+/** The bookings of the bloc's kind: the member's plans, a dealer's bookings or all of them. */
+export function BooksPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): ReactElement {
+  const bloc = useBloc(BooksBloc);
+  const appConfig = useAppConfig();
+  const snapshot = useStream(bloc.booksStream);
+
+  const _openBook = (_book: Book): void => {
+    // The booking details page (with an administrator flag for the "Admin" list, refreshing the
+    // list afterwards when an administrator comes back) is not part of the app yet.
+  };
+
+  const _buildBookItem = (book: Book): ReactElement | null => (
+    <BookItem book={book} appConfig={appConfig} onPress={() => _openBook(book)} />
+  );
+
+  const _buildBookList = (): ReactElement => {
+    if (snapshot.hasError) return <MessageInCenterWidget message={errorText(snapshot.error)} />;
+    const books = snapshot.data;
+    if (!snapshot.hasData || books === undefined) return <MessageInCenterWidget message={LOADING_TEXT} />;
+    if (books.length === 0) return <MessageInCenterWidget message={booksEmptyText(bloc.type)} />;
+    return (
+      <FlatList
+        testID="books-list"
+        // The bloc re-emits the same list after a page load; a copy makes the list notice.
+        data={[...books]}
+        keyExtractor={(book, i) => (book.id != null ? `b${book.id}` : `i${i}`)}
+        renderItem={({ item }) => _buildBookItem(item)}
+        contentContainerStyle={styles.list}
+        onScroll={(e) => {
+          if (isScrolledToEnd(e)) bloc.loadMore().catch(() => undefined);
+        }}
+        scrollEventThrottle={16}
+        alwaysBounceVertical
+      />
+    );
+  };
+
+  return <Scaffold scaffoldKey={scaffoldKey} title={booksTitle(bloc.type)} body={_buildBookList()} />;
+}
+
+const styles = StyleSheet.create({
+  list: { paddingVertical: 8 },
+  item: {
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    borderBottomWidth: 0.5,
+    borderBottomColor: '#9E9E9E',
+    backgroundColor: '#FFFFFF',
+  },
+  firstLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  name: { flex: 1, fontSize: 16, color: '#000000' },
+  trailing: { color: '#9E9E9E', marginLeft: 8 },
+});
