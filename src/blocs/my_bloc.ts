@@ -1,0 +1,46 @@
+import type { Company } from '../models/company';
+import type { Stone } from '../models/stone';
+import { MemberRepository } from '../repositories/member_repository';
+import { StoneRepository } from '../repositories/stone_repository';
+import { BlocBase } from './bloc_provider';
+
+/** What the member tab needs from the member repository. */
+export type MyMemberService = Pick<MemberRepository, 'getCompany' | 'cancelMember'>;
+/** What the member tab needs from the stone repository. */
+export type MyStoneService = Pick<StoneRepository, 'getStonesByIds'>;
+
+/**
+ * Bloc of the member tab. Made once with the app; it holds no streams of its own, the page
+ * draws from the app-wide state.
+ */
+export class MyBloc extends BlocBase {
+  readonly memberRepository: MyMemberService;
+  readonly stoneRepository: MyStoneService;
+
+  constructor(
+    memberRepository: MyMemberService = MemberRepository.get(),
+    stoneRepository: MyStoneService = StoneRepository.get(),
+  ) {
+    super();
+    this.memberRepository = memberRepository;
+    this.stoneRepository = stoneRepository;
+  }
+
+  /** The stones with these ids; no request for an empty list. */
+  async getStones(ids: readonly (number | null)[] | null | undefined): Promise<Stone[]> {
+    // A stored like list may carry holes; they name no stone.
+    const known = (ids ?? []).filter((id): id is number => id != null);
+    if (known.length === 0) return [];
+    return this.stoneRepository.getStonesByIds(known);
+  }
+
+  /** The signed-in member's factory. */
+  getCompany(): Promise<Company> {
+    return this.memberRepository.getCompany();
+  }
+
+  /** Closes the member's account on the server. */
+  async cancelMember(): Promise<void> {
+    await this.memberRepository.cancelMember();
+  }
+}

@@ -1,0 +1,282 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useContext, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useAppConfig, type AppConfig } from '../app_config';
+import { goLogin, showAlert, showConfirm } from '../app_util';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { BooksBloc } from '../blocs/books_bloc';
+import { GalleriesBloc } from '../blocs/galleries_bloc';
+import { MyBloc } from '../blocs/my_bloc';
+import type { Stone } from '../models/stone';
+import { useNavigator, type NavigatorHandle } from '../platform/navigator';
+import { appColors, ScaffoldKey } from '../platform/scaffold';
+import { HttpProvider } from '../repositories/http_provider';
+import { AvatarImage } from '../widgets/avatar_image';
+import { BooksPage } from './books';
+import { GalleryListPage } from './gallery_list';
+
+export const CANCEL_TITLE = '帐号注销';
+export const CANCEL_CONTENT = '销户后，你在璟石坊的所有数据都会被删除，且不可恢复，请谨慎操作！';
+export const CANCEL_DONE = '已成功注销帐号';
+export const CANCEL_FAILED = '注销帐号失败，请联系客服！';
+
+const EXIT_RED = '#F44336';
+
+function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** The member has a name: the header, account closing and logout go by this. */
+function isNamed(config: AppConfig): boolean {
+  const name = config.member.name;
+  return name != null && name !== '';
+}
+
+function isSignedIn(config: AppConfig): boolean {
+  return config.member.id != null;
+}
+
+/**
+ * Reloads the member after the tokens were forgotten. The server may refuse the member request
+ * without a token; with no token nobody is signed in, so the tab then shows the signed-out state
+ * instead of the member who just left.
+ */
+function reloadSignedOut(config: AppConfig): void {
+  void config.refreshMember().then((member) => {
+    if (member === undefined && HttpProvider.http.accessToken == null) config.member = null;
+  });
+}
+
+async function _logout(config: AppConfig): Promise<void> {
+  try {
+    await HttpProvider.http.setAccessToken(null);
+  } catch (e) {
+    // The token in memory is gone already, so this session is signed out all the same.
+    console.warn(`Stored tokens not removed: ${describeError(e)}`);
+  }
+  reloadSignedOut(config);
+  config.company = null;
+}
+
+async function _cancelMember(config: AppConfig, bloc: MyBloc): Promise<void> {
+  const confirmed = await showConfirm(CANCEL_TITLE, CANCEL_CONTENT, '确定');
+  if (confirmed !== true) return;
+  try {
+    await bloc.cancelMember();
+    await HttpProvider.http.setAccessToken(null);
+    reloadSignedOut(config);
+    config.company = null;
+    // A closed account leaves no plan behind.
+    config.project = null;
+  } catch (e) {
+    console.warn(`Account closing failed: ${describeError(e)}`);
+    await showAlert(CANCEL_FAILED);
+    return;
+  }
+  await showAlert(CANCEL_DONE);
+}
+
+interface ItemsContext {
+  config: AppConfig;
+  bloc: MyBloc;
+  navigator: NavigatorHandle;
+  /** Refuses a second liked-stones tap while the first one's fetch runs. */
+  likedBusy: RefObject<boolean>;
+  topInset: number;
+}
+
+function openBooks(navigator: NavigatorHandle, type?: string): void {
+  void navigator.push(() => (
+    <BlocProvider bloc={new BooksBloc(type)}>
+      <BooksPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+}
+
+function openReviewQueue(navigator: NavigatorHandle): void {
+  void navigator.push(() => (
+    <BlocProvider bloc={new GalleriesBloc({ type: 'Admin' })}>
+      <GalleryListPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+}
+
+function openLikedStones({ config, bloc, likedBusy }: ItemsContext): void {
+  if (likedBusy.current) return;
+  likedBusy.current = true;
+  bloc.getStones(config.member.stones).then(
+    (stones: Stone[]) => {
+      likedBusy.current = false;
+      // The liked-stones page comes with the stone lists; until then the fetched stones go nowhere.
+      void stones;
+    },
+    () => {
+      likedBusy.current = false;
+    },
+  );
+}
+
+async function openCompanySetup({ config, bloc }: ItemsContext): Promise<void> {
+  try {
+    const contact = await config.getContact();
+    const company = await bloc.getCompany();
+    // The factory setup form comes with the factory pages; it will start from these two.
+    void contact;
+    void company;
+  } catch (e) {
+    console.warn(`Factory setup not opened: ${describeError(e)}`);
+  }
+}
+
+/** Runs the action for a signed-in member; otherwise opens the login page at once. */
+function signedInOrLogin(config: AppConfig, action: () => void): () => void {
+  return () => {
+    if (isSignedIn(config)) action();
+    else void goLogin();
+  };
+}
+
+function Entry({ title, trailing, onPress }: { title: string; trailing?: string; onPress: () => void }): ReactElement {
+  return (
+    <Pressable accessibilityRole="button" style={styles.entry} onPress={onPress}>
+      <Text style={styles.entryTitle}>{title}</Text>
+      {trailing !== undefined ? (
+        <Text style={styles.entryTrailing} numberOfLines={1}>
+          {trailing}
+        </Text>
+      ) : (
+        <View style={styles.spacer} />
+      )}
+      <MaterialIcons name="chevron-right" size={32} color={appColors.grey} />
+    </Pressable>
+  );
+}
+
+/** A group of rows with thin dividers between them; nothing when every row is hidden. */
+function group(key: string, rows: (ReactElement | false)[]): ReactNode {
+  const shown = rows.filter((r): r is ReactElement => r !== false);
+  if (shown.length === 0) return null;
+  return (
+    <View key={key} style={styles.group}>
+      {shown.map((row, i) => (
+        <View key={i} style={i > 0 ? styles.divided : undefined}>
+          {row}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function _buildItems(ctx: ItemsContext): ReactNode[] {
+  const { config, bloc, navigator } = ctx;
+  const member = config.member;
+  const named = isNamed(config);
+  const admin = member.isAdmin();
+  const dealer = member.hasRole('Dealer');
+
+  const header = (
+    <View key="header" style={[styles.header, { paddingTop: ctx.topInset }]}>
+      <View style={styles.headerBody}>
+        <AvatarImage member={member} />
+        <Pressable
+          accessibilityRole="button"
+          style={styles.nameButton}
+          onPress={() => {
+            if (!named) void goLogin();
+          }}
+        >
+          <Text style={styles.nameText}>{named ? member.name : '登录'}</Text>
+          {named ? <MaterialIcons name="edit" size={16} color="#FFFFFF" style={styles.editMark} /> : null}
+        </Pressable>
+      </View>
+    </View>
+  );
+
+  return [
+    header,
+    group('phone', [<Entry key="phone" title="手机号码" trailing={member.phoneNumber ?? ''} onPress={() => undefined} />]),
+    group('mine', [
+      <Entry key="books" title="我的方案" onPress={signedInOrLogin(config, () => openBooks(navigator))} />,
+      <Entry key="liked" title="我的喜欢" onPress={signedInOrLogin(config, () => openLikedStones(ctx))} />,
+    ]),
+    group('admin', [
+      admin && (
+        // The administrators' stone list comes with the stone lists.
+        <Entry key="stones" title="石材管理" onPress={() => undefined} />
+      ),
+      admin && <Entry key="orders" title="定单管理" onPress={() => openBooks(navigator, 'Admin')} />,
+      admin && <Entry key="galleries" title="案例管理" onPress={() => openReviewQueue(navigator)} />,
+    ]),
+    group('factory', [
+      <Entry
+        key="company"
+        title="工厂加盟"
+        trailing={config.company?.name ?? ''}
+        onPress={signedInOrLogin(config, () => void openCompanySetup(ctx))}
+      />,
+      dealer && (
+        // The dealer's own stone list comes with the stone lists.
+        <Entry key="dealer-stones" title="我的石材" onPress={() => undefined} />
+      ),
+      dealer && <Entry key="dealer-orders" title="我的定单" onPress={() => openBooks(navigator, 'Dealer')} />,
+    ]),
+    group('about', [
+      // Feedback and about come with their own pages.
+      <Entry key="feedback" title="意见反馈" onPress={() => undefined} />,
+      named && <Entry key="cancel" title="帐号注销" onPress={() => void _cancelMember(config, bloc)} />,
+      <Entry key="about" title="关于我们" onPress={() => undefined} />,
+    ]),
+    named ? (
+      <Pressable key="exit" accessibilityRole="button" style={styles.exit} onPress={() => void _logout(config)}>
+        <Text style={styles.exitText}>退出</Text>
+      </Pressable>
+    ) : null,
+  ];
+}
+
+/** The "我" tab: the member's header and the entries the member's roles allow. */
+export function MyPage(): ReactElement {
+  const bloc = useBloc(MyBloc);
+  const config = useAppConfig();
+  const navigator = useNavigator();
+  const likedBusy = useRef(false);
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.column}>
+      {_buildItems({ config, bloc, navigator, likedBusy, topInset: insets?.top ?? 0 })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appColors.background },
+  column: { alignItems: 'stretch', paddingBottom: 8 },
+  header: { backgroundColor: appColors.primary },
+  headerBody: { height: 160, alignItems: 'center', justifyContent: 'center' },
+  nameButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    minHeight: 36,
+    marginTop: 4,
+  },
+  nameText: { color: '#FFFFFF', fontSize: 16 },
+  editMark: { marginLeft: 4 },
+  group: { marginTop: 8, backgroundColor: '#FFFFFF' },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
+  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16, paddingRight: 8 },
+  entryTitle: { fontSize: 16, color: '#212121' },
+  spacer: { flex: 1 },
+  entryTrailing: { flex: 1, textAlign: 'right', fontSize: 14, color: '#757575', marginLeft: 16 },
+  exit: {
+    marginTop: 8,
+    backgroundColor: EXIT_RED,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  exitText: { color: '#FFFFFF', fontSize: 16 },
+});
