@@ -1,0 +1,3 @@
+import { setUp } from './servers';
+
+export default setUp;

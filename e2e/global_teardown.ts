@@ -1,0 +1,3 @@
+import { tearDown } from './servers';
+
+export default tearDown;

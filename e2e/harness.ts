@@ -1,0 +1,250 @@
+// Shared pieces of the browser tests: Chromium at a phone's size, a fresh browser context per test
+// with the page's errors collected, the stand-in's control endpoints, and the app's own gestures.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { OUT_DIR, readState } from './servers';
+
+export const DEMO_CODE = '123456';
+
+/** Demo members of the stand-in (dev-server/README.md). */
+export const PHONES = {
+  customer: '13800000001',
+  dealer: '13800000002',
+  admin: '13800000004',
+  customer2: '13800000006',
+} as const;
+
+/** Finds Chromium: $CHROMIUM when set, else `chromium` (or `chromium-browser`) on PATH. */
+export function chromiumPath(): string {
+  const given = process.env.CHROMIUM;
+  if (given) return given;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const file = path.join(dir, name);
+      try {
+        fs.accessSync(file, fs.constants.X_OK);
+        return file;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('Chromium not found on PATH (install Debian\'s chromium, or set CHROMIUM)');
+}
+
+// Keeps Chromium off the network it cannot reach here; playwright adds --no-sandbox by itself.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** A phone: 390 by 844 points, touch. */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}
+
+// --- the stand-in's control endpoints ---
+
+async function control(method: 'GET' | 'POST', endpoint: string, body?: object): Promise<unknown> {
+  const { apiUrl } = readState();
+  const res = await fetch(`${apiUrl}/__control/${endpoint}`, {
+    method,
+    headers: body ? { 'Content-Type': 'application/json' } : undefined,
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`/__control/${endpoint} answered ${res.status}: ${text}`);
+  return text ? (JSON.parse(text) as unknown) : null;
+}
+
+export interface FaultRule {
+  path: string;
+  method?: string;
+  status?: number;
+  broken?: boolean | string;
+  drop?: boolean;
+  delayMs?: number;
+  times?: number;
+}
+
+export const standIn = {
+  reset: () => control('POST', 'reset', {}),
+  fail: (rule: FaultRule) => control('POST', 'fail', rule),
+  token: (phoneNumber: string) => control('POST', 'token', { phoneNumber }) as Promise<{ access_token: string }>,
+  /** A GET of the stand-in's REST paths, as a member when a phone is given. */
+  async get<T>(apiPath: string, opts: { headers?: Record<string, string>; as?: string } = {}): Promise<T> {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.as) headers.Authorization = `Bearer ${(await standIn.token(opts.as)).access_token}`;
+    const res = await fetch(`${readState().apiUrl}${apiPath}`, { headers });
+    if (!res.ok) throw new Error(`GET ${apiPath} answered ${res.status}`);
+    return (await res.json()) as T;
+  },
+};
+
+// --- one browser per test file, one context per test ---
+
+export interface Session {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Uncaught exceptions in the page. Any of them fails the test. */
+  readonly pageErrors: string[];
+  /** console.error lines (failed resource loads among them); reported, not failing. */
+  readonly consoleErrors: string[];
+}
+
+/**
+ * Registers the hooks of a browser test file and returns the current test's session: the stand-in
+ * is reset before each test, every test gets a fresh context (empty storage), and a test fails when
+ * its page threw an uncaught error.
+ */
+export function useSession(): Session {
+  let browser: Browser | null = null;
+  const current: { page?: Page; context?: BrowserContext; pageErrors: string[]; consoleErrors: string[] } = {
+    pageErrors: [],
+    consoleErrors: [],
+  };
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await standIn.reset();
+    const context = await newPhoneContext(browser!);
+    const page = await context.newPage();
+    page.setDefaultTimeout(10000);
+    current.pageErrors = [];
+    current.consoleErrors = [];
+    page.on('pageerror', (e) => current.pageErrors.push(e.stack ?? String(e)));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') current.consoleErrors.push(msg.text());
+    });
+    current.context = context;
+    current.page = page;
+  });
+  afterEach(async () => {
+    const { pageErrors, consoleErrors } = current;
+    await current.context?.close();
+    if (consoleErrors.length > 0 && process.env.E2E_VERBOSE) {
+      console.log(`console errors:\n${consoleErrors.join('\n')}`);
+    }
+    if (pageErrors.length > 0) {
+      throw new Error(`Uncaught error in the page:\n${pageErrors.join('\n---\n')}`);
+    }
+  });
+
+  return {
+    get page() {
+      if (!current.page) throw new Error('no page outside a test');
+      return current.page;
+    },
+    get context() {
+      if (!current.context) throw new Error('no context outside a test');
+      return current.context;
+    },
+    get pageErrors() {
+      return current.pageErrors;
+    },
+    get consoleErrors() {
+      return current.consoleErrors;
+    },
+  };
+}
+
+// --- the app ---
+
+export interface OpenOptions {
+  /** Preferences to store before the app starts, by key (AsyncStorage's localStorage keys). */
+  preferences?: Record<string, string | number | boolean>;
+}
+
+/**
+ * Opens the app and waits for its bottom bar. Given preferences are written once, before the app's
+ * first script runs; a later reload keeps whatever the app stored since.
+ */
+export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void> {
+  if (opts.preferences) {
+    // The app's preferences hold each value as JSON text under its own key.
+    const entries = Object.entries(opts.preferences).map(([k, v]) => [k, JSON.stringify(v)]);
+    await page.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem('e2e.seeded') !== null) return;
+      for (const [k, v] of pairs) localStorage.setItem(k, v);
+      sessionStorage.setItem('e2e.seeded', '1');
+    }, entries);
+  }
+  await page.goto(readState().webUrl);
+  await page.getByTestId('tab-3').waitFor();
+}
+
+export async function tapTab(page: Page, index: 0 | 1 | 2 | 3): Promise<void> {
+  await page.getByTestId(`tab-${index}`).click();
+  await page.waitForFunction(
+    (i) => document.querySelector(`[data-testid="tab-${i}"]`)?.getAttribute('aria-selected') === 'true',
+    index,
+  );
+}
+
+/**
+ * Signs in on the login page that is showing, with a demo member's phone and the demo code, and
+ * waits until the page has closed itself.
+ */
+export async function logInWithDemoCode(page: Page, phone: string): Promise<void> {
+  const phoneField = page.getByTestId('login-phone');
+  await phoneField.fill(phone);
+  await page.getByTestId('login-code').fill(DEMO_CODE);
+  const agreement = page.getByRole('checkbox', { name: '同意用户协议及隐私声明' });
+  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
+  await page.getByTestId('login-code').press('Enter');
+  await phoneField.waitFor({ state: 'detached' });
+}
+
+/** The element that scrolls `inside` (its nearest scrollable ancestor), scrolled to its end. */
+export async function scrollToEnd(inside: Locator): Promise<void> {
+  await inside.evaluate((el) => {
+    let node: HTMLElement | null = el as HTMLElement;
+    while (node) {
+      const style = getComputedStyle(node);
+      if (/(auto|scroll)/.test(style.overflowY) && node.scrollHeight > node.clientHeight) break;
+      node = node.parentElement;
+    }
+    if (!node) throw new Error('no scrollable ancestor');
+    node.scrollTop = node.scrollHeight;
+    node.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** Waits until every picture in the page has loaded (or failed) and the fonts are ready. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page
+    .waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, { timeout: 5000 })
+    .catch(() => undefined);
+  // One more frame for whatever the pictures' arrival re-laid out.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+}
+
+/** Writes e2e/out/<name>.png after the page has settled. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await settle(page);
+  const file = path.join(OUT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
