@@ -1,0 +1,279 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
+import { BlocProvider } from '../blocs/bloc_provider';
+import { EstimateBloc } from '../blocs/estimate_bloc';
+import { Company } from '../models/company';
+import { parseJson, stringifyJson } from '../models/json_util';
+import { Member } from '../models/member';
+import { Project } from '../models/project';
+import { Shape } from '../models/shape';
+import { ShapeType } from '../models/shape_type';
+import { Stone } from '../models/stone';
+import { BooksBloc } from '../blocs/books_bloc';
+import { closeAllDialogs, DialogHost } from '../platform/dialogs';
+import { navigator } from '../platform/navigator';
+import { MethodChannel } from '../platform/method_channel';
+import type { Preferences } from '../platform/preferences';
+import { StreamController } from '../platform/stream';
+import { FakeWeChat } from '../platform/wechat';
+import { BooksPage } from './books';
+import { EstimatePage, NO_STONE_ALERT } from './estimate';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+/** Preferences held in a map, shared by the bloc and the app-wide state. */
+function memoryPrefs(initial: Record<string, string>) {
+  const values = new Map(Object.entries(initial));
+  const prefs = {
+    getString: (key: string) => values.get(key) ?? null,
+    setString: jest.fn((key: string, value: string) => {
+      values.set(key, value);
+      return Promise.resolve();
+    }),
+  };
+  return { prefs: prefs as unknown as Preferences, values, setString: prefs.setString };
+}
+
+function rect(a: number, b: number, fields: Partial<Pick<Shape, 'name' | 'stone' | 'created'>> = {}): Shape {
+  const s = new Shape(ShapeType.RECTANGLE);
+  s.a = a;
+  s.b = b;
+  Object.assign(s, fields);
+  return s;
+}
+
+function planText(shapes: Shape[]): string {
+  const p = new Project();
+  p.shapes = shapes;
+  return stringifyJson(p.toJson());
+}
+
+function stone(id: number, name: string, price: number | null): Stone {
+  const s = new Stone();
+  s.id = id;
+  s.name = name;
+  s.price = price;
+  s.image = `${id}.jpg`;
+  return s;
+}
+
+function member(id: number): Member {
+  const m = new Member();
+  m.id = id;
+  m.name = '王五';
+  m.phoneNumber = '13912345678';
+  return m;
+}
+
+interface Setup {
+  shapes?: Shape[];
+  stones?: Stone[];
+  signedIn?: Member | null;
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  });
+}
+
+async function renderPage({ shapes, stones = [], signedIn = null }: Setup = {}) {
+  const store = memoryPrefs(shapes ? { project: planText(shapes) } : {});
+  const config = new AppConfig('wx-test', {
+    memberRepository: {
+      getMember: () => Promise.reject(new Error('offline')),
+      getCompany: () => Promise.resolve(new Company()),
+      registerDevice: () => Promise.resolve(null),
+      getCityCode: () => Promise.resolve(null),
+    } as unknown as MemberService,
+    getAccessToken: () => Promise.resolve(null),
+    channel: new MethodChannel('test.estimate/method'),
+    getDeviceId: () => Promise.resolve(null),
+    weChat: new FakeWeChat({ installed: false }),
+    storageInitResults: () => new StreamController<boolean>().stream,
+    preferences: () => Promise.resolve(store.prefs),
+    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
+  });
+  if (signedIn) config.member = signedIn;
+  const getStonesByIds = jest.fn((_ids: number[]) => Promise.resolve(stones));
+  const bloc = new EstimateBloc({
+    stoneRepository: { getStonesByIds },
+    preferences: () => Promise.resolve(store.prefs),
+    getImage: (uri) => Promise.resolve({ uri, width: 10, height: 10 }),
+  });
+  render(
+    <AppConfigWidget wxAppId="wx-test" config={config}>
+      <BlocProvider bloc={bloc}>
+        <EstimatePage />
+      </BlocProvider>
+      <DialogHost />
+    </AppConfigWidget>,
+  );
+  await flush();
+  return { config, bloc, store, getStonesByIds };
+}
+
+const TIP = '添加安装大理石的区域，以计算大理石面积及估算费用。';
+const CONFIRM_PLAN = '确认方案，师傅免费上门量尺寸';
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+  jest.restoreAllMocks();
+});
+
+describe('EstimatePage empty plan', () => {
+  test.each([
+    ['nobody signed in', null, false],
+    ['a signed-in member', member(5), true],
+  ])('%s', async (_name, signedIn, hasHistory) => {
+    await renderPage({ signedIn });
+    expect(screen.getByText('计算价格')).toBeTruthy();
+    expect(screen.getByText(TIP)).toBeTruthy();
+    // The app bar's action and the button under the tip.
+    expect(screen.getAllByText('添加区域')).toHaveLength(2);
+    expect(screen.queryByText('历史方案') !== null).toBe(hasHistory);
+    expect(screen.queryByText(CONFIRM_PLAN)).toBeNull();
+  });
+});
+
+test('"历史方案" opens the member\'s own bookings with a new bloc', async () => {
+  const push = jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
+  await renderPage({ signedIn: member(5) });
+  fireEvent.press(screen.getByText('历史方案'));
+  expect(push).toHaveBeenCalledTimes(1);
+  const provider = push.mock.calls[0][0]();
+  const props = provider.props as { bloc: unknown; children: React.ReactElement };
+  expect(props.bloc).toBeInstanceOf(BooksBloc);
+  expect((props.bloc as BooksBloc).type).toBeNull();
+  expect(props.children.type).toBe(BooksPage);
+});
+
+describe('EstimatePage area rows', () => {
+  const created = new Date(2020, 2, 5, 10, 30);
+
+  async function renderRows() {
+    return renderPage({
+      shapes: [
+        // 2,345,678 mm²
+        rect(2345678, 1, { name: '厨房台面', stone: 7, created }),
+        rect(1000, 1000, { name: '卫生间', stone: 9 }),
+        rect(2000, 1000, { name: '阳台' }),
+      ],
+      stones: [stone(7, '汉白玉', 300)],
+    });
+  }
+
+  test('show each area with its texts, in the plan order', async () => {
+    const { getStonesByIds } = await renderRows();
+    expect(getStonesByIds).toHaveBeenCalledWith([7, 9]);
+
+    expect(screen.getAllByText(/^区域名称：/).map((t) => t.props.children)).toEqual([
+      '区域名称：厨房台面',
+      '区域名称：卫生间',
+      '区域名称：阳台',
+    ]);
+    expect(screen.getAllByText(/^区域面积：/).map((t) => t.props.children)).toEqual([
+      '区域面积：2.35平米',
+      '区域面积：1.00平米',
+      '区域面积：2.00平米',
+    ]);
+    expect(screen.getByText('大理石：汉白玉')).toBeTruthy();
+    expect(screen.getByText('单价：¥300/平米')).toBeTruthy();
+    // 300 × 2.345678, not cut before formatting.
+    expect(screen.getByText('价格：¥704')).toBeTruthy();
+    // Only the first area has a creation time.
+    expect(screen.getAllByText(/^修改时间：/).map((t) => t.props.children)).toEqual(['修改时间：3月5日']);
+    expect(screen.getAllByTestId('shape-thumb')).toHaveLength(3);
+  });
+
+  test('areas whose stone is not loaded offer "选大理石" and no prices', async () => {
+    await renderRows();
+    // Stone 9 is missing from the answer and the last area has none.
+    expect(screen.getAllByText('选大理石')).toHaveLength(2);
+    expect(screen.getAllByText('大理石：')).toHaveLength(2);
+    // One row's unit price and the plan's average in the bottom bar.
+    expect(screen.getAllByText(/^单价：¥/)).toHaveLength(2);
+    expect(screen.getAllByText(/^价格：/)).toHaveLength(1);
+  });
+
+  test('the bottom bar sums the plan', async () => {
+    await renderRows();
+    expect(screen.getByText('总面积：5.35 平米')).toBeTruthy();
+    expect(screen.getByText('大理石数量：1')).toBeTruthy();
+    expect(screen.getByText('方案总价：¥704')).toBeTruthy();
+    expect(screen.getByText(CONFIRM_PLAN)).toBeTruthy();
+  });
+});
+
+describe('EstimatePage deleting an area', () => {
+  test('confirming the deletion of the only area saves the plan and shows the empty view', async () => {
+    const { config, bloc, store } = await renderPage({ shapes: [rect(1000, 1000, { name: '客厅', stone: 7 })], stones: [stone(7, '米黄', 100)] });
+    expect(screen.getByText('区域名称：客厅')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('删除区域'));
+    expect(screen.getByText('确定要删除此区域吗？')).toBeTruthy();
+    fireEvent.press(screen.getByText('确定'));
+    await flush();
+
+    expect(screen.queryByText('区域名称：客厅')).toBeNull();
+    expect(screen.getByText(TIP)).toBeTruthy();
+    expect(screen.queryByText(CONFIRM_PLAN)).toBeNull();
+    expect(config.project).toBe(bloc.project);
+    const saved = parseJson(store.values.get('project') ?? '') as { shapes: unknown[]; num: unknown };
+    expect(saved.shapes).toEqual([]);
+  });
+
+  test('closing the question keeps the area', async () => {
+    const { store } = await renderPage({ shapes: [rect(1000, 1000, { name: '客厅' }), rect(1000, 2000, { name: '餐厅' })] });
+    fireEvent.press(screen.getAllByLabelText('删除区域')[1]);
+    fireEvent.press(screen.getByText('关闭'));
+    await flush();
+    expect(screen.getByText('区域名称：餐厅')).toBeTruthy();
+    expect(store.setString).not.toHaveBeenCalled();
+  });
+
+  test('deleting one of two areas keeps the other and recomputes', async () => {
+    await renderPage({
+      shapes: [rect(1000, 1000, { name: '客厅', stone: 7 }), rect(1000, 2000, { name: '餐厅', stone: 7 })],
+      stones: [stone(7, '米黄', 100)],
+    });
+    expect(screen.getByText('方案总价：¥300')).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('删除区域')[0]);
+    fireEvent.press(screen.getByText('确定'));
+    await flush();
+    expect(screen.queryByText('区域名称：客厅')).toBeNull();
+    expect(screen.getByText('区域名称：餐厅')).toBeTruthy();
+    expect(screen.getByText('方案总价：¥200')).toBeTruthy();
+  });
+});
+
+describe('EstimatePage confirming the plan', () => {
+  test.each([
+    ['nobody signed in', null],
+    ['a signed-in member', member(5)],
+  ])('an area without stone gives the alert and nothing else (%s)', async (_name, signedIn) => {
+    await renderPage({ shapes: [rect(1000, 1000, { stone: 7 }), rect(1000, 1000)], stones: [stone(7, '米黄', 100)], signedIn });
+    fireEvent.press(screen.getByText(CONFIRM_PLAN));
+    await flush();
+    expect(screen.getByText(NO_STONE_ALERT)).toBeTruthy();
+    expect(screen.queryByText('请登录后再继续')).toBeNull();
+  });
+
+  test('an area whose stone id is set but not loaded passes on to the login question', async () => {
+    await renderPage({ shapes: [rect(1000, 1000, { stone: 9 })], stones: [] });
+    expect(screen.getByText('选大理石')).toBeTruthy();
+    fireEvent.press(screen.getByText(CONFIRM_PLAN));
+    await flush();
+    expect(screen.queryByText(NO_STONE_ALERT)).toBeNull();
+    expect(screen.getByText('请登录后再继续')).toBeTruthy();
+    expect(screen.getByText('登录')).toBeTruthy();
+  });
+});

@@ -1,0 +1,301 @@
+import { FontAwesome5 } from '@expo/vector-icons';
+import type { ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppConfig, type AppConfig } from '../app_config';
+import { loginGate, mdDateFormatter, showAlert, showConfirm } from '../app_util';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { BooksBloc } from '../blocs/books_bloc';
+import { EstimateBloc } from '../blocs/estimate_bloc';
+import { Contact } from '../models/contact';
+import type { Project } from '../models/project';
+import type { Shape } from '../models/shape';
+import { useNavigator, type NavigatorHandle } from '../platform/navigator';
+import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { useStream } from '../platform/stream';
+import { CustomPaint } from '../shape/custom_paint';
+import { createShapePainter } from '../shape/painter_factory';
+import { RED_ACCENT, ProjectItem } from '../widgets/project_item';
+import { BooksPage } from './books';
+
+export const NO_STONE_ALERT = '还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。';
+
+const BLUE_ACCENT = '#448AFF';
+const GREEN = '#4CAF50';
+const GREY = '#9E9E9E';
+const LIGHT_GREY = '#E0E0E0';
+const THUMB_SIZE = 120;
+
+// The pages this one opens. Each is one small function so that it can be pointed at its page
+// once that page is part of the app.
+
+/** The area-kind page, for a new area without stone. */
+export function openShapeType(_navigator: NavigatorHandle): void {
+  // No-op until the area-kind page is part of the app.
+}
+
+/** The size page of an existing area. */
+export function openShapeSize(_navigator: NavigatorHandle, _shape: Shape): void {
+  // No-op until the area size page is part of the app.
+}
+
+/** The naming page, to choose the stone of an existing area. */
+export function openShapeName(_navigator: NavigatorHandle, _shape: Shape): void {
+  // No-op until the area naming page is part of the app.
+}
+
+/** The signed-in member's own bookings. */
+export function openBooks(navigator: NavigatorHandle): void {
+  void navigator.push(() => (
+    <BlocProvider bloc={new BooksBloc()}>
+      <BooksPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+}
+
+/** The booking page for the plan and its contact. */
+export function openPlaceOrder(_navigator: NavigatorHandle, _project: Project, _contact: Contact): void {
+  // No-op until the booking page is part of the app.
+}
+
+function _addShape(navigator: NavigatorHandle): void {
+  openShapeType(navigator);
+}
+
+function areaText(shape: Shape): string {
+  return `${(shape.getArea() / 1000000).toFixed(2)}平米`;
+}
+
+/** Asks, then removes the area from the bloc's plan, saves the plan and shows the new totals. */
+async function _deleteShape(bloc: EstimateBloc, appConfig: AppConfig, shape: Shape): Promise<void> {
+  const confirmed = await showConfirm('删除区域', '确定要删除此区域吗？', '确定');
+  if (confirmed !== true) return;
+  const shapes = bloc.project.shapes ?? [];
+  let index = shapes.indexOf(shape);
+  if (index < 0 && shape.created) {
+    // The plan was reloaded while the dialog was open: the same area by its creation time.
+    const created = shape.created.getTime();
+    index = shapes.findIndex((s) => s?.created?.getTime() === created);
+  }
+  if (index < 0) return;
+  shapes.splice(index, 1);
+  appConfig.project = bloc.project;
+  bloc.caculateProject();
+}
+
+/** Checks the plan, asks for a login when needed and opens the booking page. */
+async function _confirmProject(navigator: NavigatorHandle, appConfig: AppConfig, project: Project): Promise<void> {
+  const shapes = (project.shapes ?? []).filter((s): s is Shape => s != null);
+  if (shapes.some((s) => s.stone == null)) {
+    await showAlert(NO_STONE_ALERT);
+    return;
+  }
+  if (!(await loginGate(appConfig))) return;
+  const member = appConfig.member;
+  const contact = new Contact();
+  contact.name = member.name;
+  contact.phone = member.phoneNumber;
+  openPlaceOrder(navigator, project, contact);
+}
+
+function _buildTip(navigator: NavigatorHandle, appConfig: AppConfig): ReactElement {
+  return (
+    <View style={styles.tip}>
+      <Text style={styles.tipText}>添加安装大理石的区域，以计算大理石面积及估算费用。</Text>
+      <Pressable accessibilityRole="button" style={[styles.raised, styles.primary]} onPress={() => _addShape(navigator)}>
+        <Text style={styles.raisedLabel}>添加区域</Text>
+      </Pressable>
+      {appConfig.member.id != null ? (
+        <Pressable accessibilityRole="button" style={[styles.raised, styles.green]} onPress={() => openBooks(navigator)}>
+          <Text style={styles.raisedLabel}>历史方案</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+interface ShapeRowProps {
+  bloc: EstimateBloc;
+  appConfig: AppConfig;
+  navigator: NavigatorHandle;
+  shape: Shape;
+}
+
+function ShapeRow({ bloc, appConfig, navigator, shape }: ShapeRowProps): ReactElement {
+  const stone = shape.stone != null ? bloc.stones.get(shape.stone) : undefined;
+  const image = stone && shape.stone != null ? bloc.images.get(shape.stone) : undefined;
+  // A new painter for every drawing of the row; CustomPaint redraws only when it differs.
+  const painter = createShapePainter(shape, { displayMark: false, image });
+  const areaM2 = shape.getArea() / 1000000;
+  return (
+    <View style={styles.row}>
+      <View style={styles.thumb} testID="shape-thumb">
+        {painter ? <CustomPaint painter={painter} width={THUMB_SIZE - 2} height={THUMB_SIZE - 2} /> : null}
+      </View>
+      <View style={styles.info}>
+        <Text style={[styles.line, styles.nameLine]} numberOfLines={1}>{`区域名称：${shape.name ?? ''}`}</Text>
+        <Text style={styles.line} numberOfLines={1}>{`区域面积：${areaText(shape)}`}</Text>
+        {stone === undefined ? (
+          <View style={styles.stoneRow}>
+            <Text style={styles.line}>大理石：</Text>
+            <Pressable accessibilityRole="button" style={styles.outlinedSmall} onPress={() => openShapeName(navigator, shape)}>
+              <Text style={styles.blueLabel}>选大理石</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <>
+            <Text style={styles.line} numberOfLines={1}>{`大理石：${stone.name ?? ''}`}</Text>
+            <View style={styles.stoneRow}>
+              <Text style={[styles.line, styles.half]} numberOfLines={1}>
+                {`单价：${appConfig.formatCurrency(stone.price)}/平米`}
+              </Text>
+              <Text style={[styles.line, styles.half]} numberOfLines={1}>
+                {`价格：${stone.price == null ? '' : appConfig.formatCurrency(stone.price * areaM2)}`}
+              </Text>
+            </View>
+          </>
+        )}
+        {shape.created ? (
+          <Text style={styles.line} numberOfLines={1}>{`修改时间：${mdDateFormatter.format(shape.created)}`}</Text>
+        ) : null}
+      </View>
+      <View style={styles.icons}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="修改区域"
+          style={styles.icon}
+          onPress={() => openShapeSize(navigator, shape)}
+        >
+          <FontAwesome5 name="edit" solid size={18} color={BLUE_ACCENT} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="删除区域"
+          style={styles.icon}
+          onPress={() => void _deleteShape(bloc, appConfig, shape)}
+        >
+          <FontAwesome5 name="trash-alt" solid size={18} color={RED_ACCENT} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function shapeKey(shape: Shape, index: number): string {
+  return shape.created ? `${shape.created.getTime()}-${index}` : `i${index}`;
+}
+
+function _buildShapeList(
+  bloc: EstimateBloc,
+  appConfig: AppConfig,
+  navigator: NavigatorHandle,
+  shapes: Shape[],
+  version: unknown,
+): ReactElement {
+  return (
+    <FlatList
+      data={shapes}
+      extraData={version}
+      keyExtractor={shapeKey}
+      renderItem={({ item }) => <ShapeRow bloc={bloc} appConfig={appConfig} navigator={navigator} shape={item} />}
+      ListFooterComponent={<View style={styles.footer} />}
+    />
+  );
+}
+
+/** The price-calculation tab: the plan's areas with drawings and prices, and the plan's totals. */
+export function EstimatePage(): ReactElement {
+  const bloc = useBloc(EstimateBloc);
+  const appConfig = useAppConfig();
+  const navigator = useNavigator();
+  const snapshot = useStream(bloc.projectStream);
+  const project = snapshot.data;
+  // A new array at each emission: the plan's own list is changed in place by a deletion.
+  const shapes = (project?.shapes ?? []).filter((s): s is Shape => s != null);
+  const hasShapes = project !== undefined && shapes.length > 0;
+
+  return (
+    <Scaffold
+      title="计算价格"
+      actions={
+        <Pressable accessibilityRole="button" style={styles.action} onPress={() => _addShape(navigator)}>
+          <Text style={styles.actionLabel}>添加区域</Text>
+        </Pressable>
+      }
+      body={hasShapes ? _buildShapeList(bloc, appConfig, navigator, shapes, snapshot) : _buildTip(navigator, appConfig)}
+      bottomBar={
+        hasShapes ? (
+          <View style={styles.bottomBar}>
+            <ProjectItem appConfig={appConfig} project={project} />
+            <Pressable
+              accessibilityRole="button"
+              style={styles.outlined}
+              onPress={() => void _confirmProject(navigator, appConfig, project)}
+            >
+              <Text style={styles.redLabel}>确认方案，师傅免费上门量尺寸</Text>
+            </Pressable>
+          </View>
+        ) : null
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  action: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
+  actionLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  tip: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 16 },
+  tipText: { fontSize: 16, color: '#000000', textAlign: 'center', marginBottom: 8 },
+  raised: {
+    minWidth: 88,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    marginTop: 8,
+    alignItems: 'center',
+    elevation: 2,
+  },
+  primary: { backgroundColor: appColors.primary },
+  green: { backgroundColor: GREEN },
+  raisedLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  row: { flexDirection: 'row', padding: 8, borderBottomWidth: 0.5, borderBottomColor: GREY },
+  thumb: {
+    width: THUMB_SIZE,
+    height: THUMB_SIZE,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: GREY,
+  },
+  info: { flex: 1, height: THUMB_SIZE, marginLeft: 8, justifyContent: 'space-evenly' },
+  line: { fontSize: 14, color: '#000000' },
+  // Leaves room for the two icon buttons in the corner.
+  nameLine: { marginRight: 76 },
+  stoneRow: { flexDirection: 'row', alignItems: 'center' },
+  half: { flex: 1 },
+  outlinedSmall: {
+    borderWidth: 1,
+    borderColor: LIGHT_GREY,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  blueLabel: { color: BLUE_ACCENT, fontSize: 14 },
+  icons: { position: 'absolute', top: 0, right: 0, flexDirection: 'row' },
+  icon: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
+  footer: { height: 120 },
+  bottomBar: {
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: LIGHT_GREY,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  outlined: {
+    borderWidth: 1,
+    borderColor: LIGHT_GREY,
+    borderRadius: 4,
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
+  redLabel: { color: RED_ACCENT, fontSize: 14 },
+});
