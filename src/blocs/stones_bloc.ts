@@ -1,0 +1,305 @@
+import { Platform } from 'react-native';
+
+import type { Book } from '../models/book';
+import type { Member } from '../models/member';
+import type { Stone } from '../models/stone';
+import { appLifecycle, type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../platform/app_lifecycle';
+import { Preferences } from '../platform/preferences';
+import { StreamController, type Stream } from '../platform/stream';
+import { MemberRepository } from '../repositories/member_repository';
+import { StoneRepository } from '../repositories/stone_repository';
+import { BlocBase } from './bloc_provider';
+
+/** Number of review requests made so far. */
+export const REVIEW_COUNT_KEY = 'requested.review';
+/** Time of the last review request (or of the first start), milliseconds since the epoch. */
+export const REVIEW_DATE_KEY = 'requested.review.date';
+
+/** The server's page size: a shorter page is the last one. */
+export const STONES_PAGE_SIZE = 20;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** At most this many review requests are ever made. */
+const MAX_REVIEW_REQUESTS = 3;
+
+export type StonesStoneService = Pick<StoneRepository, 'getStones' | 'getShowcaseBooks'>;
+export type StonesMemberService = Pick<MemberRepository, 'likeStone' | 'unlikeStone'>;
+
+/** The bloc's collaborators; tests replace some of them. */
+export interface StonesServices {
+  stoneRepository: StonesStoneService;
+  memberRepository: StonesMemberService;
+  preferences(): Promise<Preferences>;
+  lifecycle: AppLifecycle;
+  /** 'ios', 'android', 'web'. */
+  platformOS(): string;
+  now(): Date;
+}
+
+const defaultServices: { [K in keyof StonesServices]: () => StonesServices[K] } = {
+  stoneRepository: () => StoneRepository.get(),
+  memberRepository: () => MemberRepository.get(),
+  preferences: () => () => Preferences.getInstance(),
+  lifecycle: () => appLifecycle,
+  platformOS: () => () => Platform.OS,
+  now: () => () => new Date(),
+};
+
+function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+const READ_ONLY = (): never => {
+  throw new TypeError('The stone list is read-only');
+};
+
+/** A read-only view of the list itself: it shows later changes of the list and copies nothing. */
+function unmodifiableView<T>(list: T[]): readonly T[] {
+  return new Proxy(list, {
+    set: READ_ONLY,
+    defineProperty: READ_ONLY,
+    deleteProperty: READ_ONLY,
+    get(target, property, receiver) {
+      const value: unknown = Reflect.get(target, property, receiver);
+      // Methods that change an array in place would bypass the traps on some engines.
+      if (typeof property === 'string' && MUTATORS.has(property)) return READ_ONLY;
+      return value;
+    },
+  });
+}
+
+const MUTATORS = new Set(['push', 'pop', 'shift', 'unshift', 'splice', 'sort', 'reverse', 'fill', 'copyWithin']);
+
+const never: Stream<never> = { listen: () => ({ cancel: () => undefined }) };
+
+/**
+ * Bloc of every list of stones paged from the server: the stones tab (`type` null, filtered by
+ * `cityCode`, with the showcases strip, a new search when the app comes back to the foreground,
+ * and the app-store review bookkeeping), a dealer's own stones ("Dealer") and the administrator's
+ * list ("Admin"). Pages of 20; each search starts again from the first page.
+ */
+export class StonesBloc extends BlocBase implements AppLifecycleObserver {
+  readonly type: string | null;
+  readonly memberRepository: StonesMemberService;
+  readonly stoneRepository: StonesStoneService;
+  private _stonesController: StreamController<readonly Stone[]> | null = new StreamController<readonly Stone[]>();
+  private _booksController: StreamController<Book[]> | null = new StreamController<Book[]>();
+  books: Book[] = [];
+  stoneList: Stone[] = [];
+  /** 1 after every search, raised by every page load; null until the first search. */
+  page: number | null = null;
+  pageLoading = false;
+  noMore = false;
+  shouldRequestReview = false;
+  reviewCount: number | null = 0;
+  reviewDate: Date | null = null;
+  preferences: Preferences | null = null;
+  private _cityCode: string | null = null;
+
+  private readonly services: StonesServices;
+  private lifecycleRegistered = false;
+  // Answers of a search, or of a page load, overtaken by a newer search are dropped: the list
+  // must not go back to an older region or get a page of another list appended.
+  private searchSeq = 0;
+  private listSeq = 0;
+
+  constructor(type?: string | null, services: Partial<StonesServices> = {}) {
+    super();
+    const pick = <K extends keyof StonesServices>(key: K): StonesServices[K] => services[key] ?? defaultServices[key]();
+    this.services = {
+      stoneRepository: pick('stoneRepository'),
+      memberRepository: pick('memberRepository'),
+      preferences: pick('preferences'),
+      lifecycle: pick('lifecycle'),
+      platformOS: pick('platformOS'),
+      now: pick('now'),
+    };
+    this.type = type ?? null;
+    this.memberRepository = this.services.memberRepository;
+    this.stoneRepository = this.services.stoneRepository;
+  }
+
+  /** The stones loaded so far, as read-only views of `stoneList`; the error of a failed search. */
+  get stones(): Stream<readonly Stone[]> {
+    return this._stonesController?.stream ?? never;
+  }
+
+  /** Fires whenever `books` has been replaced. */
+  get booksStream(): Stream<Book[]> {
+    return this._booksController?.stream ?? never;
+  }
+
+  override initState(): void {
+    if (this.type === null) {
+      this.services.lifecycle.addObserver(this);
+      this.lifecycleRegistered = true;
+      this.services
+        .preferences()
+        .then((prefs) => this.loadReview(prefs))
+        .catch((e: unknown) => console.warn(`Preferences unavailable: ${describeError(e)}`));
+    } else {
+      void this.searchStones();
+    }
+    this._stonesController ??= new StreamController<readonly Stone[]>();
+    this._booksController ??= new StreamController<Book[]>();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    if (this.lifecycleRegistered) {
+      this.services.lifecycle.removeObserver(this);
+      this.lifecycleRegistered = false;
+    }
+    this._stonesController?.close();
+    this._stonesController = null;
+    this._booksController?.close();
+    this._booksController = null;
+  }
+
+  get cityCode(): string | null {
+    return this._cityCode;
+  }
+
+  /** The tab's region; a different code searches again. Ignored by the dealer's and admin's lists. */
+  set cityCode(code: string | null) {
+    if (this.type !== null) return;
+    if (code === this._cityCode) return;
+    this._cityCode = code;
+    void this.searchStones();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') void this.searchStones();
+  }
+
+  /** The first page again; completes once it is shown or its failure is on the stream. Never fails. */
+  async searchStones(): Promise<void> {
+    if (this.type === null) {
+      this.updateShouldRequestReview();
+      this.stoneRepository
+        .getShowcaseBooks()
+        .then((books) => {
+          this.books = books;
+          this.emitBooks();
+        })
+        .catch((e: unknown) => console.warn(`Failed load showcases: ${describeError(e)}`));
+    }
+    this.page = 1;
+    const seq = ++this.searchSeq;
+    try {
+      const stones = await this.stoneRepository.getStones({ type: this.type, cityCode: this._cityCode, first: 0 });
+      if (seq !== this.searchSeq) return;
+      this.stoneList = stones;
+      this.listSeq++;
+      this.noMore = stones.length < STONES_PAGE_SIZE;
+      this.emitStones();
+    } catch (e) {
+      if (seq !== this.searchSeq) return;
+      this._handleLoadstoneError(e);
+    }
+  }
+
+  /** The next page; true when done. Does nothing before a search, during a page load or after the end. */
+  async loadMore(): Promise<boolean> {
+    if (this.page === null || this.pageLoading || this.noMore) return true;
+    this.pageLoading = true;
+    this.page += 1;
+    console.log(`loading page ${this.page}`);
+    const searchSeq = this.searchSeq;
+    const listSeq = this.listSeq;
+    try {
+      const stones = await this.stoneRepository.getStones({
+        type: this.type,
+        cityCode: this._cityCode,
+        first: this.stoneList.length,
+      });
+      this.pageLoading = false;
+      if (searchSeq !== this.searchSeq || listSeq !== this.listSeq) return true;
+      this.stoneList.push(...stones);
+      this.noMore = stones.length < STONES_PAGE_SIZE;
+      this.emitStones();
+      return true;
+    } catch (e) {
+      this.pageLoading = false;
+      throw e;
+    }
+  }
+
+  /**
+   * Likes the stone for the member, or takes the like back when the member likes it already; the
+   * member's liked ids change once the server has answered. Fails when the request fails.
+   */
+  async toggleLike(member: Member | null | undefined, stoneId: number | null | undefined): Promise<void> {
+    if (member == null || stoneId == null) return;
+    if (member.stones?.includes(stoneId)) {
+      await this.memberRepository.unlikeStone(stoneId);
+      // In place: every page holding the member sees the change.
+      const liked = member.stones ?? [];
+      for (let i = liked.indexOf(stoneId); i >= 0; i = liked.indexOf(stoneId)) liked.splice(i, 1);
+    } else {
+      await this.memberRepository.likeStone(stoneId);
+      // A member with no likes on record yet starts a list.
+      if (member.stones) member.stones.push(stoneId);
+      else member.stones = [stoneId];
+    }
+    this.emitStones();
+  }
+
+  /** Records one review request: in the preferences once they have been read, else in memory only. */
+  requestedReview(): void {
+    this.shouldRequestReview = false;
+    this.reviewCount = (this.reviewCount ?? 0) + 1;
+    const now = this.services.now();
+    this.reviewDate = now;
+    const prefs = this.preferences;
+    if (prefs) {
+      Promise.all([prefs.setInt(REVIEW_COUNT_KEY, this.reviewCount), prefs.setInt(REVIEW_DATE_KEY, now.getTime())]).catch(
+        (e: unknown) => console.warn(`Review request not saved: ${describeError(e)}`),
+      );
+    }
+  }
+
+  _handleLoadstoneError(error: unknown): void {
+    console.warn(`Failed load stones: ${describeError(error)}`);
+    const controller = this._stonesController;
+    if (controller && !controller.isClosed) controller.addError(error);
+  }
+
+  private loadReview(prefs: Preferences): void {
+    this.preferences = prefs;
+    if (!prefs.containsKey(REVIEW_COUNT_KEY)) {
+      const now = this.services.now();
+      this.reviewCount = 0;
+      this.reviewDate = now;
+      Promise.all([prefs.setInt(REVIEW_COUNT_KEY, 0), prefs.setInt(REVIEW_DATE_KEY, now.getTime())]).catch((e: unknown) =>
+        console.warn(`Review bookkeeping not saved: ${describeError(e)}`),
+      );
+      return;
+    }
+    this.reviewCount = prefs.getInt(REVIEW_COUNT_KEY);
+    const ms = prefs.getInt(REVIEW_DATE_KEY);
+    if (ms !== null) this.reviewDate = new Date(ms);
+  }
+
+  /** iOS only: fewer than three requests so far and a full day since the last (or the first start). */
+  private updateShouldRequestReview(): void {
+    if (this.services.platformOS() !== 'ios') return;
+    if (this.reviewCount !== null && this.reviewCount >= MAX_REVIEW_REQUESTS) return;
+    if (this.reviewDate === null) {
+      this.shouldRequestReview = true;
+      return;
+    }
+    const days = Math.trunc((this.services.now().getTime() - this.reviewDate.getTime()) / DAY_MS);
+    this.shouldRequestReview = days > 0;
+  }
+
+  private emitStones(): void {
+    const controller = this._stonesController;
+    if (controller && !controller.isClosed) controller.add(unmodifiableView(this.stoneList));
+  }
+
+  private emitBooks(): void {
+    const controller = this._booksController;
+    if (controller && !controller.isClosed) controller.add(this.books);
+  }
+}
