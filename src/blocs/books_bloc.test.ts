@@ -1,11 +1,11 @@
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 import { Book } from '../models/book';
 import { HttpError } from '../repositories/http_error';
 import { BooksBloc, type BookService } from './books_bloc';
 import { ShowcasesBloc, type ShowcaseService } from './showcases_bloc';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 function books(n: number, from = 0): Book[] {
   return Array.from({ length: n }, (_, i) => Object.assign(new Book(), { id: from + i + 1 }));

@@ -1,11 +1,11 @@
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 import { Gallery } from '../models/gallery';
 import { Stone } from '../models/stone';
 import { HttpError } from '../repositories/http_error';
 import { GalleriesBloc, type GalleryService } from './galleries_bloc';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 function cases(n: number, from = 0): Gallery[] {
   return Array.from({ length: n }, (_, i) => Object.assign(new Gallery(), { id: from + i + 1, name: `案例${from + i + 1}` }));

@@ -30,7 +30,7 @@ export function ShowcaseRow({ book }: { book: Book }): ReactElement {
     <Pressable accessibilityRole="button" onPress={() => openShowcase(book)} style={styles.item}>
       <View style={styles.firstLine}>
         <Text style={styles.name}>{project?.name ?? ''}</Text>
-        <Text style={styles.trailing}>{regionName(book.city) ?? ''}</Text>
+        <Text testID="showcase-city" style={styles.trailing}>{regionName(book.city) ?? ''}</Text>
       </View>
       {/* A showcase without its plan has no totals to show. */}
       {project != null ? <ProjectItem appConfig={appConfig} project={project} /> : null}
