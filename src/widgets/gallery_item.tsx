@@ -46,7 +46,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   // Inside the tile's inner margin, leaving the 60-high band at the bottom for the texts.
-  picture: { position: 'absolute', top: 4, left: 4, right: 4, bottom: 60 },
+  picture: { position: 'absolute', top: 4, left: 4, right: 4, bottom: 64 },
   bottom: { position: 'absolute', left: 4, right: 4, bottom: 4, alignItems: 'flex-start' },
   name: { marginTop: 8, color: '#000000' },
   ratingRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 16, marginBottom: 4 },
