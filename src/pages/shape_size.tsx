@@ -1,0 +1,93 @@
+import { useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { showSnackbar } from '../app_util';
+import type { Shape } from '../models/shape';
+import { ShapeType } from '../models/shape_type';
+import { useNavigator } from '../platform/navigator';
+import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { ConcaveSizeWidget } from '../shape/concave_size';
+import { ConvexSizeWidget } from '../shape/convex_size';
+import { LTypeSizeWidget } from '../shape/l_type_size';
+import { NotchedRectangleSizeWidget } from '../shape/notched_rectangle_size';
+import { PointsSizeWidget } from '../shape/points_size';
+import { RectangleSizeWidget } from '../shape/rectangle_size';
+import type { ShapeSizeWidget } from '../shape/shape_size';
+import { ShapeNamePage } from './shape_name';
+
+export interface ShapeSizePageProps {
+  type: ShapeType;
+  /** The area to resize; none for a new one. */
+  shape?: Shape | null;
+  /** Id of the stone a new area starts with. */
+  stone?: number | null;
+}
+
+/** The size editor of a kind; a new area is a fresh `Shape` of that kind. */
+export function createSizeEditor(type: ShapeType, shape: Shape | null, scaffoldKey: ScaffoldKey): ShapeSizeWidget {
+  switch (type) {
+    case ShapeType.RECTANGLE:
+      return new RectangleSizeWidget(shape);
+    case ShapeType.NOTCHED_RECTANGLE:
+      return new NotchedRectangleSizeWidget(shape);
+    case ShapeType.L_TYPE:
+      return new LTypeSizeWidget(shape);
+    case ShapeType.CONVEX:
+      return new ConvexSizeWidget(shape);
+    case ShapeType.CONCAVE:
+      return new ConcaveSizeWidget(shape);
+    case ShapeType.POINTS:
+      return new PointsSizeWidget(shape, scaffoldKey);
+  }
+}
+
+/**
+ * Sizes a new or an existing area. The editor changes the area in place and nothing is
+ * stored here: confirming hands the same object to the naming page, which stores the plan.
+ */
+export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePageProps): ReactElement {
+  const navigator = useNavigator();
+  const [state] = useState(() => {
+    const scaffoldKey = new ScaffoldKey();
+    const editor = createSizeEditor(type, shape, scaffoldKey);
+    if (stone !== null && stone !== undefined) editor.shape.stone = stone;
+    // Built once, so a keystroke redraws inside the editor and never the whole page.
+    return { scaffoldKey, editor, editorView: editor.build() };
+  });
+
+  const _confirmSize = () => {
+    const message = state.editor.validate();
+    if (message !== null) {
+      showSnackbar(state.scaffoldKey, message);
+      return;
+    }
+    void navigator.push(() => <ShapeNamePage shape={state.editor.shape} />);
+  };
+
+  return (
+    <Scaffold scaffoldKey={state.scaffoldKey} title="区域尺寸" backgroundColor="#FFFFFF">
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        <Text style={styles.prompt}>请输入区域尺寸</Text>
+        {state.editorView}
+        <Pressable testID="size-confirm" accessibilityRole="button" style={styles.button} onPress={_confirmSize}>
+          <Text style={styles.buttonText}>确定</Text>
+        </Pressable>
+      </ScrollView>
+    </Scaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 24 },
+  prompt: { color: '#9E9E9E', fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  button: {
+    marginHorizontal: 16,
+    marginTop: 16,
+    height: 44,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: appColors.primary,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
+});
