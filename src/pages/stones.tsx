@@ -1,0 +1,569 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { AnimatedFlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useAppConfig, type AppConfig } from '../app_config';
+import { goLogin, loginGate, showAlert } from '../app_util';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { ShowcasesBloc } from '../blocs/showcases_bloc';
+import { StonesBloc } from '../blocs/stones_bloc';
+import { previewUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import type { Book } from '../models/book';
+import type { Contact } from '../models/contact';
+import type { Stone } from '../models/stone';
+import { showModalBottomSheet } from '../platform/dialogs';
+import { navigator } from '../platform/navigator';
+import { appColors, ScaffoldKey } from '../platform/scaffold';
+import { requestStoreReview } from '../platform/store_review';
+import { useStream } from '../platform/stream';
+import { regionName } from '../region_codes';
+import { AreaPicker } from '../widgets/area_picker';
+import { MessageInCenterWidget } from '../widgets/message_in_center';
+import { errorText, isScrolledToEnd } from './books';
+import { ShowcaseRow, ShowcasesPage } from './showcases';
+
+export const TITLE = '璟石坊';
+export const NO_STONES_TEXT = '没有大理石';
+export const NO_REGION_TEXT = '城市';
+export const LIKED_TEXT = '已成功添加喜欢';
+export const UNLIKED_TEXT = '已取消喜欢';
+
+export const PLACEHOLDER_IMAGE = require('../../assets/images/placeholder.jpg') as number;
+
+export const SLIDES: readonly { image: number; caption: string }[] = [
+  { image: require('../../assets/images/hall.jpg') as number, caption: '本地大理石加工厂直接供货' },
+  { image: require('../../assets/images/tabletop.jpg') as number, caption: '价格不只是公开、透明，还真便宜' },
+  { image: require('../../assets/images/balcony.jpg') as number, caption: 'APP计算全屋大理石面积，估算价格' },
+];
+
+export const CAROUSEL_INTERVAL_MS = 3000;
+const CAROUSEL_TRANSITION_MS = 300;
+const CAROUSEL_HEIGHT = 170;
+const EXPANDED_BAR_HEIGHT = 200;
+const TOOLBAR_HEIGHT = 56;
+const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - TOOLBAR_HEIGHT;
+
+const BLUE = '#2196F3';
+const ORANGE = '#FF9800';
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+const TILE_RATIO = 1.1;
+const TILE_GAP = 8;
+const PICTURE_BAND = 52;
+
+// Animations run on the native thread on phones; the web has no native driver.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+/**
+ * Pages the stones tab opens that are built by later parts of the app. While one is missing its
+ * entry stays visible and does nothing. The home page passes none yet; tests pass fakes.
+ */
+export interface StonesPageOpeners {
+  /** The stone's detail page; resolves when it has been closed. */
+  openStoneDetail?: (stone: Stone) => Promise<unknown>;
+  /** The stone form for a new stone; resolves when it has been closed. */
+  openStonePublish?: () => Promise<unknown>;
+  /** Factory registration, prefilled with the contact. */
+  openCompanySetup?: (contact: Contact) => Promise<unknown>;
+  /** Asks the platform for its in-app store review; resolves with a text for the log. */
+  requestReview?: () => Promise<string>;
+  /** The login page; resolves when it has been closed. */
+  login?: () => Promise<unknown>;
+}
+
+/** The preview picture of a stone; null when the stone has no picture. */
+export function stonePictureUrl(stone: Stone): string | null {
+  if (stone.id == null || stone.image == null || stone.image === '') return null;
+  return previewUrl(stoneImageKey(stone.id, stone.image));
+}
+
+/** The price per square metre as a whole number of yuan; empty without a price. */
+export function wholePrice(price: number | null | undefined): string {
+  if (price == null || !Number.isFinite(price)) return '';
+  return price.toFixed(0);
+}
+
+/** The region's short name, or "城市" when there is none to show. */
+export function regionLabel(cityCode: string | null | undefined): string {
+  const name = regionName(cityCode);
+  return name == null || name === '' ? NO_REGION_TEXT : name;
+}
+
+/**
+ * Opens a stone's page and waits for it to close; then, when the bloc says so, asks for the
+ * store review and records the request at once, without waiting for the platform's answer.
+ */
+export async function openStone(
+  bloc: StonesBloc,
+  stone: Stone,
+  showDetail: (stone: Stone) => Promise<unknown>,
+  requestReview: () => Promise<string> = requestStoreReview,
+): Promise<void> {
+  await showDetail(stone);
+  if (!bloc.shouldRequestReview) return;
+  requestReview().then(
+    (answer) => console.log(answer),
+    (e: unknown) => console.warn('Store review failed', e),
+  );
+  bloc.requestedReview();
+}
+
+/**
+ * The heart of a tile: a guest is asked to sign in first; then the like is toggled and an alert
+ * tells which way it went. A failed request shows nothing.
+ */
+export async function likeStone(
+  appConfig: AppConfig,
+  bloc: StonesBloc,
+  stone: Stone,
+  login?: () => Promise<unknown>,
+): Promise<void> {
+  if (!(await loginGate(appConfig, login ? { login } : {}))) return;
+  const member = appConfig.member;
+  const id = stone.id;
+  if (id == null) return;
+  try {
+    await bloc.toggleLike(member, id);
+  } catch (e) {
+    console.warn('Like not changed', e);
+    return;
+  }
+  void showAlert(member.stones?.includes(id) ? LIKED_TEXT : UNLIKED_TEXT);
+}
+
+/**
+ * "发布石材": a guest goes to the login page and no further; a dealer gets the stone form; any
+ * other member the factory registration with the stored contact.
+ */
+export async function publishStone(appConfig: AppConfig, openers: StonesPageOpeners = {}): Promise<void> {
+  const member = appConfig.member;
+  if (member.id == null) {
+    await (openers.login ?? goLogin)();
+    return;
+  }
+  if (member.hasRole('Dealer')) {
+    // The stone form comes with a later part of the app; until then the entry does nothing.
+    await openers.openStonePublish?.();
+    return;
+  }
+  const contact = await appConfig.getContact();
+  // Likewise the factory setup form.
+  await openers.openCompanySetup?.(contact);
+}
+
+function openShowcases(): void {
+  void navigator.push(() => (
+    <BlocProvider bloc={new ShowcasesBloc()}>
+      <ShowcasesPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+}
+
+/**
+ * Drives the carousel outside React: the slide position, the autoplay timer and the swipes.
+ * Slide `count` is a copy of the first, so the loop always moves forward.
+ */
+class CarouselController {
+  readonly position = new Animated.Value(0);
+  private current = 0;
+  private width = 1;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly count: number,
+    private readonly onIndex: (index: number) => void,
+  ) {}
+
+  readonly panHandlers = PanResponder.create({
+    onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+    onPanResponderGrant: () => {
+      this.stop();
+      this.position.stopAnimation();
+    },
+    onPanResponderMove: (_e, g) => {
+      const base = this.current === 0 && g.dx > 0 ? this.count : this.current;
+      this.position.setValue(base - g.dx / this.width);
+    },
+    onPanResponderRelease: (_e, g) => {
+      const threshold = this.width / 5;
+      const from = this.current;
+      if (g.dx < -threshold) this.goTo(from + 1);
+      else if (g.dx > threshold) this.goTo(from === 0 ? this.count - 1 : from - 1);
+      else this.goTo(from === 0 && g.dx > 0 ? this.count : from);
+      this.start();
+    },
+    onPanResponderTerminate: () => {
+      this.goTo(this.current);
+      this.start();
+    },
+  }).panHandlers;
+
+  setWidth(width: number): void {
+    this.width = Math.max(1, width);
+  }
+
+  start(): void {
+    this.stop();
+    this.timer = setInterval(() => this.goTo(this.current + 1), CAROUSEL_INTERVAL_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private goTo(target: number): void {
+    this.current = target % this.count;
+    this.onIndex(this.current);
+    Animated.timing(this.position, {
+      toValue: target,
+      duration: CAROUSEL_TRANSITION_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: NATIVE_DRIVER,
+    }).start(({ finished }) => {
+      if (finished && target === this.count) this.position.setValue(0);
+    });
+  }
+}
+
+/** The three pictures with their captions, paging themselves every 3 seconds in a loop. */
+export function HeaderCarousel({ width }: { width: number }): ReactElement {
+  const count = SLIDES.length;
+  const [index, setIndex] = useState(0);
+  const [controller] = useState(() => new CarouselController(count, setIndex));
+  useEffect(() => controller.setWidth(width), [controller, width]);
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+  const slides = [...SLIDES, SLIDES[0]];
+  return (
+    <View style={[styles.carousel, { width }]} {...controller.panHandlers} testID="stones-carousel">
+      <Animated.View
+        style={[
+          styles.track,
+          { width: width * slides.length, transform: [{ translateX: Animated.multiply(controller.position, -width) }] },
+        ]}
+      >
+        {slides.map((slide, i) => (
+          <View key={i} style={{ width, height: CAROUSEL_HEIGHT }} accessibilityElementsHidden={i === count}>
+            <Image source={slide.image} style={StyleSheet.absoluteFill} contentFit="cover" />
+            <View style={styles.captionBand}>
+              <Text style={styles.caption} numberOfLines={1}>
+                {i === count ? '' : slide.caption}
+              </Text>
+            </View>
+          </View>
+        ))}
+      </Animated.View>
+      <View style={styles.dots} pointerEvents="none">
+        {SLIDES.map((_s, i) => (
+          <View
+            key={i}
+            testID={`carousel-dot-${i}`}
+            accessibilityState={{ selected: i === index }}
+            style={[styles.dot, i === index ? styles.dotActive : null]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The showcase rows, redrawn whenever the bloc has new showcases. */
+function _buildBookList(bloc: StonesBloc): ReactElement {
+  return <BookList bloc={bloc} />;
+}
+
+function BookList({ bloc }: { bloc: StonesBloc }): ReactElement | null {
+  useStream(bloc.booksStream);
+  const books: Book[] = bloc.books;
+  if (books.length === 0) return null;
+  return (
+    <View testID="showcase-strip">
+      {books.map((book, i) => (
+        <ShowcaseRow key={book.id != null ? `b${book.id}` : `i${i}`} book={book} />
+      ))}
+    </View>
+  );
+}
+
+interface StoneItemProps {
+  appConfig: AppConfig;
+  bloc: StonesBloc;
+  stone: Stone;
+  openers: StonesPageOpeners;
+}
+
+/** One tile: picture, name, price and the heart. */
+export function StoneItem({ appConfig, bloc, stone, openers }: StoneItemProps): ReactElement {
+  const picture = stonePictureUrl(stone);
+  const liked = stone.id != null && (appConfig.member.stones?.includes(stone.id) ?? false);
+  const price = wholePrice(stone.price);
+  const onOpen = () => {
+    const showDetail = openers.openStoneDetail;
+    // Without the stone's page (a later part of the app) a tap opens nothing.
+    if (showDetail) void openStone(bloc, stone, showDetail, openers.requestReview);
+  };
+  return (
+    <Pressable
+      testID={`stone-${stone.id ?? ''}`}
+      accessibilityRole="button"
+      accessibilityLabel={stone.name ?? ''}
+      onPress={onOpen}
+      style={styles.tile}
+    >
+      <Image
+        testID="stone-picture"
+        source={picture !== null ? { uri: picture } : PLACEHOLDER_IMAGE}
+        placeholder={PLACEHOLDER_IMAGE}
+        placeholderContentFit="cover"
+        cachePolicy="disk"
+        contentFit="cover"
+        style={styles.picture}
+      />
+      <View style={styles.band}>
+        <Text style={styles.stoneName} numberOfLines={1} ellipsizeMode="tail">
+          {stone.name ?? ''}
+        </Text>
+        {price !== '' ? (
+          <View style={styles.priceRow}>
+            <Text style={styles.yuan}>￥</Text>
+            <Text style={styles.price}>{price}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Pressable
+        testID={`heart-${stone.id ?? ''}`}
+        accessibilityRole="button"
+        accessibilityLabel="喜欢"
+        accessibilityState={{ selected: liked }}
+        hitSlop={8}
+        onPress={() => void likeStone(appConfig, bloc, stone, openers.login)}
+        style={styles.heart}
+      >
+        <MaterialIcons name="favorite-border" size={20} color={liked ? RED : GREY} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+function StonesState({ error, hasError, loaded }: { error: unknown; hasError: boolean; loaded: boolean }): ReactElement {
+  if (hasError) return <MessageInCenterWidget message={errorText(error)} />;
+  if (loaded) return <MessageInCenterWidget message={NO_STONES_TEXT} />;
+  return (
+    <View style={styles.spinner}>
+      <ActivityIndicator testID="stones-spinner" size="large" color={appColors.primary} />
+    </View>
+  );
+}
+
+/**
+ * The stones tab: a collapsing title bar over the picture carousel, the showcase strip, the
+ * region with its picker, the publish entry and the grid of the region's stones, which loads its
+ * next page when the page is scrolled to its end. Everything scrolls in one list.
+ */
+export function StonesPage(openers: StonesPageOpeners = {}): ReactElement {
+  const bloc = useBloc(StonesBloc);
+  const appConfig = useAppConfig();
+  const insets = useContext(SafeAreaInsetsContext);
+  const top = insets?.top ?? 0;
+  const { width } = useWindowDimensions();
+
+  // On every draw: the bloc searches again only when the region changed.
+  useEffect(() => {
+    // The bloc is a plain object outside React; its setter ignores an unchanged code.
+    // eslint-disable-next-line react-hooks/immutability
+    bloc.cityCode = appConfig.cityCode;
+  });
+
+  const snapshot = useStream(bloc.stones);
+  const list = snapshot.hasData && snapshot.data ? snapshot.data : null;
+  const data = list !== null && list.length > 0 ? list : [];
+  const member = appConfig.member;
+  // Tiles read the member's likes; redraw them at every event and every member change.
+  const extraData = useMemo(() => ({ snapshot, member }), [snapshot, member]);
+
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: NATIVE_DRIVER,
+        listener: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+          if (isScrolledToEnd(e)) bloc.loadMore().catch(() => undefined);
+        },
+      }),
+    [scrollY, bloc],
+  );
+  // The pictures stay where they are while the bar collapses over them.
+  const pinned = scrollY.interpolate({
+    inputRange: [0, COLLAPSE_DISTANCE],
+    outputRange: [0, COLLAPSE_DISTANCE],
+    extrapolate: 'clamp',
+  });
+  const barOpacity = scrollY.interpolate({
+    inputRange: [COLLAPSE_DISTANCE - TOOLBAR_HEIGHT, COLLAPSE_DISTANCE],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  const pickRegion = () => {
+    void showModalBottomSheet<void>((close) => (
+      <AreaPicker
+        title="所在城市"
+        code={appConfig.cityCode}
+        withCity
+        withDistrict={false}
+        onPicker={(code) => {
+          appConfig.cityCode = code;
+          close();
+        }}
+      />
+    ));
+  };
+
+  const header = (
+    <View>
+      <View style={[styles.expandedBar, { height: EXPANDED_BAR_HEIGHT + top }]}>
+        <Animated.View style={{ transform: [{ translateY: pinned }] }}>
+          <HeaderCarousel width={width} />
+        </Animated.View>
+      </View>
+      <View style={styles.sectionRow}>
+        <Text style={styles.sectionTitle}>计算方案</Text>
+        <Pressable accessibilityRole="link" onPress={openShowcases} hitSlop={8}>
+          <Text style={styles.link}>更多方案</Text>
+        </Pressable>
+      </View>
+      <View style={styles.rule} />
+      {_buildBookList(bloc)}
+      <View style={styles.sectionRow}>
+        <View style={styles.regionStart}>
+          <Text style={styles.sectionTitle}>热门产品</Text>
+          <Pressable testID="region-name" accessibilityRole="button" onPress={pickRegion} hitSlop={8}>
+            <Text style={styles.regionName}>{regionLabel(appConfig.cityCode)}</Text>
+          </Pressable>
+        </View>
+        <Pressable accessibilityRole="link" onPress={() => void publishStone(appConfig, openers)} hitSlop={8}>
+          <Text style={styles.link}>发布石材</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+
+  const renderItem = ({ item, index }: ListRenderItemInfo<Stone>) => (
+    <View style={index % 2 === 0 ? styles.leftCell : styles.rightCell}>
+      <StoneItem appConfig={appConfig} bloc={bloc} stone={item} openers={openers} />
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <AnimatedFlashList
+        testID="stones-list"
+        data={data as Stone[]}
+        numColumns={2}
+        renderItem={renderItem}
+        keyExtractor={(stone: Stone, i: number) => (stone.id != null ? `s${stone.id}` : `i${i}`)}
+        extraData={extraData}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<StonesState error={snapshot.error} hasError={snapshot.hasError} loaded={list !== null} />}
+        ListFooterComponent={data.length > 0 ? <View style={styles.gridEnd} /> : null}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      />
+      <Animated.View pointerEvents="none" style={[styles.titleBar, { paddingTop: top }]}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.titleBarBackground, { opacity: barOpacity }]} />
+        <Text style={styles.title} numberOfLines={1}>
+          {TITLE}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appColors.background, overflow: 'hidden' },
+  titleBar: { position: 'absolute', top: 0, left: 0, right: 0 },
+  titleBarBackground: { backgroundColor: appColors.primary },
+  title: {
+    height: TOOLBAR_HEIGHT,
+    lineHeight: TOOLBAR_HEIGHT,
+    paddingHorizontal: 16,
+    color: '#FFFFFF',
+    fontSize: 20,
+    fontWeight: '500',
+  },
+  expandedBar: { backgroundColor: appColors.primary, overflow: 'hidden' },
+  carousel: { height: CAROUSEL_HEIGHT, overflow: 'hidden' },
+  track: { flexDirection: 'row', height: CAROUSEL_HEIGHT },
+  captionBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  caption: { color: '#FFFFFF', fontWeight: '500', paddingRight: 48 },
+  dots: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginLeft: 6, backgroundColor: 'rgba(255,255,255,0.4)' },
+  dotActive: { backgroundColor: '#FFFFFF' },
+  sectionRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  sectionTitle: { fontSize: 16, fontWeight: '600', color: '#000000' },
+  link: { color: BLUE, fontSize: 14 },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: GREY },
+  regionStart: { flexDirection: 'row', alignItems: 'center' },
+  regionName: { marginLeft: 8, fontSize: 16, fontWeight: '600', color: BLUE },
+  leftCell: { paddingLeft: TILE_GAP, paddingRight: TILE_GAP / 2, paddingBottom: TILE_GAP },
+  rightCell: { paddingLeft: TILE_GAP / 2, paddingRight: TILE_GAP, paddingBottom: TILE_GAP },
+  gridEnd: { height: 16 - TILE_GAP },
+  tile: {
+    aspectRatio: TILE_RATIO,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: GREY,
+    padding: 4,
+    overflow: 'hidden',
+  },
+  // Inside the tile's inner margin, leaving the band at the bottom for the texts.
+  picture: { position: 'absolute', top: 4, left: 4, right: 4, bottom: PICTURE_BAND },
+  band: {
+    position: 'absolute',
+    left: 4,
+    right: 32,
+    bottom: 4,
+    height: PICTURE_BAND - 8,
+    justifyContent: 'space-between',
+  },
+  stoneName: { color: '#000000', fontSize: 14, marginTop: 2 },
+  priceRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  yuan: { color: ORANGE, fontSize: 10, marginBottom: 2 },
+  price: { color: ORANGE, fontSize: 16, fontWeight: 'bold' },
+  heart: { position: 'absolute', right: 4, bottom: 4, padding: 4 },
+  spinner: { alignItems: 'center', paddingTop: 24 },
+});
