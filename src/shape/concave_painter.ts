@@ -1,5 +1,4 @@
-import { Canvas, Color, PaintImage, Size } from './canvas';
-import { drawFigure, FigureGeometry, paintSides, ShapePainter, Side, sidesDiffer } from './shape_painter';
+import { FigureGeometry, Side, SidesPainter } from './shape_painter';
 
 const TEMPLATE = [3, 4, 1, 1, 1];
 
@@ -27,7 +26,7 @@ export function concaveGeometry([a, b, c, d, e]: number[]): FigureGeometry {
   };
 }
 
-export class ConcavePainter extends ShapePainter {
+export class ConcavePainter extends SidesPainter {
   constructor(
     public a: Side = null,
     public b: Side = null,
@@ -35,42 +34,10 @@ export class ConcavePainter extends ShapePainter {
     public d: Side = null,
     public e: Side = null,
   ) {
-    super();
+    super(TEMPLATE, concaveGeometry);
   }
 
-  private sides(): Side[] {
+  protected sides(): Side[] {
     return [this.a, this.b, this.c, this.d, this.e];
-  }
-
-  override paint(canvas: Canvas, size: Size): void {
-    paintSides(this, this.sides(), TEMPLATE, (color, [a, b, c, d, e], image) =>
-      this._paint(canvas, size, color, a, b, c, d, e, image),
-    );
-  }
-
-  private _paint(
-    canvas: Canvas,
-    size: Size,
-    color: Color,
-    a: number,
-    b: number,
-    c: number,
-    d: number,
-    e: number,
-    image?: PaintImage | null,
-  ): void {
-    drawFigure(this, canvas, size, color, concaveGeometry([a, b, c, d, e]), this.sides(), image);
-  }
-
-  override shouldRepaint(oldDelegate: ShapePainter): boolean {
-    return (
-      !(oldDelegate instanceof ConcavePainter) ||
-      oldDelegate.image !== this.image ||
-      sidesDiffer(this.sides(), oldDelegate.sides())
-    );
-  }
-
-  override copy(): ConcavePainter {
-    return this.copyBaseTo(new ConcavePainter(this.a, this.b, this.c, this.d, this.e));
   }
 }

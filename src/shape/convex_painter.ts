@@ -1,5 +1,4 @@
-import { Canvas, Color, PaintImage, Size } from './canvas';
-import { drawFigure, FigureGeometry, paintSides, ShapePainter, Side, sidesDiffer } from './shape_painter';
+import { FigureGeometry, Side, SidesPainter } from './shape_painter';
 
 const TEMPLATE = [2, 4, 1, 1, 1];
 
@@ -27,7 +26,7 @@ export function convexGeometry([a, b, c, d, e]: number[]): FigureGeometry {
   };
 }
 
-export class ConvexPainter extends ShapePainter {
+export class ConvexPainter extends SidesPainter {
   constructor(
     public a: Side = null,
     public b: Side = null,
@@ -35,42 +34,10 @@ export class ConvexPainter extends ShapePainter {
     public d: Side = null,
     public e: Side = null,
   ) {
-    super();
+    super(TEMPLATE, convexGeometry);
   }
 
-  private sides(): Side[] {
+  protected sides(): Side[] {
     return [this.a, this.b, this.c, this.d, this.e];
-  }
-
-  override paint(canvas: Canvas, size: Size): void {
-    paintSides(this, this.sides(), TEMPLATE, (color, [a, b, c, d, e], image) =>
-      this._paint(canvas, size, color, a, b, c, d, e, image),
-    );
-  }
-
-  private _paint(
-    canvas: Canvas,
-    size: Size,
-    color: Color,
-    a: number,
-    b: number,
-    c: number,
-    d: number,
-    e: number,
-    image?: PaintImage | null,
-  ): void {
-    drawFigure(this, canvas, size, color, convexGeometry([a, b, c, d, e]), this.sides(), image);
-  }
-
-  override shouldRepaint(oldDelegate: ShapePainter): boolean {
-    return (
-      !(oldDelegate instanceof ConvexPainter) ||
-      oldDelegate.image !== this.image ||
-      sidesDiffer(this.sides(), oldDelegate.sides())
-    );
-  }
-
-  override copy(): ConvexPainter {
-    return this.copyBaseTo(new ConvexPainter(this.a, this.b, this.c, this.d, this.e));
   }
 }

@@ -1,6 +1,5 @@
-import { Canvas, Color, PaintImage, Size } from './canvas';
 import { notchedEdges, notchedLetters } from './notched_rectangle_painter';
-import { drawFigure, FigureGeometry, paintSides, ShapePainter, Side, sidesDiffer } from './shape_painter';
+import { FigureGeometry, Side, SidesPainter } from './shape_painter';
 
 const TEMPLATE = [4, 5, 2, 2];
 
@@ -17,48 +16,17 @@ export function lTypeGeometry(values: number[]): FigureGeometry {
   };
 }
 
-export class LTypePainter extends ShapePainter {
+export class LTypePainter extends SidesPainter {
   constructor(
     public a: Side = null,
     public b: Side = null,
     public c: Side = null,
     public d: Side = null,
   ) {
-    super();
+    super(TEMPLATE, lTypeGeometry);
   }
 
-  private sides(): Side[] {
+  protected sides(): Side[] {
     return [this.a, this.b, this.c, this.d];
-  }
-
-  override paint(canvas: Canvas, size: Size): void {
-    paintSides(this, this.sides(), TEMPLATE, (color, [a, b, c, d], image) =>
-      this._paint(canvas, size, color, a, b, c, d, image),
-    );
-  }
-
-  private _paint(
-    canvas: Canvas,
-    size: Size,
-    color: Color,
-    a: number,
-    b: number,
-    c: number,
-    d: number,
-    image?: PaintImage | null,
-  ): void {
-    drawFigure(this, canvas, size, color, lTypeGeometry([a, b, c, d]), this.sides(), image);
-  }
-
-  override shouldRepaint(oldDelegate: ShapePainter): boolean {
-    return (
-      !(oldDelegate instanceof LTypePainter) ||
-      oldDelegate.image !== this.image ||
-      sidesDiffer(this.sides(), oldDelegate.sides())
-    );
-  }
-
-  override copy(): LTypePainter {
-    return this.copyBaseTo(new LTypePainter(this.a, this.b, this.c, this.d));
   }
 }

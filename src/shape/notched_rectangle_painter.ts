@@ -1,14 +1,5 @@
-import { Canvas, Color, Offset, PaintImage, Size } from './canvas';
-import {
-  drawFigure,
-  FigureGeometry,
-  FigurePoint,
-  Frame,
-  paintSides,
-  ShapePainter,
-  Side,
-  sidesDiffer,
-} from './shape_painter';
+import { Offset } from './canvas';
+import { FigureGeometry, FigurePoint, Frame, Side, SidesPainter } from './shape_painter';
 
 const TEMPLATE = [3, 4, 1, 2];
 
@@ -44,48 +35,17 @@ export function notchedRectangleGeometry(values: number[]): FigureGeometry {
   };
 }
 
-export class NotchedRectanglePainter extends ShapePainter {
+export class NotchedRectanglePainter extends SidesPainter {
   constructor(
     public a: Side = null,
     public b: Side = null,
     public c: Side = null,
     public d: Side = null,
   ) {
-    super();
+    super(TEMPLATE, notchedRectangleGeometry);
   }
 
-  private sides(): Side[] {
+  protected sides(): Side[] {
     return [this.a, this.b, this.c, this.d];
-  }
-
-  override paint(canvas: Canvas, size: Size): void {
-    paintSides(this, this.sides(), TEMPLATE, (color, [a, b, c, d], image) =>
-      this._paint(canvas, size, color, a, b, c, d, image),
-    );
-  }
-
-  private _paint(
-    canvas: Canvas,
-    size: Size,
-    color: Color,
-    a: number,
-    b: number,
-    c: number,
-    d: number,
-    image?: PaintImage | null,
-  ): void {
-    drawFigure(this, canvas, size, color, notchedRectangleGeometry([a, b, c, d]), this.sides(), image);
-  }
-
-  override shouldRepaint(oldDelegate: ShapePainter): boolean {
-    return (
-      !(oldDelegate instanceof NotchedRectanglePainter) ||
-      oldDelegate.image !== this.image ||
-      sidesDiffer(this.sides(), oldDelegate.sides())
-    );
-  }
-
-  override copy(): NotchedRectanglePainter {
-    return this.copyBaseTo(new NotchedRectanglePainter(this.a, this.b, this.c, this.d));
   }
 }

@@ -1,5 +1,4 @@
-import { Canvas, Color, PaintImage, Size } from './canvas';
-import { drawFigure, FigureGeometry, paintSides, ShapePainter, Side, sidesDiffer } from './shape_painter';
+import { FigureGeometry, Side, SidesPainter } from './shape_painter';
 
 const TEMPLATE = [4, 3];
 
@@ -21,37 +20,15 @@ export function rectangleGeometry([a, b]: number[]): FigureGeometry {
   };
 }
 
-export class RectanglePainter extends ShapePainter {
+export class RectanglePainter extends SidesPainter {
   constructor(
     public a: Side = null,
     public b: Side = null,
   ) {
-    super();
+    super(TEMPLATE, rectangleGeometry);
   }
 
-  private sides(): Side[] {
+  protected sides(): Side[] {
     return [this.a, this.b];
-  }
-
-  override paint(canvas: Canvas, size: Size): void {
-    paintSides(this, this.sides(), TEMPLATE, (color, values, image) =>
-      this._paint(canvas, size, color, values[0], values[1], image),
-    );
-  }
-
-  private _paint(canvas: Canvas, size: Size, color: Color, a: number, b: number, image?: PaintImage | null): void {
-    drawFigure(this, canvas, size, color, rectangleGeometry([a, b]), this.sides(), image);
-  }
-
-  override shouldRepaint(oldDelegate: ShapePainter): boolean {
-    return (
-      !(oldDelegate instanceof RectanglePainter) ||
-      oldDelegate.image !== this.image ||
-      sidesDiffer(this.sides(), oldDelegate.sides())
-    );
-  }
-
-  override copy(): RectanglePainter {
-    return this.copyBaseTo(new RectanglePainter(this.a, this.b));
   }
 }

@@ -159,3 +159,38 @@ export function paintSides(
 export function sidesDiffer(a: Side[], b: Side[]): boolean {
   return a.length !== b.length || a.some((side, i) => (side ?? null) !== (b[i] ?? null));
 }
+
+/**
+ * Base of the painters whose figure is given by its sides: a subclass names
+ * its sides and brings the template and the geometry of its kind.
+ */
+export abstract class SidesPainter extends ShapePainter {
+  protected constructor(
+    private readonly template: number[],
+    private readonly geometry: (values: number[]) => FigureGeometry,
+  ) {
+    super();
+  }
+
+  /** The painter's own sides, in the order of its constructor. */
+  protected abstract sides(): Side[];
+
+  override paint(canvas: Canvas, size: Size): void {
+    paintSides(this, this.sides(), this.template, (color, values, image) =>
+      drawFigure(this, canvas, size, color, this.geometry(values), this.sides(), image),
+    );
+  }
+
+  override shouldRepaint(oldDelegate: ShapePainter): boolean {
+    return (
+      !(oldDelegate instanceof this.constructor) ||
+      oldDelegate.image !== this.image ||
+      sidesDiffer(this.sides(), (oldDelegate as SidesPainter).sides())
+    );
+  }
+
+  override copy(): this {
+    const kind = this.constructor as new (...sides: Side[]) => this;
+    return this.copyBaseTo(new kind(...this.sides()));
+  }
+}
