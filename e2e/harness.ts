@@ -56,6 +56,7 @@ export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
   });
 }
 
@@ -184,22 +185,48 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
   if (opts.preferences) {
     // The app's preferences hold each value as JSON text under its own key.
     const entries = Object.entries(opts.preferences).map(([k, v]) => [k, JSON.stringify(v)]);
-    await page.addInitScript((pairs: string[][]) => {
+    // Given as text: a function here would be compiled with helpers the page does not have.
+    await page.addInitScript(`(() => {
       if (sessionStorage.getItem('e2e.seeded') !== null) return;
-      for (const [k, v] of pairs) localStorage.setItem(k, v);
+      const pairs = ${JSON.stringify(entries)};
+      for (const pair of pairs) localStorage.setItem(pair[0], pair[1]);
       sessionStorage.setItem('e2e.seeded', '1');
-    }, entries);
+    })();`);
   }
   await page.goto(readState().webUrl);
   await page.getByTestId('tab-3').waitFor();
 }
 
+// The tab's own page shows what it is; callers wait for that.
 export async function tapTab(page: Page, index: 0 | 1 | 2 | 3): Promise<void> {
   await page.getByTestId(`tab-${index}`).click();
-  await page.waitForFunction(
-    (i) => document.querySelector(`[data-testid="tab-${i}"]`)?.getAttribute('aria-selected') === 'true',
-    index,
-  );
+}
+
+// Material icons' code points of the agreement box: ticked and empty.
+const BOX_TICKED = 0xe834;
+
+/**
+ * Ticks the login page's agreement box. The box tells its state only by its glyph (no aria-checked
+ * on the web), and a tap during the page's entry is lost, so it taps until the glyph shows a tick.
+ */
+async function tickAgreement(page: Page): Promise<void> {
+  const box = page.getByRole('checkbox', { name: '同意用户协议及隐私声明' });
+  const ticked = () => box.evaluate((el, code) => (el.textContent ?? '').codePointAt(0) === code, BOX_TICKED);
+  for (let attempt = 0; attempt < 5 && !(await ticked()); attempt++) {
+    await box.click();
+    await page
+      .waitForFunction(
+        // Plain parameters only: page functions are compiled without the page having babel's helpers.
+        (code) => {
+          const el = document.querySelector('[role="checkbox"][aria-label="同意用户协议及隐私声明"]');
+          return (el?.textContent ?? '').codePointAt(0) === code;
+        },
+        BOX_TICKED,
+        { timeout: 1000 },
+      )
+      .catch(() => undefined);
+  }
+  if (!(await ticked())) throw new Error('the agreement box does not tick');
 }
 
 /**
@@ -210,8 +237,7 @@ export async function logInWithDemoCode(page: Page, phone: string): Promise<void
   const phoneField = page.getByTestId('login-phone');
   await phoneField.fill(phone);
   await page.getByTestId('login-code').fill(DEMO_CODE);
-  const agreement = page.getByRole('checkbox', { name: '同意用户协议及隐私声明' });
-  if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click();
+  await tickAgreement(page);
   await page.getByTestId('login-code').press('Enter');
   await phoneField.waitFor({ state: 'detached' });
 }
@@ -239,6 +265,11 @@ export async function settle(page: Page): Promise<void> {
     .catch(() => undefined);
   // One more frame for whatever the pictures' arrival re-laid out.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+}
+
+/** The elements showing exactly `text` that are visible (hidden tabs stay mounted). */
+export function shown(page: Page | Locator, text: string): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
 }
 
 /** Writes e2e/out/<name>.png after the page has settled. */

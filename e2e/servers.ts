@@ -41,24 +41,33 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The exported web build; E2E_DIST points elsewhere (a build made from another tree). */
+const DIST = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : path.join(ROOT, 'dist');
+
+/** Starts the stand-in on the build's port; waits a little when another run still holds it. */
+async function startStandIn(): Promise<Closable & { url: string; port: number }> {
+  const deadline = Date.now() + 30000;
+  for (;;) {
+    try {
+      return await startServer({ port: API_PORT, host: '127.0.0.1' });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+      if (Date.now() > deadline) {
+        throw new Error(`Port ${API_PORT} is in use (a preview running?); the web build talks to the stand-in there.`);
+      }
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+}
+
 export async function setUp(): Promise<void> {
-  const index = path.join(ROOT, 'dist', 'index.html');
-  if (!fs.existsSync(index)) {
-    throw new Error('No web build in dist/: run `node scripts/export_web.js` first.');
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error(`No web build in ${DIST}: run \`node scripts/export_web.js\` first.`);
   }
   fs.mkdirSync(OUT_DIR, { recursive: true });
-  let api: Closable & { url: string; port: number };
-  try {
-    api = await startServer({ port: API_PORT, host: '127.0.0.1' });
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') {
-      throw new Error(`Port ${API_PORT} is in use (a preview running?); the web build talks to the stand-in there.`);
-    }
-    throw e;
-  }
+  const api = await startStandIn();
   const webPort = await freePort();
-  const web = await serveStatic(path.join(ROOT, 'dist'), webPort);
+  const web = await serveStatic(DIST, webPort);
   (globalThis as Holder).__e2eServers = [api, web];
   // "localhost", not 127.0.0.1: the build's addresses use it, and so does the picture host.
   const state: ServerState = { apiUrl: `http://localhost:${api.port}`, webUrl: `http://localhost:${webPort}` };
