@@ -1,0 +1,211 @@
+// Benchmark, run by hand: this app's web build against a blank Expo app of the same SDK with the
+// same Paper, navigation and icon font, built on the fly in a temporary folder.
+//
+//   node scripts/bench_bundle.js [--runs 9] [--keep]
+//
+// Prints, side by side: the gzipped JavaScript of each web build (every .js under
+// _expo/static/js, gzip level 6) and the time from navigation to the first drawn tab in headless
+// Chromium at 390x844, median of --runs loads, each in a fresh browser context (empty cache).
+// "Drawn" is the end of the first frame after the DOM holds, visibly: for the app, the tab label
+// "大理石" and the newest stone of the stones tab's first page; for the blank app, its first text.
+// Aims: size ratio at most 1.6, time ratio at most 1.5.
+//
+// Needs: Debian's chromium and fonts-noto-cjk on PATH, a free port 8787 (the app's build talks
+// to the stand-in server there), and a warm npm cache for the blank app's install (about 20 s).
+// The app is exported into a temporary folder too; dist/ is left alone.
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const U = require('./bench_util');
+const { timeFirstDrawn } = require('./bench_browser');
+
+const BLANK_TEXT = '空白应用';
+
+// The blank app takes exactly the versions this app has installed.
+const BLANK_DEPS = [
+  'expo',
+  'react',
+  'react-dom',
+  'react-native',
+  'react-native-web',
+  '@expo/metro-runtime',
+  'expo-asset',
+  'expo-font',
+  'expo-status-bar',
+  'react-native-paper',
+  'react-native-safe-area-context',
+  'react-native-screens',
+  '@react-navigation/native',
+  '@react-navigation/native-stack',
+  '@react-navigation/bottom-tabs',
+  '@expo/vector-icons',
+];
+
+const BLANK_APP = `import { registerRootComponent } from 'expo';
+import { FontAwesome5 } from '@expo/vector-icons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MD2LightTheme, PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { View } from 'react-native';
+
+const Tab = createBottomTabNavigator();
+const Stack = createNativeStackNavigator();
+
+function Home() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text variant="titleMedium">${BLANK_TEXT}</Text>
+    </View>
+  );
+}
+
+function Tabs() {
+  return (
+    <Tab.Navigator>
+      <Tab.Screen
+        name="首页"
+        component={Home}
+        options={{ tabBarIcon: ({ color, size }) => <FontAwesome5 name="layer-group" solid color={color} size={size} /> }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+function App() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={MD2LightTheme}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Tabs" component={Tabs} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+registerRootComponent(App);
+`;
+
+function installedVersion(name) {
+  return JSON.parse(fs.readFileSync(path.join(U.ROOT, 'node_modules', name, 'package.json'), 'utf8')).version;
+}
+
+function createBlankApp() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-blank-'));
+  const dependencies = Object.fromEntries(BLANK_DEPS.map((n) => [n, installedVersion(n)]));
+  const pkg = { name: 'bench-blank', version: '1.0.0', private: true, main: 'index.js', dependencies };
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
+  const appJson = { expo: { name: 'bench-blank', slug: 'bench-blank', web: { bundler: 'metro', output: 'single' } } };
+  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify(appJson, null, 2));
+  fs.writeFileSync(path.join(dir, 'index.js'), BLANK_APP);
+  const started = Date.now();
+  const r = spawnSync('npm', ['install', '--prefer-offline', '--no-audit', '--no-fund', '--loglevel=error'], {
+    cwd: dir,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (r.status !== 0) throw new Error(`npm install of the blank app failed:\n${r.stderr || r.stdout}`);
+  return { dir, seconds: (Date.now() - started) / 1000, dependencies };
+}
+
+function arg(name, fallback) {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : fallback;
+}
+
+async function newestStoneName(apiUrl) {
+  // The app asks for the stones of the city the IP lookup gives (the stand-in: 广州 440100).
+  const res = await fetch(`${apiUrl}/api/v1/stones`, { headers: { First: '0', City: '440100' } });
+  const list = await res.json();
+  if (!Array.isArray(list) || !list.length) throw new Error('the stand-in answered no stones');
+  return list[0].name;
+}
+
+async function main() {
+  const runs = Math.max(1, Number(arg('--runs', 9)));
+  const keep = process.argv.includes('--keep');
+  const temps = [];
+
+  console.log('Creating the blank app ...');
+  const blank = createBlankApp();
+  temps.push(blank.dir);
+  console.log(`  installed in ${blank.seconds.toFixed(1)} s (${blank.dir})`);
+  const blankDist = path.join(blank.dir, 'dist');
+  const blankExport = U.exportWeb(blank.dir, blankDist);
+  console.log(`  exported in ${blankExport.seconds.toFixed(1)} s`);
+
+  console.log('Exporting this app ...');
+  let app = null;
+  let appError = null;
+  try {
+    app = U.exportApp();
+    temps.push(app.dir);
+    console.log(`  exported in ${app.seconds.toFixed(1)} s (${app.dir})`);
+  } catch (e) {
+    appError = e;
+    console.log(`  ${String(e.message).split('\n')[0]} (the blank side is measured alone)`);
+  }
+
+  const sizes = { blank: U.jsSizes(blankDist), app: app ? U.jsSizes(app.dir) : null };
+
+  const api = await U.startStandIn();
+  const blankWeb = await U.serveBuild(blankDist);
+  const blankUrl = blankWeb.url;
+  const servers = [api, blankWeb];
+  let appUrl = null;
+  if (app) {
+    const appWeb = await U.serveBuild(app.dir);
+    servers.push(appWeb);
+    appUrl = appWeb.url;
+  }
+  const browser = await U.launchChromium();
+  const times = { blank: [], app: [], blankFcp: [], appFcp: [] };
+  try {
+    const stone = app ? await newestStoneName(`http://localhost:${api.port}`) : null;
+    const appTexts = ['大理石', stone];
+    // One load of each first, so the browser process itself is warm for both.
+    await timeFirstDrawn(browser, blankUrl, [BLANK_TEXT], { viewport: U.PHONE });
+    if (app) await timeFirstDrawn(browser, appUrl, appTexts, { viewport: U.PHONE });
+    for (let i = 0; i < runs; i++) {
+      const b = await timeFirstDrawn(browser, blankUrl, [BLANK_TEXT], { viewport: U.PHONE });
+      times.blank.push(b.drawn);
+      times.blankFcp.push(b.fcp);
+      if (app) {
+        const a = await timeFirstDrawn(browser, appUrl, appTexts, { viewport: U.PHONE });
+        times.app.push(a.drawn);
+        times.appFcp.push(a.fcp);
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(servers.map((s) => s.close()));
+    if (!keep) for (const d of temps) fs.rmSync(d, { recursive: true, force: true });
+  }
+
+  const med = (k) => U.median(times[k]);
+  const ratio = (a, b) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : 'n/a');
+  console.log('');
+  console.log(`Web builds, Expo ${blank.dependencies.expo}; first drawn tab: median of ${runs} loads at 390x844`);
+  U.printTable([
+    ['figure', 'blank app', 'this app', 'ratio', 'aim'],
+    ['JS files', sizes.blank.files, sizes.app ? sizes.app.files : 'n/a', '', ''],
+    ['JS raw', U.kb(sizes.blank.raw), sizes.app ? U.kb(sizes.app.raw) : 'n/a', sizes.app ? ratio(sizes.app.raw, sizes.blank.raw) : 'n/a', ''],
+    ['JS gzipped', U.kb(sizes.blank.gzip), sizes.app ? U.kb(sizes.app.gzip) : 'n/a', sizes.app ? ratio(sizes.app.gzip, sizes.blank.gzip) : 'n/a', '<= 1.6'],
+    ['first contentful paint', U.ms(med('blankFcp')), U.ms(med('appFcp')), ratio(med('appFcp'), med('blankFcp')), ''],
+    ['first drawn tab', U.ms(med('blank')), U.ms(med('app')), ratio(med('app'), med('blank')), '<= 1.5'],
+  ]);
+  console.log(`first drawn tab, every load (ms): blank ${times.blank.map((v) => v.toFixed(0)).join(' ')}`);
+  if (app) console.log(`                                  app   ${times.app.map((v) => v.toFixed(0)).join(' ')}`);
+  if (appError) {
+    console.log('');
+    console.log(`This app's export failed:\n${appError.message}`);
+    process.exitCode = 1;
+  }
+}
+
+U.runMain(main);
