@@ -1,4 +1,4 @@
-import { openApp, screenshot, shown, standIn, tapTab, useSession } from './harness';
+import { openApp, screenshot, shown, standIn, tapTab, browserSession } from './harness';
 
 interface StoneJson {
   id: number;
@@ -6,7 +6,7 @@ interface StoneJson {
   price: number;
 }
 
-const session = useSession();
+const session = browserSession();
 
 const EMPTY_TIP = '添加安装大理石的区域，以计算大理石面积及估算费用。';
 const CONFIRM = '确认方案，师傅免费上门量尺寸';

@@ -1,4 +1,4 @@
-import { openApp, screenshot, shown, standIn, tapTab, useSession } from './harness';
+import { openApp, screenshot, shown, standIn, tapTab, browserSession } from './harness';
 
 interface CaseJson {
   id: number;
@@ -7,7 +7,7 @@ interface CaseJson {
   reviews: number | null;
 }
 
-const session = useSession();
+const session = browserSession();
 
 describe('cases tab', () => {
   test('lists the public cases in server order with their pictures, half stars and rating counts', async () => {

@@ -114,7 +114,7 @@ export interface Session {
  * is reset before each test, every test gets a fresh context (empty storage), and a test fails when
  * its page threw an uncaught error.
  */
-export function useSession(): Session {
+export function browserSession(): Session {
   let browser: Browser | null = null;
   const current: { page?: Page; context?: BrowserContext; pageErrors: string[]; consoleErrors: string[] } = {
     pageErrors: [],

@@ -1,6 +1,6 @@
-import { logInWithDemoCode, openApp, PHONES, screenshot, shown, tapTab, useSession } from './harness';
+import { logInWithDemoCode, openApp, PHONES, screenshot, shown, tapTab, browserSession } from './harness';
 
-const session = useSession();
+const session = browserSession();
 
 const ALWAYS = ['手机号码', '我的方案', '我的喜欢', '工厂加盟', '意见反馈', '关于我们'];
 const ADMIN = ['石材管理', '定单管理', '案例管理'];
