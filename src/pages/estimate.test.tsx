@@ -20,10 +20,15 @@ import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
 import { BooksPage } from './books';
 import { EstimatePage, NO_STONE_ALERT } from './estimate';
+import { ShapeSizePage } from './shape_size';
+import { ShapeTypePage } from './shape_type';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Reached through the size page; not opened by these tests.
+jest.mock('./shape_name', () => ({ ShapeNamePage: () => null }), { virtual: true });
 
 /** Preferences held in a map, shared by the bloc and the app-wide state. */
 function memoryPrefs(initial: Record<string, string>) {
@@ -154,6 +159,34 @@ test('"历史方案" opens the member\'s own bookings with a new bloc', async ()
   expect(props.bloc).toBeInstanceOf(BooksBloc);
   expect((props.bloc as BooksBloc).type).toBeNull();
   expect(props.children.type).toBe(BooksPage);
+});
+
+describe('EstimatePage opening the area pages', () => {
+  test.each([
+    ['the app bar action', 0],
+    ['the button of the empty view', 1],
+  ])('%s opens the area-kind page without stone', async (_name, index) => {
+    const push = jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    await renderPage();
+    fireEvent.press(screen.getAllByText('添加区域')[index]);
+    expect(push).toHaveBeenCalledTimes(1);
+    const page = push.mock.calls[0][0]();
+    expect(page.type).toBe(ShapeTypePage);
+    expect((page.props as { stone?: unknown }).stone).toBeUndefined();
+  });
+
+  test('the edit icon opens the size page of that area', async () => {
+    const shapes = [rect(1000, 1000, { name: '客厅' }), rect(2000, 1000, { name: '餐厅' })];
+    const { bloc } = await renderPage({ shapes });
+    const push = jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    fireEvent.press(screen.getAllByLabelText('修改区域')[1]);
+    const page = push.mock.calls[0][0]();
+    const props = page.props as { type: ShapeType; shape: Shape; stone?: unknown };
+    expect(page.type).toBe(ShapeSizePage);
+    expect(props.type).toBe(ShapeType.RECTANGLE);
+    expect(props.shape).toBe(bloc.project.shapes?.[1]);
+    expect(props.stone).toBeUndefined();
+  });
 });
 
 describe('EstimatePage area rows', () => {

@@ -17,6 +17,8 @@ import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import { RED_ACCENT, ProjectItem } from '../widgets/project_item';
 import { BooksPage } from './books';
+import { ShapeSizePage } from './shape_size';
+import { ShapeTypePage } from './shape_type';
 
 export const NO_STONE_ALERT = '还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。';
 
@@ -30,13 +32,15 @@ const THUMB_SIZE = 120;
 // once that page is part of the app.
 
 /** The area-kind page, for a new area without stone. */
-export function openShapeType(_navigator: NavigatorHandle): void {
-  // No-op until the area-kind page is part of the app.
+export function openShapeType(navigator: NavigatorHandle): void {
+  void navigator.push<boolean>(() => <ShapeTypePage />);
 }
 
 /** The size page of an existing area. */
-export function openShapeSize(_navigator: NavigatorHandle, _shape: Shape): void {
-  // No-op until the area size page is part of the app.
+export function openShapeSize(navigator: NavigatorHandle, shape: Shape): void {
+  if (shape.type == null) return;
+  const type = shape.type;
+  void navigator.push<boolean>(() => <ShapeSizePage type={type} shape={shape} />);
 }
 
 /** The naming page, to choose the stone of an existing area. */
