@@ -1,7 +1,6 @@
 import type { Book } from '../models/book';
-import { StreamController, type Stream } from '../platform/stream';
 import { StoneRepository } from '../repositories/stone_repository';
-import { BlocBase } from './bloc_provider';
+import { BookListBloc } from './book_list_bloc';
 
 /** The server's page size: a shorter answer ends the list. */
 export const BOOK_PAGE_SIZE = 100;
@@ -12,11 +11,9 @@ export type BookService = Pick<StoneRepository, 'getBooks'>;
  * Pages through bookings of one kind: "Admin" (all bookings), "Dealer" (a factory's) or none
  * (the signed-in member's own plans).
  */
-export class BooksBloc extends BlocBase {
+export class BooksBloc extends BookListBloc {
   readonly stoneRepository: BookService;
   readonly type: string | null;
-  books: Book[] = [];
-  booksController: StreamController<Book[]> | null;
   page: number | null = null;
   pageLoading = false;
   noMore = false;
@@ -24,42 +21,20 @@ export class BooksBloc extends BlocBase {
   constructor(type?: string | null, stoneRepository: BookService = StoneRepository.get()) {
     super();
     this.stoneRepository = stoneRepository;
-    this.booksController = new StreamController<Book[]>();
     this.type = type ?? null;
   }
 
-  get booksStream(): Stream<Book[]> {
-    if (!this.booksController) this.booksController = new StreamController<Book[]>();
-    return this.booksController.stream;
-  }
-
   override initState(): void {
-    if (!this.booksController) this.booksController = new StreamController<Book[]>();
+    super.initState();
     this.refreshBooks();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.booksController?.close();
-    this.booksController = null;
-  }
-
-  private get open(): StreamController<Book[]> | null {
-    const c = this.booksController;
-    return c && !c.isClosed ? c : null;
   }
 
   /** The first page again; replaces the list. */
   refreshBooks(): void {
     this.page = 1;
-    this.stoneRepository.getBooks({ type: this.type, first: 0 }).then(
-      (answer) => {
-        this.books = answer;
-        this.noMore = answer.length < BOOK_PAGE_SIZE;
-        this.open?.add(this.books);
-      },
-      (e: unknown) => this.open?.addError(e),
-    );
+    this.showBooks(this.stoneRepository.getBooks({ type: this.type, first: 0 }), (answer) => {
+      this.noMore = answer.length < BOOK_PAGE_SIZE;
+    });
   }
 
   /** The next page; completes with true, or fails with the request's failure (the list stays). */

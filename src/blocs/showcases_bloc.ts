@@ -1,7 +1,5 @@
-import type { Book } from '../models/book';
-import { StreamController, type Stream } from '../platform/stream';
 import { StoneRepository } from '../repositories/stone_repository';
-import { BlocBase } from './bloc_provider';
+import { BookListBloc } from './book_list_bloc';
 
 /** All showcases come in one request of at most this many. */
 export const SHOWCASE_MAX = 100;
@@ -9,41 +7,16 @@ export const SHOWCASE_MAX = 100;
 export type ShowcaseService = Pick<StoneRepository, 'getShowcaseBooks'>;
 
 /** The public list of bookings that administrators put on show. */
-export class ShowcasesBloc extends BlocBase {
+export class ShowcasesBloc extends BookListBloc {
   readonly stoneRepository: ShowcaseService;
-  books: Book[] = [];
-  booksController: StreamController<Book[]> | null;
 
   constructor(stoneRepository: ShowcaseService = StoneRepository.get()) {
     super();
     this.stoneRepository = stoneRepository;
-    this.booksController = new StreamController<Book[]>();
-  }
-
-  get booksStream(): Stream<Book[]> {
-    if (!this.booksController) this.booksController = new StreamController<Book[]>();
-    return this.booksController.stream;
   }
 
   override initState(): void {
-    if (!this.booksController) this.booksController = new StreamController<Book[]>();
-    this.stoneRepository.getShowcaseBooks(SHOWCASE_MAX).then(
-      (answer) => {
-        this.books = answer;
-        this.open?.add(this.books);
-      },
-      (e: unknown) => this.open?.addError(e),
-    );
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.booksController?.close();
-    this.booksController = null;
-  }
-
-  private get open(): StreamController<Book[]> | null {
-    const c = this.booksController;
-    return c && !c.isClosed ? c : null;
+    super.initState();
+    this.showBooks(this.stoneRepository.getShowcaseBooks(SHOWCASE_MAX));
   }
 }

@@ -1,12 +1,23 @@
 import type { ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { useBloc } from '../blocs/bloc_provider';
 import { BooksBloc } from '../blocs/books_bloc';
 import { BookStatus, type Book } from '../models/book';
+import type { Project } from '../models/project';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
-import { useStream } from '../platform/stream';
+import { useStream, type StreamSnapshot } from '../platform/stream';
 import { formatRelativeTime, ZH_CN } from '../relative_time';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { ProjectItem } from '../widgets/project_item';
@@ -48,19 +59,90 @@ export function bookItemName(book: Book, isAdmin: boolean): string {
   return name;
 }
 
+/** A booking's row frame: a name with a trailing text, then the plan's totals when there is a plan. */
+export function BookRow({
+  name,
+  trailing,
+  trailingTestID,
+  project,
+  appConfig,
+  onPress,
+}: {
+  name: string;
+  trailing: string;
+  trailingTestID?: string;
+  project: Project | null | undefined;
+  appConfig: AppConfig;
+  onPress: () => void;
+}): ReactElement {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.item}>
+      <View style={styles.firstLine}>
+        <Text style={styles.name}>{name}</Text>
+        <Text testID={trailingTestID} style={styles.trailing}>{trailing}</Text>
+      </View>
+      {project != null ? <ProjectItem appConfig={appConfig} project={project} /> : null}
+    </Pressable>
+  );
+}
+
 /** A booking's row: plan name and age, then the plan's totals. */
 function BookItem({ book, appConfig, onPress }: { book: Book; appConfig: AppConfig; onPress: () => void }): ReactElement | null {
   // Without its plan a booking has nothing to show.
   if (book.project == null) return null;
   const isAdmin = appConfig.member.hasRole('Admin');
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.item}>
-      <View style={styles.firstLine}>
-        <Text style={styles.name}>{bookItemName(book, isAdmin)}</Text>
-        <Text style={styles.trailing}>{book.created ? formatRelativeTime(book.created, { locale: ZH_CN }) : ''}</Text>
-      </View>
-      <ProjectItem appConfig={appConfig} project={book.project} />
-    </Pressable>
+    <BookRow
+      name={bookItemName(book, isAdmin)}
+      trailing={book.created ? formatRelativeTime(book.created, { locale: ZH_CN }) : ''}
+      project={book.project}
+      appConfig={appConfig}
+      onPress={onPress}
+    />
+  );
+}
+
+/**
+ * A page's list of bookings from its stream: the failure's text, the loading text, the empty
+ * text, or the rows. With `onScrolledToEnd` the list asks for more at its end.
+ */
+export function BookList({
+  snapshot,
+  emptyText,
+  testID,
+  renderItem,
+  style,
+  onScrolledToEnd,
+}: {
+  snapshot: StreamSnapshot<Book[]>;
+  emptyText: string;
+  testID: string;
+  renderItem: (book: Book) => ReactElement | null;
+  style: StyleProp<ViewStyle>;
+  onScrolledToEnd?: () => void;
+}): ReactElement {
+  if (snapshot.hasError) return <MessageInCenterWidget message={errorText(snapshot.error)} />;
+  const books = snapshot.data;
+  if (!snapshot.hasData || books === undefined) return <MessageInCenterWidget message={LOADING_TEXT} />;
+  if (books.length === 0) return <MessageInCenterWidget message={emptyText} />;
+  return (
+    <FlatList
+      testID={testID}
+      // A paged bloc re-emits the same list after a page load; a copy makes the list notice.
+      data={onScrolledToEnd ? [...books] : books}
+      keyExtractor={(book, i) => (book.id != null ? `b${book.id}` : `i${i}`)}
+      renderItem={({ item }) => renderItem(item)}
+      contentContainerStyle={style}
+      onScroll={
+        onScrolledToEnd
+          ? (e) => {
+              if (isScrolledToEnd(e)) onScrolledToEnd();
+            }
+          : undefined
+      }
+      scrollEventThrottle={onScrolledToEnd ? 16 : undefined}
+      alwaysBounceVertical
+    />
   );
 }
 
@@ -79,27 +161,18 @@ export function BooksPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): React
     <BookItem book={book} appConfig={appConfig} onPress={() => _openBook(book)} />
   );
 
-  const _buildBookList = (): ReactElement => {
-    if (snapshot.hasError) return <MessageInCenterWidget message={errorText(snapshot.error)} />;
-    const books = snapshot.data;
-    if (!snapshot.hasData || books === undefined) return <MessageInCenterWidget message={LOADING_TEXT} />;
-    if (books.length === 0) return <MessageInCenterWidget message={booksEmptyText(bloc.type)} />;
-    return (
-      <FlatList
-        testID="books-list"
-        // The bloc re-emits the same list after a page load; a copy makes the list notice.
-        data={[...books]}
-        keyExtractor={(book, i) => (book.id != null ? `b${book.id}` : `i${i}`)}
-        renderItem={({ item }) => _buildBookItem(item)}
-        contentContainerStyle={styles.list}
-        onScroll={(e) => {
-          if (isScrolledToEnd(e)) bloc.loadMore().catch(() => undefined);
-        }}
-        scrollEventThrottle={16}
-        alwaysBounceVertical
-      />
-    );
-  };
+  const _buildBookList = (): ReactElement => (
+    <BookList
+      snapshot={snapshot}
+      emptyText={booksEmptyText(bloc.type)}
+      testID="books-list"
+      renderItem={_buildBookItem}
+      style={styles.list}
+      onScrolledToEnd={() => {
+        bloc.loadMore().catch(() => undefined);
+      }}
+    />
+  );
 
   return <Scaffold scaffoldKey={scaffoldKey} title={booksTitle(bloc.type)} body={_buildBookList()} />;
 }

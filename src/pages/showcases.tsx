@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useAppConfig } from '../app_config';
 import { useBloc } from '../blocs/bloc_provider';
@@ -8,9 +8,7 @@ import type { Book } from '../models/book';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
-import { MessageInCenterWidget } from '../widgets/message_in_center';
-import { ProjectItem } from '../widgets/project_item';
-import { errorText, LOADING_TEXT } from './books';
+import { BookList, BookRow } from './books';
 
 export const SHOWCASES_EMPTY_TEXT = '没有计算方案';
 
@@ -20,21 +18,20 @@ export function openShowcase(_book: Book): void {
 }
 
 /**
- * One showcase: the plan's name and the booking's city, then the plan's totals. Also drawn by the
- * stones tab's showcase strip.
+ * One showcase: the plan's name and the booking's city, then the plan's totals (when it has a
+ * plan). Also drawn by the stones tab's showcase strip.
  */
 export function ShowcaseRow({ book }: { book: Book }): ReactElement {
   const appConfig = useAppConfig();
-  const project = book.project;
   return (
-    <Pressable accessibilityRole="button" onPress={() => openShowcase(book)} style={styles.item}>
-      <View style={styles.firstLine}>
-        <Text style={styles.name}>{project?.name ?? ''}</Text>
-        <Text testID="showcase-city" style={styles.trailing}>{regionName(book.city) ?? ''}</Text>
-      </View>
-      {/* A showcase without its plan has no totals to show. */}
-      {project != null ? <ProjectItem appConfig={appConfig} project={project} /> : null}
-    </Pressable>
+    <BookRow
+      name={book.project?.name ?? ''}
+      trailing={regionName(book.city) ?? ''}
+      trailingTestID="showcase-city"
+      project={book.project}
+      appConfig={appConfig}
+      onPress={() => openShowcase(book)}
+    />
   );
 }
 
@@ -48,36 +45,19 @@ export function ShowcasesPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): R
   const bloc = useBloc(ShowcasesBloc);
   const snapshot = useStream(bloc.booksStream);
 
-  const _buildBookList = (): ReactElement => {
-    if (snapshot.hasError) return <MessageInCenterWidget message={errorText(snapshot.error)} />;
-    const books = snapshot.data;
-    if (!snapshot.hasData || books === undefined) return <MessageInCenterWidget message={LOADING_TEXT} />;
-    if (books.length === 0) return <MessageInCenterWidget message={SHOWCASES_EMPTY_TEXT} />;
-    return (
-      <FlatList
-        testID="showcases-list"
-        data={books}
-        keyExtractor={(book, i) => (book.id != null ? `b${book.id}` : `i${i}`)}
-        renderItem={({ item }) => _buildBookItem(item)}
-        contentContainerStyle={styles.list}
-        alwaysBounceVertical
-      />
-    );
-  };
+  const _buildBookList = (): ReactElement => (
+    <BookList
+      snapshot={snapshot}
+      emptyText={SHOWCASES_EMPTY_TEXT}
+      testID="showcases-list"
+      renderItem={_buildBookItem}
+      style={styles.list}
+    />
+  );
 
   return <Scaffold scaffoldKey={scaffoldKey} title="计算方案" body={_buildBookList()} />;
 }
 
 const styles = StyleSheet.create({
   list: { paddingBottom: 8 },
-  item: {
-    paddingHorizontal: 16,
-    paddingTop: 8,
-    borderBottomWidth: 0.5,
-    borderBottomColor: '#9E9E9E',
-    backgroundColor: '#FFFFFF',
-  },
-  firstLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  name: { flex: 1, fontSize: 16, color: '#000000' },
-  trailing: { color: '#9E9E9E', marginLeft: 8 },
 });
