@@ -9,6 +9,7 @@ const { createMapService } = require('./map.js');
 const { createFaults, BROKEN_BODY } = require('./faults.js');
 const { buildSeed, DEMO_MEMBERS, DEMO_CODE, GUANGZHOU } = require('./seed.js');
 const { marblePng } = require('./png.js');
+const { readBody, setCors } = require('./http_util.js');
 
 const MAX_BODY = 10 * 1024 * 1024;
 
@@ -38,16 +39,12 @@ function loadObjectStore() {
   }
 }
 
-function setCors(req, res) {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin || '*');
-  res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, HEAD, OPTIONS');
-  const base = 'First, City, Authorization, Content-Type, Accept, Content-MD5, x-oss-date, x-oss-security-token, x-oss-user-agent';
-  const requested = req.headers['access-control-request-headers'];
-  res.setHeader('Access-Control-Allow-Headers', requested ? `${base}, ${requested}` : base);
-  res.setHeader('Access-Control-Expose-Headers', 'ETag, x-oss-request-id, Content-Length');
-  res.setHeader('Access-Control-Max-Age', '600');
-}
+const CORS = {
+  methods: 'GET, POST, PUT, DELETE, HEAD, OPTIONS',
+  allowHeaders:
+    'First, City, Authorization, Content-Type, Accept, Content-MD5, x-oss-date, x-oss-security-token, x-oss-user-agent',
+  exposeHeaders: 'ETag, x-oss-request-id, Content-Length',
+};
 
 function send(res, status, text, extraHeaders = {}) {
   const body = Buffer.from(text, 'utf8');
@@ -55,24 +52,6 @@ function send(res, status, text, extraHeaders = {}) {
   if (body.length) headers['Content-Type'] = 'application/json;charset=UTF-8';
   res.writeHead(status, headers);
   res.end(body);
-}
-
-function readBody(req) {
-  return new Promise((resolve, reject) => {
-    const chunks = [];
-    let size = 0;
-    req.on('data', (c) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(Object.assign(new Error('body too large'), { tooLarge: true }));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 /**
@@ -111,7 +90,7 @@ function createStandIn(options = {}) {
   const map = createMapService({ ipKey: config.ipKey, tipsKey: config.tipsKey, adcode: () => adcode });
 
   async function control(req, res, path, query) {
-    const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+    const body = req.method === 'POST' ? await readBody(req, MAX_BODY) : Buffer.alloc(0);
     let input = {};
     if (body.length) {
       try {
@@ -180,7 +159,7 @@ function createStandIn(options = {}) {
     const url = new URL(req.url || '/', 'http://standin.invalid');
     const path = url.pathname;
     const method = req.method || 'GET';
-    setCors(req, res);
+    setCors(req, res, CORS);
     if (path.startsWith('/__control/')) {
       if (method === 'OPTIONS') return send(res, 204, '');
       return control(req, res, path, url.searchParams);
@@ -208,7 +187,7 @@ function createStandIn(options = {}) {
     if (method === 'GET' && path === '/api/v1/members/sts-token') {
       return sts(req, res, url.searchParams, req.headers);
     }
-    const body = await readBody(req);
+    const body = await readBody(req, MAX_BODY);
     const ctx = { method, path, query: url.searchParams, headers: req.headers, body };
     const answer = api.handle(ctx) || map.handle(ctx);
     if (!answer) return send(res, 404, JSON.stringify({ status: 404, error: 'Not Found', message: 'no such path', path }));

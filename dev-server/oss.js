@@ -9,6 +9,7 @@
 const { Buffer } = require('node:buffer');
 const crypto = require('node:crypto');
 const http = require('node:http');
+const { readBody, setCors } = require('./http_util.js');
 
 const MAX_SKEW_MS = 15 * 60 * 1000;
 const MAX_BODY_BYTES = 20 * 1024 * 1024;
@@ -57,16 +58,12 @@ function stringToSign(req, bucket, key, searchParams) {
     canonicalizedOssHeaders(h) + canonicalizedResource(bucket, key, searchParams);
 }
 
-function setCors(req, res) {
-  res.setHeader('Access-Control-Allow-Origin', req.headers.origin || '*');
-  res.setHeader('Vary', 'Origin');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, DELETE, HEAD, POST, OPTIONS');
-  const requested = req.headers['access-control-request-headers'];
-  const base = 'Authorization, Content-Type, Content-MD5, Content-Length, Cache-Control, x-oss-date, x-oss-security-token, x-oss-user-agent';
-  res.setHeader('Access-Control-Allow-Headers', requested ? `${base}, ${requested}` : base);
-  res.setHeader('Access-Control-Expose-Headers', 'ETag, x-oss-request-id');
-  res.setHeader('Access-Control-Max-Age', '600');
-}
+const CORS = {
+  methods: 'GET, PUT, DELETE, HEAD, POST, OPTIONS',
+  allowHeaders:
+    'Authorization, Content-Type, Content-MD5, Content-Length, Cache-Control, x-oss-date, x-oss-security-token, x-oss-user-agent',
+  exposeHeaders: 'ETag, x-oss-request-id',
+};
 
 function createObjectStore(options = {}) {
   const bucket = options.bucket || 'vetra-prod';
@@ -137,24 +134,6 @@ function createObjectStore(options = {}) {
     return null;
   }
 
-  function readBody(req) {
-    return new Promise((resolve, reject) => {
-      const chunks = [];
-      let size = 0;
-      req.on('data', (c) => {
-        size += c.length;
-        if (size > MAX_BODY_BYTES) {
-          reject(Object.assign(new Error('too large'), { tooLarge: true }));
-          req.destroy();
-          return;
-        }
-        chunks.push(c);
-      });
-      req.on('end', () => resolve(Buffer.concat(chunks)));
-      req.on('error', reject);
-    });
-  }
-
   async function serve(req, res, url) {
     if (req.method === 'OPTIONS') {
       res.writeHead(200, { 'Content-Length': 0 });
@@ -189,7 +168,7 @@ function createObjectStore(options = {}) {
     if (method === 'PUT') {
       let body;
       try {
-        body = await readBody(req);
+        body = await readBody(req, MAX_BODY_BYTES);
       } catch (e) {
         if (e.tooLarge) sendError(req, res, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.');
         return;
@@ -236,7 +215,7 @@ function createObjectStore(options = {}) {
   function handle(req, res) {
     if (!isStoreHost(req)) return false;
     // Every answer carries CORS headers, so the web build can read the store's error texts too.
-    setCors(req, res);
+    setCors(req, res, CORS);
     let url;
     try {
       url = new URL(req.url || '/', 'http://store.invalid');
