@@ -86,6 +86,8 @@ export interface FaultRule {
 
 export const standIn = {
   reset: () => control('POST', 'reset', {}),
+  /** Removes the fault rules, keeping the data (and the tokens handed out). */
+  clearFaults: () => control('POST', 'reset', { keepData: true }),
   fail: (rule: FaultRule) => control('POST', 'fail', rule),
   token: (phoneNumber: string) => control('POST', 'token', { phoneNumber }) as Promise<{ access_token: string }>,
   /** A GET of the stand-in's REST paths, as a member when a phone is given. */
@@ -257,11 +259,37 @@ export async function scrollToEnd(inside: Locator): Promise<void> {
   });
 }
 
-/** Waits until every picture in the page has loaded (or failed) and the fonts are ready. */
+/**
+ * Waits until the fonts are ready, every picture on screen has loaded (or failed), and no slide of
+ * the stones tab's carousel is between two pages.
+ */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page
-    .waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, { timeout: 5000 })
+    .waitForFunction(
+      () =>
+        Array.from(document.images).every((img) => {
+          const r = img.getBoundingClientRect();
+          const onScreen = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+          return !onScreen || img.complete;
+        }),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  await page
+    .waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid="stones-carousel"]')).every((el) => {
+          const track = el.firstElementChild;
+          if (!track || el.getBoundingClientRect().width === 0) return true;
+          const offset = track.getBoundingClientRect().left - el.getBoundingClientRect().left;
+          const width = el.getBoundingClientRect().width;
+          return Math.abs(offset / width - Math.round(offset / width)) < 0.01;
+        }),
+      undefined,
+      { timeout: 2000 },
+    )
     .catch(() => undefined);
   // One more frame for whatever the pictures' arrival re-laid out.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
