@@ -46,7 +46,10 @@ async function timeFirstDrawn(browser, url, texts, { viewport, timeoutMs = 30000
     await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: timeoutMs, polling: 50 });
     return await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      return { drawn: window.__drawnAt, seen: window.__seenAt, fcp: fcp ? fcp.startTime : NaN };
+      const nav = performance.getEntriesByType('navigation')[0];
+      // The single bundle is a deferred script: DOMContentLoaded comes once it has run.
+      const dcl = nav ? nav.domContentLoadedEventEnd : NaN;
+      return { drawn: window.__drawnAt, seen: window.__seenAt, fcp: fcp ? fcp.startTime : NaN, dcl };
     });
   } finally {
     await context.close();

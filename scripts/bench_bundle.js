@@ -164,7 +164,7 @@ async function main() {
     appUrl = appWeb.url;
   }
   const browser = await U.launchChromium();
-  const times = { blank: [], app: [], blankFcp: [], appFcp: [] };
+  const times = { blank: [], app: [], blankFcp: [], appFcp: [], blankDcl: [], appDcl: [] };
   try {
     const stone = app ? await newestStoneName(`http://localhost:${api.port}`) : null;
     const appTexts = ['大理石', stone];
@@ -175,10 +175,12 @@ async function main() {
       const b = await timeFirstDrawn(browser, blankUrl, [BLANK_TEXT], { viewport: U.PHONE });
       times.blank.push(b.drawn);
       times.blankFcp.push(b.fcp);
+      times.blankDcl.push(b.dcl);
       if (app) {
         const a = await timeFirstDrawn(browser, appUrl, appTexts, { viewport: U.PHONE });
         times.app.push(a.drawn);
         times.appFcp.push(a.fcp);
+        times.appDcl.push(a.dcl);
       }
     }
   } finally {
@@ -196,6 +198,7 @@ async function main() {
     ['JS files', sizes.blank.files, sizes.app ? sizes.app.files : 'n/a', '', ''],
     ['JS raw', U.kb(sizes.blank.raw), sizes.app ? U.kb(sizes.app.raw) : 'n/a', sizes.app ? ratio(sizes.app.raw, sizes.blank.raw) : 'n/a', ''],
     ['JS gzipped', U.kb(sizes.blank.gzip), sizes.app ? U.kb(sizes.app.gzip) : 'n/a', sizes.app ? ratio(sizes.app.gzip, sizes.blank.gzip) : 'n/a', '<= 1.6'],
+    ['bundle loaded and run (DOMContentLoaded)', U.ms(med('blankDcl')), U.ms(med('appDcl')), ratio(med('appDcl'), med('blankDcl')), ''],
     ['first contentful paint', U.ms(med('blankFcp')), U.ms(med('appFcp')), ratio(med('appFcp'), med('blankFcp')), ''],
     ['first drawn tab', U.ms(med('blank')), U.ms(med('app')), ratio(med('app'), med('blank')), '<= 1.5'],
   ]);

@@ -1,13 +1,19 @@
 // Benchmark, run by hand: main-thread time of a keystroke in an area's size field, from the input
 // event to the live drawing's update, in headless Chromium.
 //
-//   node scripts/bench_keystroke.js [--kind RECTANGLE] [--field a] [--keys 36925814703692581470] [--dist DIR]
+//   node scripts/bench_keystroke.js [--kind RECTANGLE] [--field a] [--keys 35724681357246813579]
+//                                   [--append] [--rounds 3] [--dist DIR]
 //
 // Exports the web build into a temporary folder (or uses --dist), starts the stand-in server on
 // the build's port, opens the app at 390x844 and takes the add-area road: the price tab, "添加区域",
-// the kind (--kind), the size page. It clears the field (--field), then types the 20 characters
-// one at a time, each after the previous one's frame has been drawn. For every keystroke the page
-// records, with performance.now():
+// the kind (--kind), the size page. The drawing follows the typed sizes only once every side is
+// set, so the other fields get 3 (m) first. Then it types the 20 characters into the field
+// (--field) one at a time, each after the previous one's frame has been drawn, --rounds times.
+// Each key replaces the field's text (select all, then the key), so every keystroke gives a new
+// size between 0 and 9 m and a new drawing; with --append the keys are typed on after each other
+// into an emptied field (the sizes then grow past any real room, and the last digits of a long
+// number no longer change the drawing). For every keystroke the page records, with
+// performance.now():
 //   - input:  the input event's time stamp;
 //   - commit: the first change inside the drawing's SVG (a MutationObserver), i.e. the event's
 //     handlers, the state update and React's commit;
@@ -38,7 +44,7 @@ const PROBE = `(([fieldSel, svgSel]) => {
   observer.observe(drawing, { subtree: true, childList: true, attributes: true, characterData: true });
   // Capture phase on the window: before React's own listener on the root.
   window.addEventListener('input', (e) => {
-    if (e.target !== input) return;
+    if (e.target !== input || !window.__measuring) return;
     const rec = { input: e.timeStamp, value: null };
     current = rec;
     records.push(rec);
@@ -59,8 +65,12 @@ const PROBE = `(([fieldSel, svgSel]) => {
 async function main() {
   const kind = arg('--kind', 'RECTANGLE');
   const field = arg('--field', 'a');
-  const keys = arg('--keys', '36925814703692581470');
+  const append = process.argv.includes('--append');
+  const replace = !append;
+  const keys = arg('--keys', append ? '36925814703692581470' : '35724681357246813579');
+  const rounds = Math.max(1, Number(arg('--rounds', 3)));
   const given = arg('--dist', null);
+  if (given && !fs.existsSync(`${given}/index.html`)) throw new Error(`no web build in ${given}`);
   let dist = given;
   if (!dist) {
     console.log('Exporting the web app ...');
@@ -92,25 +102,36 @@ async function main() {
     const svgSel = '[data-testid="shape-drawing"] svg';
     await page.waitForSelector(fieldSel, { state: 'visible', timeout: 10000 });
     await page.waitForSelector(svgSel, { timeout: 10000 });
-    await page.click(fieldSel);
-    await page.fill(fieldSel, '');
-    await page.waitForTimeout(300);
+    const others = await page.$$eval('input[data-testid^="size-"]', (list, own) =>
+      list.map((e) => e.getAttribute('data-testid')).filter((id) => id !== own), `size-${field}`);
+    for (const id of others) await page.fill(`input[data-testid="${id}"]`, '3');
     const probe = await page.evaluate(`${PROBE}(${JSON.stringify([fieldSel, svgSel])})`);
     if (probe !== 'ok') throw new Error(`size page: ${probe}`);
-    for (const [i, key] of [...keys].entries()) {
-      await page.keyboard.press(key);
-      await page.waitForFunction((n) => window.__keys.length > n && window.__keys[n].frameEnd !== undefined, i, {
-        timeout: 5000,
-        polling: 'raf',
-      });
-      // A pause between keys, as a person types; lets idle work run outside the measured window.
-      await page.waitForTimeout(60);
+    await page.click(fieldSel);
+    let n = 0;
+    for (let round = 0; round < rounds; round++) {
+      await page.fill(fieldSel, '');
+      await page.waitForTimeout(300);
+      await page.evaluate(() => (window.__measuring = true));
+      for (const key of keys) {
+        if (replace) await page.keyboard.press('ControlOrMeta+A');
+        await page.keyboard.press(key);
+        await page.waitForFunction((i) => window.__keys.length > i && window.__keys[i].frameEnd !== undefined, n, {
+          timeout: 5000,
+          polling: 'raf',
+        });
+        n++;
+        // A pause between keys, as a person types; lets idle work run outside the measured window.
+        await page.waitForTimeout(60);
+      }
+      await page.evaluate(() => (window.__measuring = false));
     }
     records = await page.evaluate(() => window.__keys);
     const finalValue = await page.inputValue(fieldSel);
     await context.close();
     if (errors.length) console.log(`page errors: ${errors.slice(0, 5).join(' | ')}`);
-    if (finalValue !== keys.replace(/[^.0-9]/g, '')) console.log(`note: the field ends as "${finalValue}"`);
+    const expected = replace ? keys.slice(-1) : keys.replace(/[^.0-9]/g, '');
+    if (finalValue !== expected) console.log(`note: the field ends as "${finalValue}"`);
   } finally {
     await browser.close();
     await Promise.all([api.close(), web.close()]);
@@ -124,7 +145,8 @@ async function main() {
   const latency = redrawn.map((r) => r.frameEnd - r.input);
   const row = (name, v, aim = '') => [name, U.ms(U.median(v)), U.ms(U.percentile(v, 90)), U.ms(Math.max(...v)), aim];
   console.log('');
-  console.log(`Size field "${field}" of a ${kind} area, ${records.length} keystrokes ("${keys}"), ${redrawn.length} redrew the drawing, 390x844`);
+  const how = replace ? 'each replacing the text' : 'appended';
+  console.log(`Size field "${field}" of a ${kind} area, ${rounds} x "${keys}" (${how}): ${records.length} keystrokes, ${redrawn.length} redrew the drawing, 390x844`);
   U.printTable([
     ['figure', 'median', 'p90', 'max', 'aim'],
     row('input -> drawing committed', handler),
@@ -133,7 +155,8 @@ async function main() {
     row('latency, input -> frame done', latency),
   ]);
   if (redrawn.length < records.length) {
-    console.log(`${records.length - redrawn.length} keystroke(s) changed nothing inside the drawing`);
+    const still = [...new Set(records.filter((r) => r.commit === undefined).map((r) => `"${r.value}"`))];
+    console.log(`${still.length} keystroke(s) changed nothing inside the drawing, at ${still.join(', ')}`);
     process.exitCode = 1;
   }
 }
