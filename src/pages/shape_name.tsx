@@ -1,0 +1,398 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+
+import { useAppConfig, type AppConfig } from '../app_config';
+import { getImage, showSnackbar } from '../app_util';
+import { stonePreviewUrl } from '../blocs/estimate_bloc';
+import type { Shape } from '../models/shape';
+import type { Stone } from '../models/stone';
+import { useNavigator, type NavigatorHandle } from '../platform/navigator';
+import { Preferences } from '../platform/preferences';
+import { AppBarAction, appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { StoneRepository } from '../repositories/stone_repository';
+import type { PaintImage } from '../shape/canvas';
+import { CustomPaint } from '../shape/custom_paint';
+import { createShapePainter } from '../shape/painter_factory';
+import type { ShapePainter } from '../shape/shape_painter';
+
+export const NAME_REQUIRED = '请输入区域名称';
+/** Shown when the stored plan cannot be opened, so nothing is written over it. */
+export const PLAN_UNAVAILABLE = '方案读取失败，请稍后再试';
+
+const PLACEHOLDER_IMAGE = require('../../assets/images/placeholder.jpg') as number;
+const ORANGE = '#FF9800';
+const GREY = '#9E9E9E';
+const COLUMNS = 3;
+const TILE_GAP = 8;
+const GRID_SIDE = 16;
+const TEXT_STRIP = 52;
+
+/** What the page needs from outside; tests replace some of it. */
+export interface ShapeNameServices {
+  stoneRepository: Pick<StoneRepository, 'getStones'>;
+  getImage(address: string): Promise<PaintImage>;
+  preferences(): Promise<Preferences>;
+}
+
+function resolveServices(given: Partial<ShapeNameServices> | undefined): ShapeNameServices {
+  return {
+    stoneRepository: given?.stoneRepository ?? StoneRepository.get(),
+    getImage: given?.getImage ?? getImage,
+    preferences: given?.preferences ?? (() => Preferences.getInstance()),
+  };
+}
+
+function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** A stone's preview picture, or null when it has none or it cannot be loaded. */
+async function loadTexture(services: ShapeNameServices, stone: Stone): Promise<PaintImage | null> {
+  const address = stonePreviewUrl(stone);
+  if (address === null) return null;
+  try {
+    return await services.getImage(address);
+  } catch (e) {
+    console.warn(`Stone picture not loaded: ${describeError(e)}`);
+    return null;
+  }
+}
+
+/** Whole milliseconds of a time; null for no time or an invalid one. */
+function wholeMs(time: Date | null | undefined): number | null {
+  if (time == null) return null;
+  const ms = time.getTime();
+  return Number.isFinite(ms) ? Math.floor(ms) : null;
+}
+
+/** The price per square metre as a whole number of yuan, without grouping; empty without a price. */
+function wholePrice(price: number | null | undefined): string {
+  if (price == null || !Number.isFinite(price)) return '';
+  return price.toFixed(0);
+}
+
+/**
+ * Writes the named area into the plan: an area whose creation time matches one of the plan's
+ * (in whole milliseconds) takes that area's place, any other goes to the end. The area gets
+ * the current time as its new creation time. Returns the plan, which the caller hands back to
+ * the app-wide state.
+ */
+export function storeShape(appConfig: Pick<AppConfig, 'project'>, shape: Shape, name: string, now = new Date()) {
+  const project = appConfig.project;
+  project.shapes ??= [];
+  const shapes = project.shapes;
+  let index = shapes.length;
+  shape.name = name;
+  const created = wholeMs(shape.created);
+  if (created !== null) {
+    const found = shapes.findIndex((s) => s != null && wholeMs(s.created) === created);
+    if (found >= 0) {
+      shapes.splice(found, 1);
+      index = found;
+    }
+  }
+  shape.created = now;
+  shapes.splice(index, 0, shape);
+  appConfig.project = project;
+  return project;
+}
+
+/**
+ * The page's state outside React: the area, its drawing and the stones of the grid. It changes
+ * the area and the painter in place and tells the page to redraw.
+ */
+export class ShapeNameState {
+  readonly scaffoldKey = new ScaffoldKey();
+  readonly painter: ShapePainter | null;
+  /** The stones of the grid; empty until the answer arrives. */
+  stones: Stone[] = [];
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+  private active = false;
+  private lastTap = 0;
+  private submitting = false;
+
+  constructor(
+    readonly shape: Shape,
+    readonly services: ShapeNameServices,
+  ) {
+    this.painter = createShapePainter(shape);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Asks for the stones once the page is shown; the area's stone textures the drawing. */
+  initState(): void {
+    this.active = true;
+    void this.loadStones();
+  }
+
+  dispose(): void {
+    this.active = false;
+  }
+
+  private async loadStones(): Promise<void> {
+    let answer: Stone[];
+    try {
+      answer = await this.services.stoneRepository.getStones();
+    } catch (e) {
+      // The grid stays empty; the area can still be named.
+      console.warn(`Stones not loaded: ${describeError(e)}`);
+      return;
+    }
+    const stoneId = this.shape.stone;
+    const marked = stoneId != null ? answer.find((s) => s.id === stoneId) : undefined;
+    if (marked && this.painter) {
+      // The grid shows whether or not the picture loads.
+      const texture = await loadTexture(this.services, marked);
+      if (texture && this.lastTap === 0) this.painter.image = texture;
+    }
+    if (!this.active) return;
+    this.stones = answer;
+    this.changed();
+  }
+
+  /** Makes the stone the area's stone once its picture has loaded or failed. */
+  async tapStone(stone: Stone): Promise<void> {
+    if (stone.id == null) return;
+    const id = stone.id;
+    const tap = ++this.lastTap;
+    const texture = await loadTexture(this.services, stone);
+    // Only the latest tap counts, however the pictures arrive.
+    if (!this.active || tap !== this.lastTap) return;
+    // A picture that failed leaves the figure plain rather than showing another stone's.
+    if (this.painter) this.painter.image = texture;
+    this.shape.stone = id;
+    this.changed();
+  }
+
+  /** Writes the named area into the current plan and goes back to the home page. */
+  async submit(appConfig: AppConfig, name: string, navigator: NavigatorHandle): Promise<void> {
+    if (name === '') {
+      showSnackbar(this.scaffoldKey, NAME_REQUIRED);
+      return;
+    }
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      await ensurePreferences(appConfig, this.services);
+    } catch (e) {
+      // Until the stored plan is read, writing would replace it with this one area.
+      console.warn(`Preferences unavailable: ${describeError(e)}`);
+      this.submitting = false;
+      showSnackbar(this.scaffoldKey, PLAN_UNAVAILABLE);
+      return;
+    }
+    storeShape(appConfig, this.shape, name);
+    navigator.popUntilFirst();
+  }
+}
+
+/** Makes sure the app-wide state has read the stored plan before it is changed. */
+async function ensurePreferences(appConfig: AppConfig, services: ShapeNameServices): Promise<void> {
+  if (appConfig.prefs !== null) return;
+  const prefs = await services.preferences();
+  appConfig.prefs ??= prefs;
+}
+
+export interface ShapeNamePageProps {
+  /** The area being named; changed in place. */
+  shape: Shape;
+  services?: Partial<ShapeNameServices>;
+}
+
+/**
+ * Names an area and picks its stone from the first page of stones, then writes the area into
+ * the current plan and goes back to the home page.
+ */
+export function ShapeNamePage({ shape, services }: ShapeNamePageProps): ReactElement {
+  const appConfig = useAppConfig();
+  const navigator = useNavigator();
+  const { width } = useWindowDimensions();
+  const [state] = useState(() => new ShapeNameState(shape, resolveServices(services)));
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const [name, setName] = useState(shape.name ?? '');
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const _onSubmit = () => void state.submit(appConfig, name, navigator);
+  const tileSize = Math.max(0, (width - 2 * GRID_SIDE - (COLUMNS - 1) * TILE_GAP) / COLUMNS);
+
+  const _buildStoneItem = (stone: Stone, index: number): ReactElement => {
+    const picture = stonePreviewUrl(stone);
+    const marked = stone.id != null && stone.id === state.shape.stone;
+    const price = wholePrice(stone.price);
+    return (
+      <Pressable
+        testID={`stone-cell-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={stone.name ?? ''}
+        accessibilityState={{ selected: marked }}
+        onPress={() => void state.tapStone(stone)}
+        style={[styles.tile, { width: tileSize, height: tileSize }]}
+      >
+        <Image
+          source={picture !== null ? { uri: picture } : PLACEHOLDER_IMAGE}
+          placeholder={PLACEHOLDER_IMAGE}
+          placeholderContentFit="cover"
+          cachePolicy="disk"
+          contentFit="cover"
+          style={styles.picture}
+        />
+        <View style={styles.strip}>
+          <Text style={styles.stoneName} numberOfLines={1} ellipsizeMode="tail">
+            {stone.name ?? ''}
+          </Text>
+          {price !== '' ? (
+            <View style={styles.priceRow}>
+              <Text style={styles.yuan}>￥</Text>
+              <Text style={styles.price}>{price}</Text>
+            </View>
+          ) : null}
+        </View>
+        {marked ? (
+          <View style={styles.check} testID="stone-check">
+            <MaterialIcons name="check-circle" size={24} color="#FFFFFF" />
+          </View>
+        ) : null}
+      </Pressable>
+    );
+  };
+
+  const _buildStoneList = (): ReactElement => (
+    <FlatList
+      testID="stone-grid"
+      style={styles.grid}
+      data={state.stones}
+      numColumns={COLUMNS}
+      keyExtractor={(stone, index) => (stone.id != null ? `s${stone.id}` : `i${index}`)}
+      renderItem={({ item, index }) => _buildStoneItem(item, index)}
+      columnWrapperStyle={styles.row}
+      contentContainerStyle={styles.gridContent}
+      extraData={state.getVersion()}
+    />
+  );
+
+  return (
+    <Scaffold
+      scaffoldKey={state.scaffoldKey}
+      title="区域名称"
+      backgroundColor="#FFFFFF"
+      actions={<AppBarAction icon="check" label="确定" onPress={_onSubmit} />}
+    >
+      <NameField value={name} onChangeText={setName} />
+      {state.painter ? <Drawing painter={state.painter} width={width} height={width / 2} /> : null}
+      <Text style={styles.prompt}>选大理石（可稍后再选）</Text>
+      {_buildStoneList()}
+      <Pressable
+        testID="shape-name-submit"
+        accessibilityRole="button"
+        style={styles.button}
+        onPress={_onSubmit}
+      >
+        <Text style={styles.buttonText}>确定</Text>
+      </Pressable>
+    </Scaffold>
+  );
+}
+
+function Drawing({ painter, width, height }: { painter: ShapePainter; width: number; height: number }) {
+  return (
+    <View testID="shape-name-drawing" style={{ width, height }}>
+      <CustomPaint painter={painter} width={width} height={height} />
+    </View>
+  );
+}
+
+/** A single-line field with a label that floats above it once it has the focus or a text. */
+function NameField({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
+  const [focused, setFocused] = useState(false);
+  const floating = focused || value !== '';
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, floating ? styles.labelFloating : null, focused ? styles.labelFocused : null]}>
+        区域名称
+      </Text>
+      <TextInput
+        testID="shape-name-input"
+        accessibilityLabel="区域名称"
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        returnKeyType="done"
+        submitBehavior="blurAndSubmit"
+        style={[styles.input, focused ? styles.inputFocused : null]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { paddingHorizontal: 16, paddingTop: 8 },
+  label: { color: '#757575', fontSize: 16, position: 'absolute', left: 16, top: 30 },
+  labelFloating: { fontSize: 12, top: 8 },
+  labelFocused: { color: appColors.primary },
+  input: {
+    marginTop: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: '#BDBDBD',
+    paddingVertical: 8,
+    fontSize: 16,
+    color: '#000000',
+  },
+  inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
+  prompt: { color: GREY, fontSize: 14, paddingHorizontal: 16, paddingVertical: 8 },
+  grid: { flex: 1 },
+  gridContent: { paddingHorizontal: GRID_SIDE, paddingBottom: TILE_GAP },
+  row: { gap: TILE_GAP, marginBottom: TILE_GAP },
+  tile: {
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: GREY,
+    padding: 4,
+    overflow: 'hidden',
+  },
+  picture: { position: 'absolute', top: 4, left: 4, right: 4, bottom: TEXT_STRIP },
+  strip: {
+    position: 'absolute',
+    left: 4,
+    right: 4,
+    bottom: 4,
+    height: TEXT_STRIP - 8,
+    justifyContent: 'space-between',
+  },
+  stoneName: { color: '#000000', fontSize: 14, marginTop: 2 },
+  priceRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  yuan: { color: ORANGE, fontSize: 10, marginBottom: 2 },
+  price: { color: ORANGE, fontSize: 16, fontWeight: 'bold' },
+  check: { position: 'absolute', top: 4, right: 4 },
+  button: {
+    marginHorizontal: 16,
+    marginVertical: 8,
+    height: 44,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: appColors.primary,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
+});
