@@ -20,6 +20,7 @@ import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
 import { BooksPage } from './books';
 import { EstimatePage, NO_STONE_ALERT } from './estimate';
+import { ShapeNamePage } from './shape_name';
 import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
 
@@ -27,8 +28,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// Reached through the size page; not opened by these tests.
-jest.mock('./shape_name', () => ({ ShapeNamePage: () => null }), { virtual: true });
+// The naming page is tested on its own; here only that "选大理石" opens it for the row's area.
+jest.mock('./shape_name', () => ({ ShapeNamePage: jest.fn(() => null) }));
 
 /** Preferences held in a map, shared by the bloc and the app-wide state. */
 function memoryPrefs(initial: Record<string, string>) {
@@ -186,6 +187,15 @@ describe('EstimatePage opening the area pages', () => {
     expect(props.type).toBe(ShapeType.RECTANGLE);
     expect(props.shape).toBe(bloc.project.shapes?.[1]);
     expect(props.stone).toBeUndefined();
+  });
+  test('"选大理石" opens the naming page of that area', async () => {
+    const shapes = [rect(1000, 1000, { name: '客厅' }), rect(2000, 1000, { name: '餐厅' })];
+    const { bloc } = await renderPage({ shapes });
+    const push = jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    fireEvent.press(screen.getAllByText('选大理石')[1]);
+    const page = push.mock.calls[0][0]();
+    expect(page.type).toBe(ShapeNamePage);
+    expect((page.props as { shape: Shape }).shape).toBe(bloc.project.shapes?.[1]);
   });
 });
 

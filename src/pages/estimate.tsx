@@ -17,6 +17,7 @@ import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import { RED_ACCENT, ProjectItem } from '../widgets/project_item';
 import { BooksPage } from './books';
+import { ShapeNamePage } from './shape_name';
 import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
 
@@ -44,8 +45,8 @@ export function openShapeSize(navigator: NavigatorHandle, shape: Shape): void {
 }
 
 /** The naming page, to choose the stone of an existing area. */
-export function openShapeName(_navigator: NavigatorHandle, _shape: Shape): void {
-  // No-op until the area naming page is part of the app.
+export function openShapeName(navigator: NavigatorHandle, shape: Shape): void {
+  void navigator.push<boolean>(() => <ShapeNamePage shape={shape} />);
 }
 
 /** The signed-in member's own bookings. */
