@@ -2,7 +2,8 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useAppConfig } from './app_config';
+import { AppConfigWidget, useAppConfig } from './app_config';
+import { WX_APP_ID } from './app_constant';
 import { EstimateBloc } from './blocs/estimate_bloc';
 import { GalleriesBloc } from './blocs/galleries_bloc';
 import { HomeBloc } from './blocs/home_bloc';
@@ -49,12 +50,15 @@ export class MyApp {
   }
 }
 
+/** The tree the toolkit runs: the app-wide state at the root, made with the WeChat app id. */
+export function appRoot(app: MyApp): ReactElement {
+  return <AppConfigWidget wxAppId={WX_APP_ID}>{app.build()}</AppConfigWidget>;
+}
+
 function MyAppView({ app }: { app: MyApp }): ReactElement {
   const config = useAppConfig();
   // The home builder hands the app-wide state its navigator, as a page context.
-  useState(() => {
-    config.context = navigator;
-  });
+  useState(() => config.setContext(navigator));
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>

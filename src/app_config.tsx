@@ -137,6 +137,11 @@ export class AppConfig {
   readonly wxAppId: string;
   /** The home route's navigator, stored by the home page. */
   context: NavigatorHandle | null = null;
+
+  /** Stores the home route's navigator (a method, so components need not assign to the state). */
+  setContext(navigator: NavigatorHandle): void {
+    this.context = navigator;
+  }
   readonly channel: MethodChannel;
   /** The start-up member fetch; null once a `refreshMember` has succeeded. */
   memberFuture: Promise<Member | undefined> | null;

@@ -1,9 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 import { ActivityIndicator } from 'react-native';
-import { MyApp } from './app';
-import { AppConfigWidget } from './app_config';
-import { Environment, setEnvironment, WX_APP_ID } from './app_constant';
+import { appRoot, MyApp } from './app';
+import { Environment, setEnvironment } from './app_constant';
 import { setLoadingWidget } from './blocs/bloc_provider';
 import { registerNativeHalves } from './bridges/native';
 import { registerRelativeTimeLocales } from './relative_time';
@@ -21,6 +20,6 @@ export function mainDelegate(): void {
   setLoadingWidget(createElement(ActivityIndicator, { size: 'large', color: '#FFFFFF' }));
   registerRelativeTimeLocales();
   const app = new MyApp();
-  const root = createElement(AppConfigWidget, { wxAppId: WX_APP_ID, children: app.build() });
+  const root = appRoot(app);
   registerRootComponent(() => root);
 }
