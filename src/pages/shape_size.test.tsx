@@ -21,7 +21,7 @@ jest.mock('./shape_name', () => {
       return createElement(RNText, null, 'naming page');
     },
   };
-}, { virtual: true });
+});
 
 async function flush(): Promise<void> {
   await act(async () => {
