@@ -1,0 +1,97 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { bottomNavBarKey } from '../app_util';
+import { BlocBase } from '../blocs/bloc_provider';
+import type { EstimateBloc } from '../blocs/estimate_bloc';
+import type { GalleriesBloc } from '../blocs/galleries_bloc';
+import type { MyBloc } from '../blocs/my_bloc';
+import type { StonesBloc } from '../blocs/stones_bloc';
+import { HomePage } from './home';
+
+// The tab pages are tested on their own; here each shows its name and how often it mounted.
+const mockMounts: Record<string, number> = {};
+function mockPage(name: string) {
+  return function FakePage() {
+    const { useState } = jest.requireActual<typeof import('react')>('react');
+    useState(() => (mockMounts[name] = (mockMounts[name] ?? 0) + 1));
+    return <Text>{name}</Text>;
+  };
+}
+jest.mock('./stones', () => ({ StonesPage: mockPage('stones-page') }));
+jest.mock('./galleries', () => ({ GalleriesPage: mockPage('galleries-page') }));
+jest.mock('./estimate', () => ({ EstimatePage: mockPage('estimate-page') }));
+jest.mock('./my', () => ({ MyPage: mockPage('my-page') }));
+
+class FakeBloc extends BlocBase {
+  searchStones = jest.fn(() => Promise.resolve());
+  refreshGalleries = jest.fn(() => Promise.resolve());
+}
+
+const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderHome() {
+  const blocs = { stones: new FakeBloc(), galleries: new FakeBloc(), estimate: new FakeBloc(), my: new FakeBloc() };
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <HomePage
+        stonesBloc={blocs.stones as unknown as StonesBloc}
+        galleriesBloc={blocs.galleries as unknown as GalleriesBloc}
+        estimateBloc={blocs.estimate as unknown as EstimateBloc}
+        myBloc={blocs.my as unknown as MyBloc}
+      />
+    </SafeAreaProvider>,
+  );
+  return blocs;
+}
+
+async function tap(label: string) {
+  fireEvent.press(screen.getByText(label));
+  // The tab's reload runs on the next turn.
+  await act(() => new Promise((r) => setTimeout(r, 0)));
+}
+
+beforeEach(() => {
+  for (const k of Object.keys(mockMounts)) delete mockMounts[k];
+});
+
+test('the stones tab searches once at start and the four tabs are all mounted, the first shown', () => {
+  const blocs = renderHome();
+  expect(blocs.stones.searchStones).toHaveBeenCalledTimes(1);
+  expect(mockMounts).toEqual({ 'stones-page': 1, 'galleries-page': 1, 'estimate-page': 1, 'my-page': 1 });
+  expect(screen.getByTestId('tab-0').props.accessibilityState).toEqual({ selected: true });
+  for (const label of ['大理石', '家装案例', '计算价格', '我']) expect(screen.getByText(label)).toBeTruthy();
+});
+
+test.each([
+  ['大理石', 1, 0],
+  ['家装案例', 0, 1],
+  ['计算价格', 0, 0],
+  ['我', 0, 0],
+])('tapping %s reloads what it should (stone searches %i, case reloads %i) and keeps every tab alive', async (label, searches, reloads) => {
+  const blocs = renderHome();
+  blocs.stones.searchStones.mockClear();
+  await tap(label);
+  expect(blocs.stones.searchStones).toHaveBeenCalledTimes(searches);
+  expect(blocs.galleries.refreshGalleries).toHaveBeenCalledTimes(reloads);
+  const index = ['大理石', '家装案例', '计算价格', '我'].indexOf(label);
+  expect(screen.getByTestId(`tab-${index}`).props.accessibilityState).toEqual({ selected: true });
+  // No tab page was built again.
+  expect(Object.values(mockMounts)).toEqual([1, 1, 1, 1]);
+});
+
+test('tapping the tab already shown reloads it again', async () => {
+  const blocs = renderHome();
+  await tap('家装案例');
+  await tap('家装案例');
+  expect(blocs.galleries.refreshGalleries).toHaveBeenCalledTimes(2);
+});
+
+test('other pages switch tabs through the bar key', async () => {
+  renderHome();
+  await act(async () => {
+    bottomNavBarKey.current?.onTap(2);
+    await new Promise((r) => setTimeout(r, 0));
+  });
+  expect(screen.getByTestId('tab-2').props.accessibilityState).toEqual({ selected: true });
+});
