@@ -8,6 +8,7 @@
 // Chromium at 390x844, median of --runs loads, each in a fresh browser context (empty cache).
 // "Drawn" is the end of the first frame after the DOM holds, visibly: for the app, the tab label
 // "大理石" and the newest stone of the stones tab's first page; for the blank app, its first text.
+// The app's row "tab frame drawn" is the stones tab before its stones (label and "热门产品").
 // Aims: size ratio at most 1.6, time ratio at most 1.5.
 //
 // Needs: Debian's chromium and fonts-noto-cjk on PATH, a free port 8787 (the app's build talks
@@ -164,20 +165,23 @@ async function main() {
     appUrl = appWeb.url;
   }
   const browser = await U.launchChromium();
-  const times = { blank: [], app: [], blankFcp: [], appFcp: [], blankDcl: [], appDcl: [] };
+  const times = { blank: [], app: [], blankFcp: [], appFcp: [], blankDcl: [], appDcl: [], appFrame: [] };
   try {
     const stone = app ? await newestStoneName(`http://localhost:${api.port}`) : null;
     const appTexts = ['大理石', stone];
+    // The stones tab's own frame (its section titles), drawn before its stones have come.
+    const appOpts = { viewport: U.PHONE, also: [['大理石', '热门产品']] };
     // One load of each first, so the browser process itself is warm for both.
     await timeFirstDrawn(browser, blankUrl, [BLANK_TEXT], { viewport: U.PHONE });
-    if (app) await timeFirstDrawn(browser, appUrl, appTexts, { viewport: U.PHONE });
+    if (app) await timeFirstDrawn(browser, appUrl, appTexts, appOpts);
     for (let i = 0; i < runs; i++) {
       const b = await timeFirstDrawn(browser, blankUrl, [BLANK_TEXT], { viewport: U.PHONE });
       times.blank.push(b.drawn);
       times.blankFcp.push(b.fcp);
       times.blankDcl.push(b.dcl);
       if (app) {
-        const a = await timeFirstDrawn(browser, appUrl, appTexts, { viewport: U.PHONE });
+        const a = await timeFirstDrawn(browser, appUrl, appTexts, appOpts);
+        times.appFrame.push(a.also[0]);
         times.app.push(a.drawn);
         times.appFcp.push(a.fcp);
         times.appDcl.push(a.dcl);
@@ -200,7 +204,8 @@ async function main() {
     ['JS gzipped', U.kb(sizes.blank.gzip), sizes.app ? U.kb(sizes.app.gzip) : 'n/a', sizes.app ? ratio(sizes.app.gzip, sizes.blank.gzip) : 'n/a', '<= 1.6'],
     ['bundle loaded and run (DOMContentLoaded)', U.ms(med('blankDcl')), U.ms(med('appDcl')), ratio(med('appDcl'), med('blankDcl')), ''],
     ['first contentful paint', U.ms(med('blankFcp')), U.ms(med('appFcp')), ratio(med('appFcp'), med('blankFcp')), ''],
-    ['first drawn tab', U.ms(med('blank')), U.ms(med('app')), ratio(med('app'), med('blank')), '<= 1.5'],
+    ['tab frame drawn (app: "热门产品")', U.ms(med('blank')), U.ms(med('appFrame')), ratio(med('appFrame'), med('blank')), ''],
+    ['first drawn tab (app: with stones)', U.ms(med('blank')), U.ms(med('app')), ratio(med('app'), med('blank')), '<= 1.5'],
   ]);
   console.log(`first drawn tab, every load (ms): blank ${times.blank.map((v) => v.toFixed(0)).join(' ')}`);
   if (app) console.log(`                                  app   ${times.app.map((v) => v.toFixed(0)).join(' ')}`);

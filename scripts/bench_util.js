@@ -147,9 +147,12 @@ function percentile(values, p) {
 
 /** Prints rows (arrays of cells) as a plain aligned table. */
 function printTable(rows) {
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)));
+  // Chinese characters take two columns in a terminal.
+  const width = (c) => [...String(c)].reduce((n, ch) => n + (ch.codePointAt(0) >= 0x2e80 ? 2 : 1), 0);
+  const pad = (c, w, left) => (left ? String(c) + ' '.repeat(w - width(c)) : ' '.repeat(w - width(c)) + String(c));
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => width(r[i]))));
   for (const [n, r] of rows.entries()) {
-    console.log(r.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join('  '));
+    console.log(r.map((c, i) => pad(c, widths[i], i === 0)).join('  '));
     if (n === 0) console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   }
 }
