@@ -32,8 +32,13 @@ function exportWeb(projectDir, outDir, { env = {}, clear = false } = {}) {
 /** Exports this app, with the local stand-in settings, into a fresh temporary folder. */
 function exportApp(opts = {}) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-app-dist-'));
-  const { seconds } = exportWeb(ROOT, out, { env: buildEnv, ...opts });
-  return { dir: out, seconds };
+  try {
+    const { seconds } = exportWeb(ROOT, out, { env: buildEnv, ...opts });
+    return { dir: out, seconds };
+  } catch (e) {
+    fs.rmSync(out, { recursive: true, force: true });
+    throw e;
+  }
 }
 
 function listFiles(dir, test) {
