@@ -259,6 +259,31 @@ describe('EstimateBloc failures', () => {
     expect(bloc.project).toBe(before);
   });
 
+  test('an older reload that answers last keeps the newer plan and its totals', async () => {
+    let release!: (s: Stone[]) => void;
+    const setup = makeBloc({
+      stored: planText([area(1000, 1000, 1)]),
+      answer: () => new Promise<Stone[]>((resolve) => (release = resolve)),
+    });
+    const { bloc, emitted } = setup;
+    const older = bloc.reload();
+    await flush();
+
+    // A second page closes: the stored plan now has two priced areas, answered at once.
+    setup.state.stored = planText([area(1000, 1000, 1), area(2000, 1000, 1)]);
+    setup.state.answer = [stone(1, 10)];
+    await bloc.reload();
+    release([stone(1, 10)]);
+    await older;
+    await flush();
+
+    expect(emitted).toHaveLength(2);
+    expect(emitted[1]).toBe(emitted[0]);
+    expect(bloc.project.shapes).toHaveLength(2);
+    expect(emitted[1].num).toBe(2);
+    expect(emitted[1].area).toBe(3);
+  });
+
   test('a reload after a failed one tries the stones again', async () => {
     let calls = 0;
     const { bloc, emitted } = makeBloc({

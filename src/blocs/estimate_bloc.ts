@@ -58,6 +58,9 @@ export class EstimateBloc extends BlocBase implements RouteAware {
   projectController: StreamController<Project> | null = new StreamController<Project>();
 
   private readonly services: EstimateServices;
+  /** Order of the stored-plan reads, and the newest read whose plan was taken over. */
+  private reads = 0;
+  private appliedRead = 0;
 
   constructor(services: Partial<EstimateServices> = {}) {
     super();
@@ -99,6 +102,7 @@ export class EstimateBloc extends BlocBase implements RouteAware {
       return;
     }
     project.shapes ??= [];
+    const read = ++this.reads;
 
     const ids: number[] = [];
     for (const shape of project.shapes) {
@@ -119,8 +123,12 @@ export class EstimateBloc extends BlocBase implements RouteAware {
       }
     }
     // Taken over only now: after a failed reload the bloc still holds the plan the page shows,
-    // so a deletion made there acts on the areas the user sees.
-    this.project = project;
+    // so a deletion made there acts on the areas the user sees. A reload that read the plan
+    // before another one already took over a newer read keeps the newer plan.
+    if (read > this.appliedRead) {
+      this.appliedRead = read;
+      this.project = project;
+    }
     this.caculateProject();
   }
 
