@@ -19,6 +19,17 @@ describe('UaRetriever', () => {
     expect(handler).toHaveBeenCalledTimes(2);
     expect(handler.mock.calls[1][0].method).toBe('UAString');
   });
+
+  test('an empty reply is none (null), not held; a reply of another kind fails', async () => {
+    (UaRetriever as unknown as { _instance: UaRetriever | null })._instance = null;
+    const handler = jest.fn().mockResolvedValueOnce(null).mockResolvedValueOnce(42).mockResolvedValue('UA/2');
+    native.setMethodCallHandler(handler);
+    const ua = new UaRetriever();
+    await expect(ua.getUAString()).resolves.toBeNull();
+    await expect(ua.getUAString()).rejects.toThrow('not a text');
+    await expect(ua.getUAString()).resolves.toBe('UA/2');
+    expect(handler).toHaveBeenCalledTimes(3);
+  });
 });
 
 describe('getDeviceId', () => {

@@ -18,10 +18,14 @@ export class UaRetriever {
     UaRetriever._instance = this;
   }
 
-  /** Fails when the native side fails; nothing is held then, so the next call asks again. */
-  async getUAString(): Promise<string> {
+  /**
+   * Null when the native side answers none; fails when it fails or answers something other than a
+   * text. Only a text is held, so otherwise the next call asks again.
+   */
+  async getUAString(): Promise<string | null> {
     if (this.uaString !== null) return this.uaString;
     const reply = await this.channel.invokeMethod<unknown>('UAString');
+    if (reply === null || reply === undefined) return null;
     if (typeof reply !== 'string') throw new Error('UAString: the reply is not a text');
     this.uaString = reply;
     return reply;
