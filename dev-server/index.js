@@ -81,7 +81,7 @@ function createStandIn(options = {}) {
     if (store) {
       const fresh = new Set(data.objects.map((o) => o.key));
       for (const key of store.keys()) if (!fresh.has(key)) store.deleteObject(key);
-      for (const o of data.objects) store.putObject(o.key, seedPicture(o.key, o.make), o.contentType);
+      for (const o of data.objects) store.putObject(o.key, seedPicture(o.cacheKey ?? o.key, o.make), o.contentType);
       seedKeys = fresh;
     }
   }

@@ -46,6 +46,8 @@ const COMPANIES = [
 ];
 
 // Picture colours: [base, vein].
+const STONE_PICTURE_SIZE = 480;
+
 const PALETTES = {
   white: [[238, 238, 235], [92, 92, 100]],
   cream: [[232, 220, 190], [150, 120, 80]],
@@ -148,8 +150,21 @@ function buildSeed(now, makePicture) {
   let pictureSeed = 1;
   const picture = (key, palette, width, height) => {
     const [base, vein] = PALETTES[palette];
-    objects.push({ key, contentType: 'image/png', make: () => makePicture({ width, height, base, vein, seed: pictureSeed }) });
+    const seed = pictureSeed;
+    objects.push({ key, contentType: 'image/png', make: () => makePicture({ width, height, base, vein, seed }) });
     pictureSeed += 1;
+  };
+  // Stone pictures become drawing textures, drawn unscaled from the canvas corner, so they must
+  // cover a phone-wide canvas; one per palette keeps the start fast (`cacheKey` shares the bytes).
+  const stonePicture = (key, palette) => {
+    const [base, vein] = PALETTES[palette];
+    const seed = Object.keys(PALETTES).indexOf(palette) + 1;
+    objects.push({
+      key,
+      contentType: 'image/png',
+      cacheKey: `stone-texture:${palette}`,
+      make: () => makePicture({ width: STONE_PICTURE_SIZE, height: STONE_PICTURE_SIZE, base, vein, seed }),
+    });
   };
 
   const members = DEMO_MEMBERS.map((m, i) => ({
@@ -173,7 +188,7 @@ function buildSeed(now, makePicture) {
         id, company: companyId, companyName: companyById.get(companyId).name, name, city, price, image,
         published, galleries: 0, books: 0, created: now - (ageOffset + i) * DAY,
       });
-      picture(`stone/${id}/${image}`, palette, 160, 160);
+      stonePicture(`stone/${id}/${image}`, palette);
     });
   };
   addStones(GZ_STONES, 1, GUANGZHOU, true, 60);
