@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Image as SvgImage } from 'react-native-svg';
 
 import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, PROJECT_KEY, type MemberService } from '../app_config';
@@ -173,7 +173,8 @@ describe('the stone grid', () => {
     const first = within(screen.getByTestId('stone-cell-0'));
     expect(first.getByText('爵士白')).toBeTruthy();
     expect(first.getByText('12346')).toBeTruthy();
-    expect(first.getByText('￥')).toBeTruthy();
+    expect(StyleSheet.flatten(first.getByText('￥').props.style)).toMatchObject({ fontSize: 10, color: '#FFAB40' });
+    expect(StyleSheet.flatten(first.getByText('12346').props.style)).toMatchObject({ fontWeight: 'bold', color: '#FFAB40' });
     expect(within(screen.getByTestId('stone-cell-1')).queryByText('￥')).toBeNull();
   });
 

@@ -22,7 +22,8 @@ export const NAME_REQUIRED = '请输入区域名称';
 export const PLAN_UNAVAILABLE = '方案读取失败，请稍后再试';
 
 const PLACEHOLDER_IMAGE = require('../../assets/images/placeholder.jpg') as number;
-const ORANGE = '#FF9800';
+/** The orange accent of the price line. */
+export const ORANGE_ACCENT = '#FFAB40';
 const GREY = '#9E9E9E';
 const COLUMNS = 3;
 const TILE_GAP = 8;
@@ -362,7 +363,8 @@ const styles = StyleSheet.create({
   inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
   prompt: { color: GREY, fontSize: 14, paddingHorizontal: 16, paddingVertical: 8 },
   grid: { flex: 1 },
-  gridContent: { paddingHorizontal: GRID_SIDE, paddingBottom: TILE_GAP },
+  // Each row's bottom margin is the gap to the next row and, after the last, the 8 below.
+  gridContent: { paddingHorizontal: GRID_SIDE },
   row: { gap: TILE_GAP, marginBottom: TILE_GAP },
   tile: {
     backgroundColor: '#FFFFFF',
@@ -371,19 +373,20 @@ const styles = StyleSheet.create({
     padding: 4,
     overflow: 'hidden',
   },
-  picture: { position: 'absolute', top: 4, left: 4, right: 4, bottom: TEXT_STRIP },
+  // Absolute boxes ignore the tile's padding, so both keep the 4 of inner space themselves.
+  picture: { position: 'absolute', top: 4, left: 4, right: 4, bottom: 4 + TEXT_STRIP },
   strip: {
     position: 'absolute',
     left: 4,
     right: 4,
     bottom: 4,
-    height: TEXT_STRIP - 8,
+    height: TEXT_STRIP,
     justifyContent: 'space-between',
   },
   stoneName: { color: '#000000', fontSize: 14, marginTop: 2 },
   priceRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  yuan: { color: ORANGE, fontSize: 10, marginBottom: 2 },
-  price: { color: ORANGE, fontSize: 16, fontWeight: 'bold' },
+  yuan: { color: ORANGE_ACCENT, fontSize: 10, marginBottom: 2 },
+  price: { color: ORANGE_ACCENT, fontSize: 16, fontWeight: 'bold' },
   check: { position: 'absolute', top: 4, right: 4 },
   button: {
     marginHorizontal: 16,
