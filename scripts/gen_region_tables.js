@@ -56,7 +56,8 @@ function shortName(name) {
   const level = LEVEL_WORDS.find((w) => name.endsWith(w));
   if (!level) return name; // banners (旗), islands
   let rest = name.slice(0, -level.length);
-  if (level.startsWith('自治')) rest = stripEthnic(rest);
+  // Ethnic districts (管城回族区) drop their designation as autonomous units do.
+  if (level.startsWith('自治') || rest.endsWith('族')) rest = stripEthnic(rest);
   // A single character alone (蓟, 城, 矿) is no name; keep the level word then.
   return rest.length < 2 ? name : rest;
 }
