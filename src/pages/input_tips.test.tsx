@@ -122,6 +122,7 @@ describe('inputTips answer', () => {
     ['an answer without "tips"', '{"status":"0","info":"INVALID_USER_KEY"}'],
     ['"tips" that is not a list', '{"tips":{}}'],
     ['a tip that is not an object', '{"tips":["万达"]}'],
+    ['a tip that is a number', '{"tips":[1]}'],
     ['a body that is not JSON', '<html>'],
     ['a JSON list', '[]'],
   ])('%s fails the request', async (_, body) => {

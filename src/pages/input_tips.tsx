@@ -3,7 +3,7 @@ import React, { useEffect, useReducer } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MAP_TIPS_KEY, MAP_URL } from '../app_constant';
-import { JsonObject, parseJson } from '../models/json_util';
+import { isJsonObject, JsonObject, parseJson } from '../models/json_util';
 import { Tip } from '../models/tip';
 import { SearchDelegate } from '../platform/dialogs';
 import { decodeUtf8, HttpProvider } from '../repositories/http_provider';
@@ -38,11 +38,12 @@ export function readInputTips(bodyBytes: Uint8Array): Tip[] {
   if (!Array.isArray(tips)) throw new TypeError('地址提示的应答没有 tips');
   const result: Tip[] = [];
   for (const element of tips) {
-    if (element === null || typeof element !== 'object' || Array.isArray(element)) {
+    // Numbers are read as objects of their own; isJsonObject tells them apart.
+    if (!isJsonObject(element)) {
       throw new TypeError('地址提示的应答中有不是对象的元素');
     }
     const fields: JsonObject = {};
-    for (const [key, value] of Object.entries(element as JsonObject)) {
+    for (const [key, value] of Object.entries(element)) {
       fields[key] = typeof value === 'string' ? value : '';
     }
     const tip = Tip.fromJson(fields);
