@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { bottomNavBarKey } from '../app_util';
@@ -94,4 +94,13 @@ test('other pages switch tabs through the bar key', async () => {
     await new Promise((r) => setTimeout(r, 0));
   });
   expect(screen.getByTestId('tab-2').props.accessibilityState).toEqual({ selected: true });
+});
+
+test('the bar shows the solid glyphs U+F5FD, U+F009, U+F1EC and U+F406, the selected one in orange', () => {
+  renderHome();
+  const glyphs = [0xf5fd, 0xf009, 0xf1ec, 0xf406].map((code) => String.fromCodePoint(code));
+  glyphs.forEach((glyph, i) => {
+    const icon = within(screen.getByTestId(`tab-${i}`)).getByText(glyph);
+    expect(icon).toHaveStyle({ color: i === 0 ? '#FF6100' : '#757575' });
+  });
 });

@@ -28,12 +28,12 @@ interface TabItem {
   label: string;
 }
 
-// FontAwesome 5 solid: layer-group U+F5FD, th-large U+F009, calculator U+F1EC, user U+F406.
+// FontAwesome 5 solid: layer-group U+F5FD, th-large U+F009, calculator U+F1EC, user-alt U+F406.
 const TABS: readonly TabItem[] = [
   { icon: 'layer-group', label: '大理石' },
   { icon: 'th-large', label: '家装案例' },
   { icon: 'calculator', label: '计算价格' },
-  { icon: 'user', label: '我' },
+  { icon: 'user-alt', label: '我' },
 ];
 
 /** The four tabs under a fixed bottom bar; every tab stays mounted so its lists and scroll survive. */
