@@ -215,6 +215,11 @@ describe('entries by member', () => {
     expect(screen.getByText('13912345678')).toBeTruthy();
   });
 
+  test('every entry has its arrow; the phone row and the 退出 button have none', async () => {
+    await openMyPage(ADMIN_DEALER);
+    expect(screen.getAllByTestId('entry-arrow')).toHaveLength(visible().length - 2);
+  });
+
   test("a dealer sees the factory's name at 工厂加盟, a customer nothing", async () => {
     await openMyPage(DEALER);
     expect(screen.getByText('璟石大理石厂')).toBeTruthy();

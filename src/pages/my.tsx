@@ -138,18 +138,25 @@ function signedInOrLogin(config: AppConfig, action: () => void): () => void {
   };
 }
 
-function Entry({ title, trailing, onPress }: { title: string; trailing?: string; onPress: () => void }): ReactElement {
+interface EntryProps {
+  title: string;
+  trailing?: string;
+  /** Without an action the row is plain: no arrow, nothing on a tap. */
+  onPress?: () => void;
+}
+
+function Entry({ title, trailing, onPress }: EntryProps): ReactElement {
   return (
-    <Pressable accessibilityRole="button" style={styles.entry} onPress={onPress}>
+    <Pressable accessibilityRole={onPress ? 'button' : undefined} style={styles.entry} onPress={onPress} disabled={!onPress}>
       <Text style={styles.entryTitle}>{title}</Text>
       {trailing !== undefined ? (
-        <Text style={styles.entryTrailing} numberOfLines={1}>
+        <Text style={[styles.entryTrailing, onPress ? null : styles.plainTrailing]} numberOfLines={1}>
           {trailing}
         </Text>
       ) : (
         <View style={styles.spacer} />
       )}
-      <MaterialIcons name="chevron-right" size={32} color={appColors.grey} />
+      {onPress ? <MaterialIcons testID="entry-arrow" name="chevron-right" size={32} color={appColors.grey} /> : null}
     </Pressable>
   );
 }
@@ -196,7 +203,7 @@ function _buildItems(ctx: ItemsContext): ReactNode[] {
 
   return [
     header,
-    group('phone', [<Entry key="phone" title="手机号码" trailing={member.phoneNumber ?? ''} onPress={() => undefined} />]),
+    group('phone', [<Entry key="phone" title="手机号码" trailing={member.phoneNumber ?? ''} />]),
     group('mine', [
       <Entry key="books" title="我的方案" onPress={signedInOrLogin(config, () => openBooks(navigator))} />,
       <Entry key="liked" title="我的喜欢" onPress={signedInOrLogin(config, () => openLikedStones(ctx))} />,
@@ -271,6 +278,7 @@ const styles = StyleSheet.create({
   entryTitle: { fontSize: 16, color: '#212121' },
   spacer: { flex: 1 },
   entryTrailing: { flex: 1, textAlign: 'right', fontSize: 14, color: '#757575', marginLeft: 16 },
+  plainTrailing: { marginRight: 8 },
   exit: {
     marginTop: 8,
     backgroundColor: EXIT_RED,
