@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { Member } from '../models/member';
@@ -28,6 +28,16 @@ describe('AvatarImage', () => {
     const uris = (Array.isArray(source) ? source : [source]).map((s) => s.uri);
     expect(uris).toEqual([address]);
     expect(picture).toHaveStyle({ width: 80 });
+  });
+
+  test.each([
+    [200, 100, 40],
+    [100, 200, 160],
+  ])('a %ix%i picture is fitted to the width: 80 wide, %i high', (w, h, expected) => {
+    render(<AvatarImage member={withAvatar('https://img.example.com/a.png')} />);
+    const picture = () => screen.getByTestId('avatar-image');
+    act(() => (picture().props.onLoad as (e: unknown) => void)({ nativeEvent: { source: { width: w, height: h, url: '' } } }));
+    expect(picture()).toHaveStyle({ width: 80, height: expected });
   });
 
   test('a tap only closes the keyboard', () => {

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image as NetworkImage } from 'expo-image';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Member } from '../models/member';
@@ -14,6 +14,9 @@ const FADE_MS = 300;
 /** The member's picture (or the default one) with a camera mark, for the member tab's header. */
 export function AvatarImage({ member }: { member: Member }): ReactElement {
   const avatar = member.avatar;
+  // Fitted to the width: the member's picture keeps its own proportions (square until it loads).
+  const [loaded, setLoaded] = useState<{ uri: string; height: number } | null>(null);
+  const height = loaded !== null && loaded.uri === avatar ? loaded.height : AVATAR_WIDTH;
   const picture =
     avatar == null || avatar === '' ? (
       <Image testID="avatar-image" source={DEFAULT_AVATAR} style={styles.picture} resizeMode="contain" />
@@ -25,7 +28,12 @@ export function AvatarImage({ member }: { member: Member }): ReactElement {
         placeholderContentFit="contain"
         transition={FADE_MS}
         contentFit="cover"
-        style={styles.picture}
+        onLoad={({ source }) => {
+          if (source.width > 0 && source.height > 0) {
+            setLoaded({ uri: avatar, height: (AVATAR_WIDTH * source.height) / source.width });
+          }
+        }}
+        style={[styles.picture, { height }]}
       />
     );
   return (
