@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
@@ -22,6 +23,7 @@ import { HttpError } from '../repositories/http_error';
 import { StoneRepository } from '../repositories/stone_repository';
 import {
   CAROUSEL_INTERVAL_MS,
+  EXPANDED_BAR_HEIGHT,
   LIKED_TEXT,
   NO_STONES_TEXT,
   openStone,
@@ -204,6 +206,15 @@ describe('the stones area', () => {
     const source: unknown = picture.props.source;
     const sources = Array.isArray(source) ? source : [source];
     expect(sources[0]).toEqual(expected);
+  });
+
+  test("the picture leaves a 52-high band for the texts inside the tile's 4-wide margin", async () => {
+    const setup = await openPage();
+    await answer(setup, [stone(1)]);
+    const tile = StyleSheet.flatten(screen.getByTestId('stone-1').props.style);
+    const picture = StyleSheet.flatten(within(screen.getByTestId('stone-1')).getByTestId('stone-picture').props.style);
+    expect(tile).toMatchObject({ aspectRatio: 1.1, padding: 4, borderWidth: 1 });
+    expect(picture).toMatchObject({ top: 4, left: 4, right: 4, bottom: 4 + 52 });
   });
 
   test('scrolling to the end asks for the next page', async () => {
@@ -449,6 +460,11 @@ describe('coming back from a stone', () => {
 });
 
 describe('carousel', () => {
+  test('it fills the whole expanded bar, so no band of the bar shows under the captions', async () => {
+    await openPage();
+    expect(StyleSheet.flatten(screen.getByTestId('stones-carousel').props.style)).toMatchObject({ height: EXPANDED_BAR_HEIGHT });
+  });
+
   test('three captioned pictures that page every 3 seconds and loop', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     await openPage();

@@ -54,8 +54,7 @@ export const SLIDES: readonly { image: number; caption: string }[] = [
 
 export const CAROUSEL_INTERVAL_MS = 3000;
 const CAROUSEL_TRANSITION_MS = 300;
-const CAROUSEL_HEIGHT = 170;
-const EXPANDED_BAR_HEIGHT = 200;
+export const EXPANDED_BAR_HEIGHT = 200;
 const TOOLBAR_HEIGHT = 56;
 const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - TOOLBAR_HEIGHT;
 
@@ -65,6 +64,8 @@ const RED = '#F44336';
 const GREY = '#9E9E9E';
 const TILE_RATIO = 1.1;
 const TILE_GAP = 8;
+const TILE_MARGIN = 4;
+/** Below the picture, inside the tile's margin: the name and the price. */
 const PICTURE_BAND = 52;
 
 // Animations run on the native thread on phones; the web has no native driver.
@@ -242,8 +243,12 @@ class CarouselController {
   }
 }
 
-/** The three pictures with their captions, paging themselves every 3 seconds in a loop. */
-export function HeaderCarousel({ width }: { width: number }): ReactElement {
+/**
+ * The three pictures with their captions, paging themselves every 3 seconds in a loop. As the
+ * background of the collapsing bar it is stretched to the bar's whole expanded height, so the
+ * captions sit on the bar's bottom edge.
+ */
+export function HeaderCarousel({ width, height }: { width: number; height: number }): ReactElement {
   const count = SLIDES.length;
   const [index, setIndex] = useState(0);
   const [controller] = useState(() => new CarouselController(count, setIndex));
@@ -255,15 +260,15 @@ export function HeaderCarousel({ width }: { width: number }): ReactElement {
 
   const slides = [...SLIDES, SLIDES[0]];
   return (
-    <View style={[styles.carousel, { width }]} {...controller.panHandlers} testID="stones-carousel">
+    <View style={[styles.carousel, { width, height }]} {...controller.panHandlers} testID="stones-carousel">
       <Animated.View
         style={[
           styles.track,
-          { width: width * slides.length, transform: [{ translateX: Animated.multiply(controller.position, -width) }] },
+          { width: width * slides.length, height, transform: [{ translateX: Animated.multiply(controller.position, -width) }] },
         ]}
       >
         {slides.map((slide, i) => (
-          <View key={i} style={{ width, height: CAROUSEL_HEIGHT }} accessibilityElementsHidden={i === count}>
+          <View key={i} style={{ width, height }} accessibilityElementsHidden={i === count}>
             <Image source={slide.image} style={StyleSheet.absoluteFill} contentFit="cover" />
             <View style={styles.captionBand}>
               <Text style={styles.caption} numberOfLines={1}>
@@ -443,7 +448,7 @@ export function StonesPage(openers: StonesPageOpeners = {}): ReactElement {
     <View>
       <View style={[styles.expandedBar, { height: EXPANDED_BAR_HEIGHT + top }]}>
         <Animated.View style={{ transform: [{ translateY: pinned }] }}>
-          <HeaderCarousel width={width} />
+          <HeaderCarousel width={width} height={EXPANDED_BAR_HEIGHT + top} />
         </Animated.View>
       </View>
       <View style={styles.sectionRow}>
@@ -512,8 +517,8 @@ const styles = StyleSheet.create({
     fontWeight: '500',
   },
   expandedBar: { backgroundColor: appColors.primary, overflow: 'hidden' },
-  carousel: { height: CAROUSEL_HEIGHT, overflow: 'hidden' },
-  track: { flexDirection: 'row', height: CAROUSEL_HEIGHT },
+  carousel: { overflow: 'hidden' },
+  track: { flexDirection: 'row' },
   captionBand: {
     position: 'absolute',
     left: 0,
@@ -547,23 +552,29 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     borderWidth: 1,
     borderColor: GREY,
-    padding: 4,
+    padding: TILE_MARGIN,
     overflow: 'hidden',
   },
   // Inside the tile's inner margin, leaving the band at the bottom for the texts.
-  picture: { position: 'absolute', top: 4, left: 4, right: 4, bottom: PICTURE_BAND },
+  picture: {
+    position: 'absolute',
+    top: TILE_MARGIN,
+    left: TILE_MARGIN,
+    right: TILE_MARGIN,
+    bottom: TILE_MARGIN + PICTURE_BAND,
+  },
   band: {
     position: 'absolute',
-    left: 4,
+    left: TILE_MARGIN,
     right: 32,
-    bottom: 4,
-    height: PICTURE_BAND - 8,
+    bottom: TILE_MARGIN,
+    height: PICTURE_BAND,
     justifyContent: 'space-between',
   },
   stoneName: { color: '#000000', fontSize: 14, marginTop: 2 },
   priceRow: { flexDirection: 'row', alignItems: 'flex-end' },
   yuan: { color: ORANGE, fontSize: 10, marginBottom: 2 },
   price: { color: ORANGE, fontSize: 16, fontWeight: 'bold' },
-  heart: { position: 'absolute', right: 4, bottom: 4, padding: 4 },
+  heart: { position: 'absolute', right: TILE_MARGIN, bottom: TILE_MARGIN, padding: 4 },
   spinner: { alignItems: 'center', paddingTop: 24 },
 });
