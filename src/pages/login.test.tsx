@@ -15,7 +15,7 @@ import { Preferences } from '../platform/preferences';
 import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
-import { AGREEMENT_ALERT, LoginPage } from './login';
+import { AGREEMENT_ALERT, keepFieldFocus, LoginPage } from './login';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -183,6 +183,21 @@ describe('agreement', () => {
     await flush();
     expect(agreementBox().props.accessibilityState).toMatchObject({ checked: false });
     expect(await AsyncStorage.getItem(AGREEMENT_KEY)).toBe('false');
+  });
+});
+
+describe('presses in a browser', () => {
+  // A press that blurred the field would bring the welcome block back and move its target away.
+  test.each([
+    ['a control', { tagName: 'DIV' }, true],
+    ['text', { tagName: 'SPAN' }, true],
+    ['no element', undefined, true],
+    ['the phone or code field', { tagName: 'INPUT' }, false],
+    ['a multi-line field', { tagName: 'TEXTAREA' }, false],
+  ])('a press on %s: the field keeps the focus unless the press is on a field', (_label, target, kept) => {
+    const preventDefault = jest.fn();
+    keepFieldFocus({ target, preventDefault });
+    expect(preventDefault).toHaveBeenCalledTimes(kept ? 1 : 0);
   });
 });
 

@@ -1,6 +1,6 @@
 import { FontAwesome5, MaterialIcons } from '@expo/vector-icons';
 import { useContext, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Linking, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppConfig } from '../app_config';
@@ -29,6 +29,19 @@ export function validatePhone(text: string): string | null {
 export function validateCode(text: string): string | null {
   return text === '' ? '验证码不能为空' : null;
 }
+
+/**
+ * In a browser a press outside a text field first blurs the field; the welcome block then comes
+ * back and pushes every control down before the press ends, so the press lands beside its target.
+ * Presses keep the field focused instead, as taps do on a phone.
+ */
+export function keepFieldFocus(e: { target?: unknown; preventDefault(): void }): void {
+  const tag = (e.target as { tagName?: unknown } | null | undefined)?.tagName;
+  if (tag !== 'INPUT' && tag !== 'TEXTAREA') e.preventDefault();
+}
+
+// onMouseDown is a react-native-web prop, absent from the native view types.
+const listPressProps: object = Platform.OS === 'web' ? { onMouseDown: keepFieldFocus } : {};
 
 function openUrl(url: string): void {
   Linking.openURL(url).catch((e: unknown) => console.warn(`Cannot open ${url}: ${String(e)}`));
@@ -155,87 +168,89 @@ export function LoginPage(): ReactElement {
         </Text>
       </View>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        {_getWelcome(focused)}
-        {pwdLogin ? (
-          <Pressable accessibilityRole="button" style={styles.outlined} onPress={() => bloc.updatePwdLogin(false)}>
-            <FontAwesome5 name="envelope" solid size={20} color="#424242" />
-            <Text style={styles.bigLabel}>手机登录</Text>
-          </Pressable>
-        ) : (
-          <View>
-            <Text style={styles.label}>手机号码*</Text>
-            <TextInput
-              ref={phoneInput}
-              testID="login-phone"
-              style={[styles.input, shownPhoneError !== null && styles.inputError]}
-              value={phoneText}
-              onChangeText={onPhoneChanged}
-              keyboardType="phone-pad"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => codeInput.current?.focus()}
-              onFocus={() => onFocusChange('phone', true)}
-              onBlur={() => onFocusChange('phone', false)}
-            />
-            {shownPhoneError !== null ? <Text style={styles.error}>{shownPhoneError}</Text> : null}
-            <View style={styles.codeRow}>
-              <View style={styles.codeField}>
-                <Text style={styles.label}>验证码</Text>
-                <TextInput
-                  ref={codeInput}
-                  testID="login-code"
-                  style={[styles.input, codeError !== null && styles.inputError]}
-                  value={codeText}
-                  onChangeText={setCodeText}
-                  keyboardType="number-pad"
-                  returnKeyType="done"
-                  onSubmitEditing={() => void _login()}
-                  onFocus={() => onFocusChange('code', true)}
-                  onBlur={() => onFocusChange('code', false)}
-                />
-                {codeError !== null ? <Text style={styles.error}>{codeError}</Text> : null}
+        <View testID="login-list" {...listPressProps}>
+          {_getWelcome(focused)}
+          {pwdLogin ? (
+            <Pressable accessibilityRole="button" style={styles.outlined} onPress={() => bloc.updatePwdLogin(false)}>
+              <FontAwesome5 name="envelope" solid size={20} color="#424242" />
+              <Text style={styles.bigLabel}>手机登录</Text>
+            </Pressable>
+          ) : (
+            <View>
+              <Text style={styles.label}>手机号码*</Text>
+              <TextInput
+                ref={phoneInput}
+                testID="login-phone"
+                style={[styles.input, shownPhoneError !== null && styles.inputError]}
+                value={phoneText}
+                onChangeText={onPhoneChanged}
+                keyboardType="phone-pad"
+                returnKeyType="next"
+                submitBehavior="submit"
+                onSubmitEditing={() => codeInput.current?.focus()}
+                onFocus={() => onFocusChange('phone', true)}
+                onBlur={() => onFocusChange('phone', false)}
+              />
+              {shownPhoneError !== null ? <Text style={styles.error}>{shownPhoneError}</Text> : null}
+              <View style={styles.codeRow}>
+                <View style={styles.codeField}>
+                  <Text style={styles.label}>验证码</Text>
+                  <TextInput
+                    ref={codeInput}
+                    testID="login-code"
+                    style={[styles.input, codeError !== null && styles.inputError]}
+                    value={codeText}
+                    onChangeText={setCodeText}
+                    keyboardType="number-pad"
+                    returnKeyType="done"
+                    onSubmitEditing={() => void _login()}
+                    onFocus={() => onFocusChange('code', true)}
+                    onBlur={() => onFocusChange('code', false)}
+                  />
+                  {codeError !== null ? <Text style={styles.error}>{codeError}</Text> : null}
+                </View>
+                <Pressable accessibilityRole="button" style={styles.flat} onPress={onGetCode}>
+                  <Text style={{ color: vcodeText === GET_CODE_TEXT ? LINK_BLUE : appColors.grey }}>{vcodeText}</Text>
+                </Pressable>
               </View>
-              <Pressable accessibilityRole="button" style={styles.flat} onPress={onGetCode}>
-                <Text style={{ color: vcodeText === GET_CODE_TEXT ? LINK_BLUE : appColors.grey }}>{vcodeText}</Text>
+              <Pressable accessibilityRole="button" style={styles.primary} onPress={() => void _login()}>
+                <Text style={styles.primaryLabel}>登录</Text>
               </Pressable>
             </View>
-            <Pressable accessibilityRole="button" style={styles.primary} onPress={() => void _login()}>
-              <Text style={styles.primaryLabel}>登录</Text>
+          )}
+          {weChatButton}
+          <View style={styles.agreementRow}>
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: agreement }}
+              accessibilityLabel="同意用户协议及隐私声明"
+              hitSlop={8}
+              onPress={() => bloc.updateAgreement(!agreement)}
+            >
+              <MaterialIcons
+                name={agreement ? 'check-box' : 'check-box-outline-blank'}
+                size={24}
+                color={agreement ? appColors.accent : '#757575'}
+              />
             </Pressable>
+            <Text style={styles.agreementText}>
+              我已阅读并同意{' '}
+              <Text style={styles.link} accessibilityRole="link" onPress={() => openUrl(`${SITE_URL}/agreement.html`)}>
+                《用户协议》
+              </Text>
+              <Text style={styles.link} accessibilityRole="link" onPress={() => openUrl(`${SITE_URL}/privacy.html`)}>
+                《隐私声明》
+              </Text>
+            </Text>
           </View>
-        )}
-        {weChatButton}
-        <View style={styles.agreementRow}>
           <Pressable
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: agreement }}
-            accessibilityLabel="同意用户协议及隐私声明"
-            hitSlop={8}
-            onPress={() => bloc.updateAgreement(!agreement)}
+            accessibilityRole="button"
+            style={styles.service}
+            onPress={() => openUrl(`tel:${appConfig.servicePhone}`)}
           >
-            <MaterialIcons
-              name={agreement ? 'check-box' : 'check-box-outline-blank'}
-              size={24}
-              color={agreement ? appColors.accent : '#757575'}
-            />
+            <Text style={styles.serviceLabel}>联系客服</Text>
           </Pressable>
-          <Text style={styles.agreementText}>
-            我已阅读并同意{' '}
-            <Text style={styles.link} accessibilityRole="link" onPress={() => openUrl(`${SITE_URL}/agreement.html`)}>
-              《用户协议》
-            </Text>
-            <Text style={styles.link} accessibilityRole="link" onPress={() => openUrl(`${SITE_URL}/privacy.html`)}>
-              《隐私声明》
-            </Text>
-          </Text>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          style={styles.service}
-          onPress={() => openUrl(`tel:${appConfig.servicePhone}`)}
-        >
-          <Text style={styles.serviceLabel}>联系客服</Text>
-        </Pressable>
       </ScrollView>
     </Scaffold>
   );
