@@ -1,4 +1,5 @@
 import { ReactElement, useId, useState } from 'react';
+import { Platform } from 'react-native';
 import Svg, { ClipPath, Defs, G, Image, Line, Path, Text } from 'react-native-svg';
 
 import { Canvas, CanvasOp, colorToSvg, PaintData, PathCommand, Size } from './canvas';
@@ -15,6 +16,11 @@ type Props = { painter: CustomPainter; width: number; height: number };
 
 // Where the baseline sits below the top of a text box, as a share of the font size.
 const TEXT_ASCENT = 0.93;
+
+// SVG text in a browser inherits the page's font, which is a serif one outside buttons; use the
+// system font that every other text of the app has. Phones draw SVG text in their default font.
+export const TEXT_FONT_FAMILY =
+  Platform.OS === 'web' ? "-apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif" : undefined;
 
 /** Records the painter's drawing. */
 export function record(painter: CustomPainter, size: Size): CanvasOp[] {
@@ -110,6 +116,7 @@ export function renderOps(ops: CanvasOp[], size: Size, idPrefix: string): ReactE
             x={op.offset.x}
             y={op.offset.y + op.style.fontSize * TEXT_ASCENT}
             fontSize={op.style.fontSize}
+            fontFamily={TEXT_FONT_FAMILY}
             fontWeight={String(op.style.fontWeight) as '700'}
             fill={hex}
             fillOpacity={opacity}
