@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { TextInput } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 import { Text as SvgText } from 'react-native-svg';
 
 import { Shape } from '../models/shape';
@@ -8,7 +8,7 @@ import { ShapeType } from '../models/shape_type';
 import { GREY_200, GREY_800 } from './shape_painter';
 import { RectangleSizeWidget } from './rectangle_size';
 import { ConvexSizeWidget } from './convex_size';
-import { filterNumberText, formatNumber, tryParse } from './shape_size';
+import { decorationStyleOf, filterNumberText, formatNumber, tryParse } from './shape_size';
 
 describe('formatNumber', () => {
   test.each([
@@ -107,6 +107,10 @@ describe('a side editor on screen', () => {
       expect(screen.getByTestId(`size-${side}`).props.keyboardType).toBe('decimal-pad');
     }
     expect(screen.getAllByText('米')).toHaveLength(5);
+    // Label and unit share the hint style; the value itself is not greyed.
+    for (const text of [screen.getByText('a: '), screen.getAllByText('米')[0]]) {
+      expect(StyleSheet.flatten(text.props.style)).toMatchObject(decorationStyleOf());
+    }
   });
 
   test('fields start from the stored sides; a stored side stays until its field changes', () => {

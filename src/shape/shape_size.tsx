@@ -249,7 +249,7 @@ export const SizeField = memo(function SizeField(props: SizeFieldProps): ReactEl
         autoComplete="off"
         accessibilityLabel={label.trim()}
       />
-      {unit !== undefined ? <Text style={styles.unit}>{unit}</Text> : null}
+      {unit !== undefined ? <Text style={[decorationStyle, styles.unit]}>{unit}</Text> : null}
     </View>
   );
 });
@@ -348,5 +348,6 @@ const styles = StyleSheet.create({
   },
   label: { paddingVertical: 12 },
   input: { flex: 1, minWidth: 0, paddingVertical: 12, paddingHorizontal: 0, fontSize: 16, color: '#000000' },
-  unit: { fontSize: 16, color: '#000000', paddingLeft: 4 },
+  // A field's suffix takes the same hint style as its label.
+  unit: { paddingLeft: 4 },
 });
