@@ -110,7 +110,12 @@ function marblePng({ width = 160, height = 160, base = [236, 236, 232], vein = [
   const freq = 0.04 + rand() * 0.04;
   const ox = Math.floor(rand() * FIELD);
   const oy = Math.floor(rand() * FIELD);
-  const rgb = Buffer.alloc(width * height * 3);
+  // A clamped array rounds and clamps each channel itself, which keeps the loop tight.
+  const px = new Uint8ClampedArray(width * height * 3);
+  const [b0, b1, b2] = base;
+  const d0 = vein[0] - b0;
+  const d1 = vein[1] - b1;
+  const d2 = vein[2] - b2;
   let o = 0;
   for (let y = 0; y < height; y++) {
     const row = ((y + oy) & (FIELD - 1)) * FIELD;
@@ -123,12 +128,12 @@ function marblePng({ width = 160, height = 160, base = [236, 236, 232], vein = [
       w *= w;
       w *= w; // thin veins: (1 - |v|)^8
       const cloud = (t - 0.5) * 22 + (t2 - 0.5) * 10;
-      for (let c = 0; c < 3; c++) {
-        const value = base[c] + cloud + (vein[c] - base[c]) * w;
-        rgb[o++] = value < 0 ? 0 : value > 255 ? 255 : value;
-      }
+      px[o++] = b0 + cloud + d0 * w;
+      px[o++] = b1 + cloud + d1 * w;
+      px[o++] = b2 + cloud + d2 * w;
     }
   }
+  const rgb = Buffer.from(px.buffer);
   return encodePng(width, height, rgb);
 }
 

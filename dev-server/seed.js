@@ -46,7 +46,8 @@ const COMPANIES = [
 ];
 
 // Picture colours: [base, vein].
-const STONE_PICTURE_SIZE = 480;
+const STONE_PICTURE_SIZE = 400;
+const STONE_PATTERNS = 2;
 
 const PALETTES = {
   white: [[238, 238, 235], [92, 92, 100]],
@@ -155,14 +156,17 @@ function buildSeed(now, makePicture) {
     pictureSeed += 1;
   };
   // Stone pictures become drawing textures, drawn unscaled from the canvas corner, so they must
-  // cover a phone-wide canvas; one per palette keeps the start fast (`cacheKey` shares the bytes).
+  // cover a phone-wide canvas; a few patterns per palette keep the start fast (`cacheKey` shares
+  // the bytes between stones of the same pattern).
+  let stonePictures = 0;
   const stonePicture = (key, palette) => {
     const [base, vein] = PALETTES[palette];
-    const seed = Object.keys(PALETTES).indexOf(palette) + 1;
+    const variant = stonePictures++ % STONE_PATTERNS;
+    const seed = Object.keys(PALETTES).indexOf(palette) * STONE_PATTERNS + variant + 1;
     objects.push({
       key,
       contentType: 'image/png',
-      cacheKey: `stone-texture:${palette}`,
+      cacheKey: `stone-texture:${palette}:${variant}`,
       make: () => makePicture({ width: STONE_PICTURE_SIZE, height: STONE_PICTURE_SIZE, base, vein, seed }),
     });
   };
