@@ -5,6 +5,7 @@ import { appRoot, MyApp } from './app';
 import { Environment, setEnvironment } from './app_constant';
 import { setLoadingWidget } from './blocs/bloc_provider';
 import { registerNativeHalves } from './bridges/native';
+import { installWebStyles } from './platform/web_styles';
 import { registerRelativeTimeLocales } from './relative_time';
 
 /** The phone app's entry: the production environment, then the app. */
@@ -17,6 +18,7 @@ export function main(): void {
 export function mainDelegate(): void {
   // The native halves of the app's channels are this app's own code on every platform.
   registerNativeHalves();
+  installWebStyles();
   setLoadingWidget(createElement(ActivityIndicator, { size: 'large', color: '#FFFFFF' }));
   registerRelativeTimeLocales();
   const app = new MyApp();
