@@ -1,0 +1,338 @@
+import { Environment, overrideSettings, setEnvironment } from '../app_constant';
+import { UploadResponse } from '../bridges/alioss_bridge';
+import { Gallery } from '../models/gallery';
+import { IdName } from '../models/id_name';
+import { Stone } from '../models/stone';
+import { ImageSource, type PickedImage } from '../platform/image_picker';
+import { StreamController } from '../platform/stream';
+import { HttpError } from '../repositories/http_error';
+import { GalleryPublishBloc, type GalleryPublishService, type GalleryUploadBridge, type PhotoSource } from './gallery_upload_bloc';
+
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+function photo(name: string): PickedImage {
+  return { path: `file:///cache/ImagePicker/${name}`, name, width: 1920, height: 1080 };
+}
+
+function entry(id: number, name: string): IdName {
+  return Object.assign(new IdName(), { id, name });
+}
+
+/** The server's copy of a case: what was sent, with the stored id and owner. */
+function stored(sent: Gallery, id = 41, member = 7): Gallery {
+  const copy = Gallery.fromJson(sent.toJson());
+  copy.id ??= id;
+  copy.member ??= member;
+  return copy;
+}
+
+function makeRepo(overrides: Partial<GalleryPublishService> = {}) {
+  const sent: { method: 'POST' | 'PUT'; json: ReturnType<Gallery['toJson']> }[] = [];
+  const repo = {
+    getSpaces: jest.fn(() => Promise.resolve([entry(1, '客厅'), entry(2, '厨房')])),
+    getStyles: jest.fn(() => Promise.resolve([entry(5, '现代')])),
+    getColors: jest.fn(() => Promise.resolve([entry(9, '白色')])),
+    saveGallery: jest.fn((g: Gallery) => {
+      sent.push({ method: 'POST', json: g.toJson() });
+      return Promise.resolve(stored(g));
+    }),
+    updateGallery: jest.fn((g: Gallery) => {
+      sent.push({ method: 'PUT', json: g.toJson() });
+      return Promise.resolve(stored(g));
+    }),
+    ...overrides,
+  };
+  return { repo, sent };
+}
+
+function makeBridge() {
+  const results = new StreamController<UploadResponse>();
+  const bridge = {
+    init: jest.fn((_sts: string) => Promise.resolve(true)),
+    upload: jest.fn((_bucket: string, _file: string, _key: string): Promise<unknown> => Promise.resolve(true)),
+    responseFromUpload: results.stream,
+  };
+  return { bridge, results };
+}
+
+function makePhotos(picks: (PickedImage | null | Error)[] = [], missing: string[] = []) {
+  const photos = {
+    pickImage: jest.fn((_source: ImageSource, _o: { maxWidth: number; maxHeight: number }) => {
+      const next = picks.shift() ?? null;
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    }),
+    fileExists: jest.fn((file: PickedImage) => Promise.resolve(!missing.includes(file.name))),
+  };
+  return photos;
+}
+
+interface Setup {
+  repo?: Partial<GalleryPublishService>;
+  picks?: (PickedImage | null | Error)[];
+  missing?: string[];
+  stone?: Stone | null;
+  noBridge?: boolean;
+  token?: string | null;
+}
+
+function setup(options: Setup = {}) {
+  const { repo, sent } = makeRepo(options.repo);
+  const { bridge, results } = makeBridge();
+  const photos = makePhotos(options.picks, options.missing);
+  const bloc = new GalleryPublishBloc({
+    stone: options.stone,
+    stoneRepository: repo as GalleryPublishService,
+    photos: photos as PhotoSource,
+    bridge: options.noBridge ? null : (bridge as GalleryUploadBridge),
+    accessToken: () => (options.token === undefined ? 'tok-1' : options.token),
+  });
+  bloc.initState();
+  return { bloc, repo, sent, bridge, results, photos };
+}
+
+function uploaded(key: string): UploadResponse {
+  return new UploadResponse(true, key);
+}
+
+beforeEach(() => {
+  setEnvironment(Environment.PROD);
+  overrideSettings({ API_URL: 'https://api.example.cn', OSS_BUCKET: 'bucket-a' });
+});
+
+describe('start', () => {
+  test('loads the three dictionaries and hands the credential address to the bridge', async () => {
+    const { bloc, bridge } = setup({ token: 'a+b/c=' });
+    await flush();
+    expect(bloc.spaces.map((e) => e.name)).toEqual(['客厅', '厨房']);
+    expect(bloc.styles.map((e) => e.name)).toEqual(['现代']);
+    expect(bloc.colors.map((e) => e.name)).toEqual(['白色']);
+    // The token goes into a query: escaped so it cannot change the address.
+    expect(bridge.init).toHaveBeenCalledWith('https://api.example.cn/api/v1/members/sts-token?access_token=a%2Bb%2Fc%3D');
+    expect(bloc.uploadSubscription).not.toBeNull();
+  });
+
+  test('a failed dictionary leaves only its own list empty', async () => {
+    jest.spyOn(console, 'warn').mockImplementationOnce(() => undefined);
+    const { bloc } = setup({ repo: { getStyles: () => Promise.reject(new HttpError(500, 'Server Error')) } });
+    await flush();
+    expect(bloc.spaces).toHaveLength(2);
+    expect(bloc.styles).toEqual([]);
+    expect(bloc.colors).toHaveLength(1);
+  });
+
+  test('without a bridge nothing is initialised and nothing listens', () => {
+    const { bloc, bridge } = setup({ noBridge: true });
+    expect(bridge.init).not.toHaveBeenCalled();
+    expect(bloc.uploadSubscription).toBeNull();
+  });
+});
+
+describe('pictures', () => {
+  test('a pick is appended and sent; a cancelled pick changes nothing', async () => {
+    const { bloc, photos } = setup({ picks: [photo('a.jpg'), null] });
+    const events: string[][] = [];
+    bloc.pictures.listen((files) => events.push(files.map((f) => f.name)));
+    await bloc.addImage(ImageSource.camera);
+    await bloc.addImage(ImageSource.gallery);
+    await flush();
+    expect(photos.pickImage.mock.calls).toEqual([
+      [ImageSource.camera, { maxWidth: 1920, maxHeight: 1920 }],
+      [ImageSource.gallery, { maxWidth: 1920, maxHeight: 1920 }],
+    ]);
+    expect(bloc.imageFiles.map((f) => f.name)).toEqual(['a.jpg']);
+    expect(events).toEqual([['a.jpg']]);
+  });
+
+  test('a failing picker fails addImage and adds nothing', async () => {
+    const { bloc } = setup({ picks: [new Error('photo_access_denied')] });
+    await expect(bloc.addImage(ImageSource.gallery)).rejects.toThrow('photo_access_denied');
+    expect(bloc.imageFiles).toEqual([]);
+  });
+
+  test('removing takes out only that picture', async () => {
+    const a = photo('a.jpg');
+    const b = photo('b.jpg');
+    const { bloc } = setup({ picks: [a, b] });
+    await bloc.addImage(ImageSource.gallery);
+    await bloc.addImage(ImageSource.gallery);
+    const events: string[][] = [];
+    bloc.pictures.listen((files) => events.push(files.map((f) => f.name)));
+    bloc.removeImage(a);
+    await flush();
+    expect(bloc.imageFiles).toEqual([b]);
+    expect(events).toEqual([['b.jpg']]);
+  });
+});
+
+async function withPictures(s: ReturnType<typeof setup>, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) await s.bloc.addImage(ImageSource.camera);
+}
+
+describe('publish', () => {
+  test('two pictures: one save, two uploads under the case key, one write-back per stored picture', async () => {
+    const s = setup({ picks: [photo('one.jpg'), photo('two.jpg')] });
+    await withPictures(s, 2);
+    s.bloc.setName('海景房');
+    s.bloc.setCity(130100);
+    await s.bloc.publish();
+
+    expect(s.sent.map((r) => r.method)).toEqual(['POST']);
+    expect(s.sent[0].json).toMatchObject({ name: '海景房', city: 130100, stone: null, images: null });
+    expect(s.bridge.upload.mock.calls).toEqual([
+      ['bucket-a', 'file:///cache/ImagePicker/one.jpg', 'member/7/gallery/41/one.jpg'],
+      ['bucket-a', 'file:///cache/ImagePicker/two.jpg', 'member/7/gallery/41/two.jpg'],
+    ]);
+
+    // Results come in any order; each write-back carries the names recorded so far.
+    s.results.add(uploaded('member/7/gallery/41/two.jpg'));
+    s.results.add(uploaded('member/7/gallery/41/one.jpg'));
+    await flush();
+    expect(s.sent.slice(1).map((r) => [r.method, r.json.images])).toEqual([
+      ['PUT', ['two.jpg']],
+      ['PUT', ['two.jpg', 'one.jpg']],
+    ]);
+    expect(s.bloc.gallery.images).toEqual(['two.jpg', 'one.jpg']);
+  });
+
+  test("a stone's case carries the stone's id", async () => {
+    const stone = Object.assign(new Stone(), { id: 12, name: '爵士白' });
+    const s = setup({ stone, picks: [photo('a.jpg')] });
+    await withPictures(s, 1);
+    await s.bloc.publish();
+    expect(s.sent[0].json.stone).toBe(12);
+  });
+
+  test('a picture gone from the device is skipped without an error', async () => {
+    const s = setup({ picks: [photo('gone.jpg'), photo('kept.jpg')], missing: ['gone.jpg'] });
+    await withPictures(s, 2);
+    await expect(s.bloc.publish()).resolves.toBeUndefined();
+    expect(s.bridge.upload.mock.calls.map((c) => c[2])).toEqual(['member/7/gallery/41/kept.jpg']);
+  });
+
+  test('a failed save uploads nothing and fails', async () => {
+    const s = setup({
+      picks: [photo('a.jpg')],
+      repo: { saveGallery: () => Promise.reject(new HttpError(500, 'Internal Server Error')) },
+    });
+    await withPictures(s, 1);
+    await expect(s.bloc.publish()).rejects.toBeInstanceOf(HttpError);
+    expect(s.bridge.upload).not.toHaveBeenCalled();
+    expect(s.bloc.gallery.id).toBeNull();
+  });
+
+  test.each([
+    ['no id', Object.assign(new Gallery(), { member: 7 })],
+    ['no member', Object.assign(new Gallery(), { id: 41 })],
+  ])('a saved case with %s fails instead of uploading under a broken key', async (_label, answer) => {
+    const s = setup({ picks: [photo('a.jpg')], repo: { saveGallery: () => Promise.resolve(answer) } });
+    await withPictures(s, 1);
+    await expect(s.bloc.publish()).rejects.toThrow();
+    expect(s.bridge.upload).not.toHaveBeenCalled();
+  });
+
+  test('a refused upload fails the publish; publishing again updates and asks only for what is not recorded', async () => {
+    const s = setup({ picks: [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')] });
+    await withPictures(s, 3);
+    s.bridge.upload
+      .mockImplementationOnce(() => Promise.resolve(true))
+      .mockImplementationOnce(() => Promise.reject(new Error('channel refused')));
+    await expect(s.bloc.publish()).rejects.toThrow('channel refused');
+    // The third picture was not requested.
+    expect(s.bridge.upload.mock.calls.map((c) => c[2])).toEqual([
+      'member/7/gallery/41/a.jpg',
+      'member/7/gallery/41/b.jpg',
+    ]);
+
+    // The first upload's result still arrives and is recorded.
+    s.results.add(uploaded('member/7/gallery/41/a.jpg'));
+    await flush();
+    expect(s.bloc.gallery.images).toEqual(['a.jpg']);
+
+    s.bridge.upload.mockClear();
+    await s.bloc.publish();
+    expect(s.sent.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(s.sent[s.sent.length - 1]).toMatchObject({ method: 'PUT', json: { id: 41, images: ['a.jpg'] } });
+    expect(s.bridge.upload.mock.calls.map((c) => c[2])).toEqual([
+      'member/7/gallery/41/b.jpg',
+      'member/7/gallery/41/c.jpg',
+    ]);
+  });
+
+  test('without a bridge the case is saved and no picture is requested', async () => {
+    const s = setup({ noBridge: true, picks: [photo('a.jpg')] });
+    await withPictures(s, 1);
+    await s.bloc.publish();
+    expect(s.sent.map((r) => r.method)).toEqual(['POST']);
+    expect(s.photos.fileExists).not.toHaveBeenCalled();
+  });
+});
+
+describe('upload results', () => {
+  async function saved() {
+    const s = setup({ picks: [photo('a.jpg')] });
+    await withPictures(s, 1);
+    await s.bloc.publish();
+    s.repo.updateGallery.mockClear();
+    return s;
+  }
+
+  test.each([
+    ['a failure', new UploadResponse(false, null, 'AccessDenied')],
+    ['a success without a key', new UploadResponse(true, null)],
+    ['a success with an empty key', new UploadResponse(true, '')],
+    ["another object's key", uploaded('stone/3/a.jpg')],
+    ["an earlier case's key", uploaded('member/7/gallery/40/a.jpg')],
+  ])('%s records nothing and writes nothing', async (_label, result) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const s = await saved();
+    s.results.add(result);
+    await flush();
+    expect(s.bloc.gallery.images).toBeNull();
+    expect(s.repo.updateGallery).not.toHaveBeenCalled();
+    if (result.success === false) expect(log).toHaveBeenCalledWith('Upload failed: AccessDenied');
+    log.mockRestore();
+  });
+
+  test('a result before the case is saved is not recorded', async () => {
+    const s = setup();
+    s.results.add(uploaded('member/7/gallery/41/a.jpg'));
+    await flush();
+    expect(s.repo.updateGallery).not.toHaveBeenCalled();
+  });
+
+  test('the same picture reported twice is listed once', async () => {
+    const s = await saved();
+    s.results.add(uploaded('member/7/gallery/41/a.jpg'));
+    s.results.add(uploaded('member/7/gallery/41/a.jpg'));
+    await flush();
+    expect(s.bloc.gallery.images).toEqual(['a.jpg']);
+    expect(s.repo.updateGallery).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed write-back is not reported and keeps the name', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await saved();
+    s.repo.updateGallery.mockImplementation(() => Promise.reject(new HttpError(502, 'Bad Gateway')));
+    s.results.add(uploaded('member/7/gallery/41/a.jpg'));
+    await flush();
+    expect(s.bloc.gallery.images).toEqual(['a.jpg']);
+    warn.mockRestore();
+  });
+
+  test('after dispose results are no longer recorded', async () => {
+    const s = await saved();
+    s.bloc.dispose();
+    expect(s.bloc.uploadSubscription).toBeNull();
+    s.results.add(uploaded('member/7/gallery/41/a.jpg'));
+    await flush();
+    expect(s.bloc.gallery.images).toBeNull();
+    expect(s.repo.updateGallery).not.toHaveBeenCalled();
+  });
+});
