@@ -47,8 +47,9 @@ function makeRepo(overrides: Partial<GalleryPublishService> = {}) {
       sent.push({ method: 'PUT', json: g.toJson() });
       return Promise.resolve(stored(g));
     }),
-    ...overrides,
   };
+  // Overrides replace the fakes but the type stays that of the mocks.
+  Object.assign(repo, overrides);
   return { repo, sent };
 }
 

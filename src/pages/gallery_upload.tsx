@@ -1,0 +1,468 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  Keyboard,
+  Linking,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { SERVICE_PHONE } from '../app_constant';
+import { intParse, showSnackbar } from '../app_util';
+import { useBloc } from '../blocs/bloc_provider';
+import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
+import type { IdName } from '../models/id_name';
+import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
+import { ImageSource, type PickedImage } from '../platform/image_picker';
+import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { useStream } from '../platform/stream';
+import { regionNames } from '../region_tables';
+import { AreaPicker } from '../widgets/area_picker';
+
+export const NAME_REQUIRED = '案例名称不能为空';
+export const CITY_REQUIRED = '所在城市不能为空';
+export const PICTURES_REQUIRED = '请选择案例图片';
+export const UPLOAD_DONE = '已成功上传案例！';
+export const UPLOAD_FAILED = '上传案例失败！';
+export const PHOTO_PERMISSION = '请同意权限后再试';
+
+const GREY = '#9E9E9E';
+const BLUE = '#2196F3';
+const RED = '#F44336';
+const GRID_SIDE = 16;
+const TILE_GAP = 8;
+const PICKER_HEIGHT = 280;
+const PICKER_HEADER = 44;
+const WHEEL_ITEM = 32;
+const WHEEL_HEIGHT = PICKER_HEIGHT - PICKER_HEADER;
+// Room above and below the entries, so the first and the last can reach the middle line.
+const WHEEL_PAD = (WHEEL_HEIGHT - WHEEL_ITEM) / 2;
+
+function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** Index of the entry with this id; 0 when there is none. */
+export function _getIdNameIndex(dictionary: readonly IdName[], id: number | null | undefined): number {
+  if (id == null) return 0;
+  const index = dictionary.findIndex((entry) => entry.id === id);
+  return index < 0 ? 0 : index;
+}
+
+interface WheelPickerProps {
+  title: string;
+  names: readonly string[];
+  initialIndex: number;
+  close: CloseFn<number>;
+}
+
+/** The popup of one dictionary: a title bar with "确定" over a wheel of its names. */
+function WheelPicker({ title, names, initialIndex, close }: WheelPickerProps): ReactElement {
+  const selected = useRef(initialIndex);
+  const wheel = useRef<ScrollView>(null);
+  const [shown, setShown] = useState(initialIndex);
+
+  useLayoutEffect(() => {
+    wheel.current?.scrollTo({ y: initialIndex * WHEEL_ITEM, animated: false });
+  }, [initialIndex]);
+
+  const select = (index: number) => {
+    const clamped = Math.max(0, Math.min(names.length - 1, index));
+    selected.current = clamped;
+    setShown(clamped);
+  };
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    select(Math.round(e.nativeEvent.contentOffset.y / WHEEL_ITEM));
+  };
+
+  return (
+    <View style={styles.picker} testID="name-picker">
+      <View style={styles.pickerHeader}>
+        <View style={styles.pickerSide} />
+        <Text style={styles.pickerTitle}>{title}</Text>
+        <Pressable accessibilityRole="button" style={styles.pickerSide} onPress={() => close(selected.current)}>
+          <Text style={styles.pickerConfirm}>确定</Text>
+        </Pressable>
+      </View>
+      <View style={styles.wheel}>
+        <View style={styles.wheelBand} pointerEvents="none" />
+        <ScrollView
+          ref={wheel}
+          testID="name-wheel"
+          contentOffset={{ x: 0, y: initialIndex * WHEEL_ITEM }}
+          contentContainerStyle={styles.wheelContent}
+          snapToInterval={WHEEL_ITEM}
+          decelerationRate="fast"
+          showsVerticalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+        >
+          {names.map((name, index) => (
+            <Pressable
+              key={index}
+              testID="wheel-item"
+              style={styles.wheelItem}
+              accessibilityState={{ selected: index === shown }}
+              onPress={() => {
+                select(index);
+                wheel.current?.scrollTo({ y: index * WHEEL_ITEM, animated: true });
+              }}
+            >
+              <Text style={styles.wheelText} numberOfLines={1}>
+                {name}
+              </Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+/** Opens the wheel of one dictionary; answers the index chosen with "确定", or nothing. */
+function _pickName(title: string, currentId: number | null | undefined, dictionary: readonly IdName[]) {
+  const names = dictionary.map((entry) => entry.name ?? '');
+  const initialIndex = _getIdNameIndex(dictionary, currentId);
+  return showModalBottomSheet<number>((close) => (
+    <WheelPicker title={title} names={names} initialIndex={initialIndex} close={close} />
+  ));
+}
+
+interface SourceSheetProps {
+  bloc: GalleryPublishBloc;
+  scaffoldKey: ScaffoldKey;
+  close: CloseFn<void>;
+}
+
+function SourceSheet({ bloc, scaffoldKey, close }: SourceSheetProps): ReactElement {
+  const onCamera = () => {
+    bloc.addImage(ImageSource.camera).then(
+      () => close(),
+      // The sheet stays open, so the album can still be tried.
+      (e: unknown) => console.warn(`Camera pick failed: ${describeError(e)}`),
+    );
+  };
+  const onAlbum = () => {
+    close();
+    bloc.addImage(ImageSource.gallery).catch((e: unknown) => {
+      if ((e as { code?: unknown } | null)?.code === 'photo_access_denied') showSnackbar(scaffoldKey, PHOTO_PERMISSION);
+      else console.warn(`Album pick failed: ${describeError(e)}`);
+    });
+  };
+  return (
+    <View style={styles.sourceSheet}>
+      <View style={styles.card}>
+        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={onCamera}>
+          <Text style={[styles.sourceText, { color: RED }]}>立即拍照</Text>
+        </Pressable>
+        <View style={styles.divider} />
+        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={onAlbum}>
+          <Text style={[styles.sourceText, { color: BLUE }]}>相册选取</Text>
+        </Pressable>
+      </View>
+      <View style={[styles.card, styles.cancelCard]}>
+        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={() => close()}>
+          <Text style={[styles.sourceText, { color: BLUE }]}>取消</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function _imagePicker(bloc: GalleryPublishBloc, scaffoldKey: ScaffoldKey): Promise<void | undefined> {
+  return showModalBottomSheet<void>((close) => <SourceSheet bloc={bloc} scaffoldKey={scaffoldKey} close={close} />);
+}
+
+interface PickerFieldProps {
+  label: string;
+  text: string;
+  onOpen: () => void;
+  testID: string;
+  half?: boolean;
+}
+
+/** A field whose text only its picker sets: a tap opens the picker and no keyboard shows. */
+function PickerField({ label, text, onOpen, testID, half }: PickerFieldProps): ReactElement {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={[styles.fieldRow, half ? styles.half : styles.full]}
+      onPress={onOpen}
+    >
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.fieldText} numberOfLines={1}>
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The form through which a signed-in member uploads a decoration case with its pictures. Closes
+ * with true once the case is saved and the upload of every picture was accepted.
+ */
+export function GalleryPublishPage(): ReactElement {
+  const bloc = useBloc(GalleryPublishBloc);
+  const { width } = useWindowDimensions();
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const nameInput = useRef<TextInput>(null);
+  const [nameText, setNameText] = useState('');
+  const [cityText, setCityText] = useState('');
+  const [spaceText, setSpaceText] = useState('');
+  const [styleText, setStyleText] = useState('');
+  const [colorText, setColorText] = useState('');
+  const pictures = useStream(bloc.pictures).data;
+
+  /** No field keeps the focus once a picker has closed. */
+  const afterPicker = () => {
+    nameInput.current?.blur();
+    Keyboard.dismiss();
+  };
+
+  const _pickCity = async (): Promise<void> => {
+    const city = bloc.gallery.city;
+    await showModalBottomSheet<void>((close) => (
+      <AreaPicker
+        title="所在城市"
+        code={city != null ? String(city) : null}
+        withCity
+        withDistrict={false}
+        onPicker={(code) => {
+          bloc.setCity(intParse(code));
+          setCityText(regionNames[code] ?? '');
+          close();
+        }}
+      />
+    ));
+    afterPicker();
+  };
+
+  const pickEntry = async (
+    title: string,
+    field: 'space' | 'style' | 'color',
+    dictionary: readonly IdName[],
+    setText: (text: string) => void,
+  ): Promise<void> => {
+    const index = await _pickName(title, bloc.gallery[field]?.id, dictionary);
+    afterPicker();
+    const entry = index !== undefined ? dictionary[index] : undefined;
+    if (!entry) return;
+    bloc.setIdName(field, entry);
+    setText(entry.name ?? '');
+  };
+
+  const _publish = async (): Promise<void> => {
+    const name = nameText.trim();
+    if (name === '') {
+      showSnackbar(scaffoldKey, NAME_REQUIRED);
+      return;
+    }
+    if (bloc.gallery.city == null) {
+      showSnackbar(scaffoldKey, CITY_REQUIRED);
+      return;
+    }
+    if (bloc.imageFiles.length === 0) {
+      showSnackbar(scaffoldKey, PICTURES_REQUIRED);
+      return;
+    }
+    bloc.setName(name);
+    bloc.showLoading();
+    try {
+      await bloc.publish();
+    } catch (e) {
+      console.warn(`Case upload failed: ${describeError(e)}`);
+      bloc.hideLoading();
+      showSnackbar(scaffoldKey, UPLOAD_FAILED);
+      return;
+    }
+    bloc.hideLoading();
+    showSnackbar(scaffoldKey, UPLOAD_DONE);
+    bloc.context.navigator.pop(true);
+  };
+
+  const _buildGalleryInfo = (): ReactElement => (
+    <View style={styles.form}>
+      {bloc.stone ? (
+        <View style={styles.fieldRow}>
+          <Text style={styles.label}>石材名称：</Text>
+          <Text style={styles.stoneName}>{bloc.stone.name ?? ''}</Text>
+        </View>
+      ) : null}
+      <View style={styles.fieldRow}>
+        <Text style={styles.label}>案例名称*：</Text>
+        <TextInput
+          ref={nameInput}
+          testID="gallery-name"
+          accessibilityLabel="案例名称"
+          style={styles.input}
+          value={nameText}
+          onChangeText={setNameText}
+          returnKeyType="next"
+          submitBehavior="blurAndSubmit"
+          onSubmitEditing={() => void _pickCity()}
+        />
+      </View>
+      <PickerField testID="gallery-city" label="所在城市*：" text={cityText} onOpen={() => void _pickCity()} />
+      <View style={styles.pair}>
+        <PickerField
+          testID="gallery-space"
+          label="空间："
+          text={spaceText}
+          half
+          onOpen={() => void pickEntry('选择空间', 'space', bloc.spaces, setSpaceText)}
+        />
+        <View style={styles.pairGap} />
+        <PickerField
+          testID="gallery-style"
+          label="风格："
+          text={styleText}
+          half
+          onOpen={() => void pickEntry('选择风格', 'style', bloc.styles, setStyleText)}
+        />
+      </View>
+      <View style={styles.pair}>
+        <PickerField
+          testID="gallery-color"
+          label="色系："
+          text={colorText}
+          half
+          onOpen={() => void pickEntry('选择色系', 'color', bloc.colors, setColorText)}
+        />
+        <View style={styles.pairGap} />
+        <View style={styles.half} />
+      </View>
+    </View>
+  );
+
+  const tileSize = Math.max(0, (width - 2 * GRID_SIDE - TILE_GAP) / 2);
+
+  const _buildImageItem = (file: PickedImage, index: number): ReactElement => (
+    <View key={`p${index}`} testID="picture-tile" style={[styles.tile, { width: tileSize, height: tileSize }]}>
+      <Image source={{ uri: file.path }} contentFit="cover" style={styles.tilePicture} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="删除图片"
+        style={styles.deleteButton}
+        hitSlop={4}
+        onPress={() => bloc.removeImage(file)}
+      >
+        <MaterialIcons name="delete" size={24} color={RED} />
+      </Pressable>
+    </View>
+  );
+
+  const _buildAddImage = (): ReactElement => (
+    <Pressable
+      key="add"
+      testID="add-picture"
+      accessibilityRole="button"
+      accessibilityLabel="添加图片"
+      style={[styles.tile, styles.addTile, { width: tileSize, height: tileSize }]}
+      onPress={() => void _imagePicker(bloc, scaffoldKey)}
+    >
+      <MaterialIcons name="add-a-photo" size={48} color={GREY} />
+    </Pressable>
+  );
+
+  const _buildImageUpdate = (): ReactElement => (
+    <View style={styles.grid}>
+      {(pictures ?? []).map(_buildImageItem)}
+      {_buildAddImage()}
+    </View>
+  );
+
+  return (
+    <Scaffold scaffoldKey={scaffoldKey} title="上传案例" backgroundColor="#FFFFFF">
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+        {_buildGalleryInfo()}
+        <Text style={styles.section}>案例图片</Text>
+        {_buildImageUpdate()}
+        <Pressable testID="gallery-upload" accessibilityRole="button" style={styles.button} onPress={() => void _publish()}>
+          <Text style={styles.buttonText}>上传</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.service}
+          onPress={() => {
+            Linking.openURL(`tel:${SERVICE_PHONE}`).catch(() => undefined);
+          }}
+        >
+          <Text style={styles.serviceText}>{`联系客服: ${SERVICE_PHONE}`}</Text>
+        </Pressable>
+      </ScrollView>
+    </Scaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingBottom: 16 },
+  form: { paddingTop: 16, paddingHorizontal: 16 },
+  fieldRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    borderBottomWidth: 0.5,
+    borderBottomColor: BLUE,
+  },
+  full: { alignSelf: 'stretch' },
+  half: { flex: 1 },
+  pair: { flexDirection: 'row' },
+  pairGap: { width: 8 },
+  label: { color: GREY, fontSize: 16 },
+  stoneName: { color: '#000000', fontSize: 16, flex: 1 },
+  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
+  fieldText: { flex: 1, fontSize: 16, color: '#000000' },
+  section: { color: GREY, fontSize: 16, paddingHorizontal: 16, paddingTop: 16 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP, padding: GRID_SIDE },
+  tile: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: GREY, padding: 4 },
+  tilePicture: { flex: 1 },
+  deleteButton: { position: 'absolute', top: 4, right: 4, padding: 4 },
+  addTile: { alignItems: 'center', justifyContent: 'center' },
+  button: {
+    marginHorizontal: 16,
+    height: 44,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: appColors.primary,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
+  serviceText: { color: appColors.primary, fontSize: 14 },
+  picker: { height: PICKER_HEIGHT, backgroundColor: '#FFFFFF' },
+  pickerHeader: { height: PICKER_HEADER, flexDirection: 'row', alignItems: 'center' },
+  pickerSide: { width: 60, height: PICKER_HEADER, alignItems: 'center', justifyContent: 'center' },
+  pickerTitle: { flex: 1, textAlign: 'center', fontSize: 18, color: '#000000' },
+  pickerConfirm: { fontSize: 18, color: BLUE },
+  wheel: { height: WHEEL_HEIGHT },
+  wheelContent: { paddingVertical: WHEEL_PAD },
+  wheelBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: WHEEL_PAD,
+    height: WHEEL_ITEM,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: '#BDBDBD',
+  },
+  wheelItem: { height: WHEEL_ITEM, alignItems: 'center', justifyContent: 'center' },
+  wheelText: { fontSize: 18, color: '#000000' },
+  sourceSheet: { height: 200, margin: 8, justifyContent: 'flex-end' },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 8, elevation: 2, overflow: 'hidden' },
+  cancelCard: { marginTop: 4 },
+  sourceItem: { height: 52, alignItems: 'center', justifyContent: 'center' },
+  sourceText: { fontSize: 18 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+});
