@@ -1,0 +1,127 @@
+import { useRef, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { showSnackbar } from '../app_util';
+import { UserFeedback } from '../models/user_feedback';
+import { useNavigator, type NavigatorHandle } from '../platform/navigator';
+import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { StoneRepository } from '../repositories/stone_repository';
+
+export const FEEDBACK_REQUIRED = '请输入意见内容';
+export const FEEDBACK_SENT = '提交意见成功';
+export const FEEDBACK_FAILED = '提交意见失败';
+
+const GREY = '#9E9E9E';
+
+let scaffoldState: ScaffoldKey | null = null;
+
+/** The feedback page's scaffold key, made at its first use. */
+function _userFeedbackScaffoldState(): ScaffoldKey {
+  scaffoldState ??= new ScaffoldKey();
+  return scaffoldState;
+}
+
+export type FeedbackService = Pick<StoneRepository, 'saveUserFeedback'>;
+
+export interface UserFeedbackPageProps {
+  /** The one stone repository by default; tests hand in a fake. */
+  stoneRepository?: FeedbackService;
+}
+
+function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/**
+ * Sends one message. Spaces count as text: only an empty field is refused. After a successful
+ * send the user is back on the home page.
+ */
+async function _applyFeedback(repository: FeedbackService, navigator: NavigatorHandle, text: string): Promise<void> {
+  const key = _userFeedbackScaffoldState();
+  if (text === '') {
+    showSnackbar(key, FEEDBACK_REQUIRED);
+    return;
+  }
+  const feedback = new UserFeedback();
+  feedback.description = text;
+  try {
+    await repository.saveUserFeedback(feedback);
+  } catch (e) {
+    console.warn(`Feedback not sent: ${describeError(e)}`);
+    showSnackbar(key, FEEDBACK_FAILED);
+    return;
+  }
+  showSnackbar(key, FEEDBACK_SENT);
+  navigator.popUntilFirst();
+}
+
+/** A message to the app's makers, open to anyone, signed in or not. */
+export function UserFeedbackPage({ stoneRepository }: UserFeedbackPageProps): ReactElement {
+  const [repository] = useState<FeedbackService>(() => stoneRepository ?? StoneRepository.get());
+  const navigator = useNavigator();
+  const [text, setText] = useState('');
+  // One message at a time: a second tap while the first is on its way would send it twice.
+  const sending = useRef(false);
+
+  const send = (value: string) => {
+    if (sending.current) return;
+    sending.current = true;
+    void _applyFeedback(repository, navigator, value).finally(() => {
+      sending.current = false;
+    });
+  };
+
+  return (
+    <Scaffold scaffoldKey={_userFeedbackScaffoldState()} title="意见反馈">
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <Text style={styles.prompt}>给我们意见</Text>
+        <View style={styles.box}>
+          <Text style={styles.label}>意见内容</Text>
+          <TextInput
+            testID="feedback-input"
+            accessibilityLabel="意见内容"
+            style={styles.input}
+            value={text}
+            onChangeText={setText}
+            multiline
+            numberOfLines={5}
+            keyboardType="default"
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={() => {
+              if (text !== '') send(text);
+            }}
+          />
+        </View>
+        <Pressable testID="feedback-submit" accessibilityRole="button" style={styles.button} onPress={() => send(text)}>
+          <Text style={styles.buttonText}>提交</Text>
+        </Pressable>
+      </ScrollView>
+    </Scaffold>
+  );
+}
+
+const LINE_HEIGHT = 22;
+
+const styles = StyleSheet.create({
+  prompt: { color: GREY, fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  box: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingVertical: 8 },
+  label: { color: GREY, fontSize: 12 },
+  input: {
+    fontSize: 16,
+    lineHeight: LINE_HEIGHT,
+    color: '#000000',
+    maxHeight: LINE_HEIGHT * 5 + 16,
+    paddingVertical: 8,
+    textAlignVertical: 'top',
+  },
+  button: {
+    margin: 16,
+    height: 44,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: appColors.primary,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
+});
