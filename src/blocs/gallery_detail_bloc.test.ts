@@ -1,0 +1,226 @@
+import { Gallery } from '../models/gallery';
+import { GalleryReview } from '../models/gallery_review';
+import { HttpError } from '../repositories/http_error';
+import { HttpResponse } from '../repositories/http_provider';
+import { GalleryDetailBloc, type GalleryDetailService } from './gallery_detail_bloc';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Every request waits until the test answers it; the calls are recorded in order. */
+function fakeRepository() {
+  const calls: string[] = [];
+  const reviews: Deferred<GalleryReview>[] = [];
+  const saves: Deferred<GalleryReview>[] = [];
+  const fetches: Deferred<Gallery>[] = [];
+  const publishes: Deferred<HttpResponse>[] = [];
+  const push = <T>(list: Deferred<T>[]): Promise<T> => {
+    const d = deferred<T>();
+    list.push(d);
+    return d.promise;
+  };
+  const repo: GalleryDetailService = {
+    getGalleryReview: (id) => {
+      calls.push(`review ${id}`);
+      return push(reviews);
+    },
+    saveGalleryReview: (id, score) => {
+      calls.push(`save ${id} ${score}`);
+      return push(saves);
+    },
+    getGalleryById: (id) => {
+      calls.push(`get ${id}`);
+      return push(fetches);
+    },
+    setGalleryPublished: (id, published) => {
+      calls.push(`published ${id} ${published}`);
+      return push(publishes);
+    },
+  };
+  return { repo, calls, reviews, saves, fetches, publishes };
+}
+
+function caseOf(fields: Partial<Gallery>): Gallery {
+  return Object.assign(new Gallery(), { id: 5, member: 2, name: '客厅', score: 3, reviews: 2 }, fields);
+}
+
+function review(score: number | null): GalleryReview {
+  return Object.assign(new GalleryReview(), { score });
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+function listen(bloc: GalleryDetailBloc): Gallery[] {
+  const events: Gallery[] = [];
+  bloc.galleryStream.listen((g) => events.push(g));
+  return events;
+}
+
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+describe('GalleryDetailBloc: start', () => {
+  test.each([
+    ['a case naming a stone asks for the server copy too', 8, ['review 5', 'get 5']],
+    ['a case without a stone asks only for the own rating', null, ['review 5']],
+  ])('%s', (_label, stone, requests) => {
+    const { repo, calls } = fakeRepository();
+    new GalleryDetailBloc(caseOf({ stone }), false, repo).initState();
+    expect(calls).toEqual(requests);
+  });
+
+  test('a case without an id asks nothing', () => {
+    const { repo, calls } = fakeRepository();
+    new GalleryDetailBloc(caseOf({ id: null, stone: 8 }), false, repo).initState();
+    expect(calls).toEqual([]);
+  });
+
+  test.each([
+    ['a rated case', 4, 4],
+    ['a case not rated yet (empty answer)', null, null],
+  ])('%s: the own score is set and the case emitted', async (_label, score, expected) => {
+    const { repo, reviews } = fakeRepository();
+    const given = caseOf({});
+    const bloc = new GalleryDetailBloc(given, false, repo);
+    const events = listen(bloc);
+    bloc.initState();
+    reviews[0].resolve(review(score));
+    await settle();
+    expect(bloc.myScore).toBe(expected);
+    expect(events).toEqual([given]);
+  });
+
+  test('the server copy replaces the case; a review answering later emits that copy', async () => {
+    const { repo, reviews, fetches } = fakeRepository();
+    const bloc = new GalleryDetailBloc(caseOf({ stone: 8, name: '旧名' }), false, repo);
+    const events = listen(bloc);
+    bloc.initState();
+    const fresh = caseOf({ stone: 8, name: '新名', score: 4.5, reviews: 7 });
+    fetches[0].resolve(fresh);
+    await settle();
+    reviews[0].resolve(review(2));
+    await settle();
+    expect(bloc.gallery).toBe(fresh);
+    expect(events).toHaveLength(2);
+    expect(events[0]).toBe(fresh);
+    expect(events[1]).toBe(fresh);
+    expect(bloc.myScore).toBe(2);
+  });
+
+  test('failed loads leave the case as passed, no own score and nothing emitted', async () => {
+    const { repo, reviews, fetches } = fakeRepository();
+    const given = caseOf({ stone: 8 });
+    const bloc = new GalleryDetailBloc(given, false, repo);
+    const events = listen(bloc);
+    bloc.initState();
+    reviews[0].reject(new HttpError(401, 'Unauthorized'));
+    fetches[0].reject(new TypeError('Network request failed'));
+    await settle();
+    expect(bloc.gallery).toBe(given);
+    expect(bloc.myScore).toBeNull();
+    expect(events).toEqual([]);
+  });
+
+  test('answers after dispose change the fields but emit nothing', async () => {
+    const { repo, reviews, fetches } = fakeRepository();
+    const bloc = new GalleryDetailBloc(caseOf({ stone: 8 }), false, repo);
+    const events = listen(bloc);
+    bloc.initState();
+    bloc.dispose();
+    const fresh = caseOf({ name: '新名' });
+    reviews[0].resolve(review(3));
+    fetches[0].resolve(fresh);
+    await settle();
+    expect(events).toEqual([]);
+    expect(bloc.gallery).toBe(fresh);
+  });
+});
+
+describe('GalleryDetailBloc: rate', () => {
+  test('saves the score, then takes the new average and count into the same case', async () => {
+    const { repo, calls, saves, fetches } = fakeRepository();
+    const given = caseOf({ name: '客厅', score: 3, reviews: 2 });
+    const bloc = new GalleryDetailBloc(given, false, repo);
+    const events = listen(bloc);
+    let done = false;
+    const rated = bloc.rate(4).then(() => (done = true));
+    expect(calls).toEqual(['save 5 4']);
+    saves[0].resolve(review(4));
+    await settle();
+    expect(calls).toEqual(['save 5 4', 'get 5']);
+    expect(done).toBe(false);
+    fetches[0].resolve(caseOf({ name: '别的名字', score: 3.5, reviews: 3, images: ['x.jpg'] }));
+    await rated;
+    await settle();
+    expect(bloc.myScore).toBe(4);
+    expect(bloc.gallery).toBe(given);
+    expect(given).toMatchObject({ name: '客厅', score: 3.5, reviews: 3, images: null });
+    expect(events).toEqual([given]);
+  });
+
+  test('a failed save fails the rating: no fetch, score and stars unchanged', async () => {
+    const { repo, calls, reviews, saves } = fakeRepository();
+    const bloc = new GalleryDetailBloc(caseOf({}), false, repo);
+    bloc.initState();
+    reviews[0].resolve(review(2));
+    await settle();
+    const events = listen(bloc);
+    const rated = bloc.rate(5);
+    saves[0].reject(new HttpError(500, 'Internal Server Error'));
+    await expect(rated).rejects.toThrow('Internal Server Error');
+    await settle();
+    expect(calls).toEqual(['review 5', 'save 5 5']);
+    expect(bloc.myScore).toBe(2);
+    expect(events).toEqual([]);
+  });
+
+  test('a saved score whose fetch fails still counts: own score set and emitted, average kept', async () => {
+    const { repo, saves, fetches } = fakeRepository();
+    const given = caseOf({ score: 3, reviews: 2 });
+    const bloc = new GalleryDetailBloc(given, false, repo);
+    const events = listen(bloc);
+    const rated = bloc.rate(1);
+    saves[0].resolve(review(1));
+    await settle();
+    fetches[0].reject(new HttpError(502, 'Bad Gateway'));
+    await expect(rated).resolves.toBeUndefined();
+    await settle();
+    expect(bloc.myScore).toBe(1);
+    expect(given).toMatchObject({ score: 3, reviews: 2 });
+    expect(events).toEqual([given]);
+  });
+});
+
+describe('GalleryDetailBloc: review', () => {
+  test.each([true, false])('setPublished(%s) passes the answer or the failure through', async (published) => {
+    const { repo, calls, publishes } = fakeRepository();
+    const bloc = new GalleryDetailBloc(caseOf({}), true, repo);
+    const answer = new HttpResponse(200, 'OK', {}, new Uint8Array());
+    const ok = bloc.setPublished(5, published);
+    publishes[0].resolve(answer);
+    await expect(ok).resolves.toBe(answer);
+    const failing = bloc.setPublished(5, published);
+    publishes[1].reject(new HttpError(403, 'Forbidden'));
+    await expect(failing).rejects.toThrow('Forbidden');
+    expect(calls).toEqual([`published 5 ${published}`, `published 5 ${published}`]);
+  });
+});

@@ -1,0 +1,99 @@
+import type { Gallery } from '../models/gallery';
+import { StreamController, type Stream } from '../platform/stream';
+import type { HttpResponse } from '../repositories/http_provider';
+import { StoneRepository } from '../repositories/stone_repository';
+import { BlocBase } from './bloc_provider';
+
+export type GalleryDetailService = Pick<
+  StoneRepository,
+  'getGalleryReview' | 'saveGalleryReview' | 'getGalleryById' | 'setGalleryPublished'
+>;
+
+/**
+ * One case and the signed-in member's own rating of it. Loads both at start, sends ratings, and
+ * in review mode (`isAdmin`) the administrator's approve or reject.
+ */
+export class GalleryDetailBloc extends BlocBase {
+  /** True: the page shows the review buttons instead of the member's own rating. */
+  readonly isAdmin: boolean | null;
+  readonly stoneRepository: GalleryDetailService;
+  private _galleryController: StreamController<Gallery> | null;
+  /** The case shown: the opener's until the server's copy arrives. */
+  gallery: Gallery;
+  /** The member's own score (1 to 5); null for a guest or a case not rated yet. */
+  myScore: number | null = null;
+
+  constructor(gallery: Gallery, isAdmin?: boolean | null, stoneRepository?: GalleryDetailService) {
+    super();
+    this.isAdmin = isAdmin ?? null;
+    this.stoneRepository = stoneRepository ?? StoneRepository.get();
+    this._galleryController = new StreamController<Gallery>();
+    this.gallery = gallery;
+  }
+
+  /** Fires with `gallery` whenever the case or the member's own score changed. */
+  get galleryStream(): Stream<Gallery> {
+    if (!this._galleryController) this._galleryController = new StreamController<Gallery>();
+    return this._galleryController.stream;
+  }
+
+  /** Both loads run side by side; a failure leaves what the page already shows. */
+  override initState(): void {
+    if (!this._galleryController) this._galleryController = new StreamController<Gallery>();
+    const id = this.gallery.id;
+    // A case without an id has nothing on the server to ask about.
+    if (id == null) return;
+    this.stoneRepository.getGalleryReview(id).then(
+      (review) => {
+        this.myScore = review.score;
+        this.emit();
+      },
+      (e: unknown) => console.warn('Own rating not loaded', e),
+    );
+    if (this.gallery.stone != null) {
+      this.stoneRepository.getGalleryById(id).then(
+        (gallery) => {
+          this.gallery = gallery;
+          this.emit();
+        },
+        (e: unknown) => console.warn('Case not reloaded', e),
+      );
+    }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._galleryController?.close();
+    this._galleryController = null;
+  }
+
+  private emit(): void {
+    const c = this._galleryController;
+    if (c && !c.isClosed) c.add(this.gallery);
+  }
+
+  /**
+   * Saves the member's score, then takes the case's new average and count from the server.
+   * Fails only when the score was not saved; once it is saved the stars show it even if the
+   * new average cannot be fetched.
+   */
+  async rate(score: number): Promise<void> {
+    const id = this.gallery.id;
+    if (id == null) throw new TypeError('案例没有编号');
+    await this.stoneRepository.saveGalleryReview(id, score);
+    this.myScore = score;
+    try {
+      const fresh = await this.stoneRepository.getGalleryById(id);
+      this.gallery.score = fresh.score;
+      this.gallery.reviews = fresh.reviews;
+    } catch (e) {
+      console.warn('Case not reloaded after rating', e);
+    }
+    this.emit();
+  }
+
+  /** Approves (true) or rejects (false) a submitted case. */
+  setPublished(id: number, published: boolean): Promise<HttpResponse> {
+    return this.stoneRepository.setGalleryPublished(id, published);
+  }
+}
