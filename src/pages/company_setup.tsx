@@ -1,0 +1,384 @@
+import { useReducer, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { useAppConfig, type AppConfig } from '../app_config';
+import { isMobile, showSnackbar } from '../app_util';
+import { useBloc } from '../blocs/bloc_provider';
+import { CompanySetupBloc } from '../blocs/company_setup_bloc';
+import type { Company } from '../models/company';
+import { showModalBottomSheet, showSearch } from '../platform/dialogs';
+import { useNavigator } from '../platform/navigator';
+import { AppBarAction, appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { useStream } from '../platform/stream';
+import { regionName } from '../region_codes';
+import { HttpError } from '../repositories/http_error';
+import { AreaPicker } from '../widgets/area_picker';
+import { InputTipsDelegate } from './input_tips';
+
+export const COMPANY_SETUP_TITLE = '工厂加盟';
+/** The address search is limited to this region whatever the factory's city. */
+export const ADDRESS_SEARCH_CITY = 110000;
+
+const LINK_BLUE = '#2196F3';
+const ERROR_RED = '#D32F2F';
+
+export function validateName(text: string): string | null {
+  return text === '' ? '请输入大理石工厂名字' : null;
+}
+
+export function validateCity(city: number | null | undefined): string | null {
+  return city == null ? '请选择所在城市' : null;
+}
+
+export function validateContactName(text: string): string | null {
+  return text === '' ? '联系人不能为空' : null;
+}
+
+export function validatePhone(text: string): string | null {
+  if (text === '') return '手机号码不能为空';
+  if (!isMobile(text)) return '手机号码不正确';
+  return null;
+}
+
+/** The snack-bar text for a failed save. */
+export function saveFailureText(error: unknown): string {
+  if (error instanceof HttpError) {
+    switch (error.statusCode) {
+      case 403:
+        return '你已经是工厂，请重新登录试试';
+      case 406:
+        return '你不是工厂所有人，不能修改';
+      case 409:
+        return '工厂名字也被占用，请联系客服';
+      default:
+        // HttpError's message falls back to a generic text when the server gave no reason.
+        return error.message;
+    }
+  }
+  if (error instanceof Error && error.message !== '') return error.message;
+  return String(error);
+}
+
+/** The saved factory becomes the app's until the member reload brings the server's copy. */
+function adoptCompany(appConfig: AppConfig, company: Company): void {
+  appConfig.company = company;
+  void appConfig.refreshMember();
+}
+
+interface FormErrors {
+  name: string | null;
+  city: string | null;
+  contact: string | null;
+  phone: string | null;
+}
+
+function hasErrors(errors: FormErrors): boolean {
+  return errors.name !== null || errors.city !== null || errors.contact !== null || errors.phone !== null;
+}
+
+/**
+ * Registers the member's marble factory, or edits it: name, city with detailed address,
+ * description, contact person and mobile number. Closes with true once the factory is saved.
+ */
+export function CompanySetupPage(): ReactElement {
+  const bloc = useBloc(CompanySetupBloc);
+  const appConfig = useAppConfig();
+  const navigator = useNavigator();
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const company = bloc.company;
+
+  const [name, setName] = useState(company.name ?? '');
+  const [description, setDescription] = useState(company.description ?? '');
+  const [cityText, setCityText] = useState(() => regionName(company.city) ?? '');
+  const [contactName, setContactName] = useState(company.contact?.name ?? '');
+  const [phone, setPhone] = useState(company.contact?.phone ?? '');
+  // The company is edited in place by the city choices; this draws those edits.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Messages of the last submit, until the fields validate as the user types.
+  const [submitErrors, setSubmitErrors] = useState<FormErrors | null>(null);
+  const autovalidate = useStream(bloc.autovalidateController.stream, false).data === true;
+
+  const nameInput = useRef<TextInput>(null);
+  const cityInput = useRef<TextInput>(null);
+  const contactInput = useRef<TextInput>(null);
+  const phoneInput = useRef<TextInput>(null);
+  // Set while the region sheet or the address search is open: the city field's focus then
+  // opens nothing.
+  const choosing = useRef(false);
+
+  const validate = (): FormErrors => ({
+    name: validateName(name),
+    city: validateCity(company.city),
+    contact: validateContactName(contactName),
+    phone: validatePhone(phone),
+  });
+  const errors: FormErrors | null = autovalidate ? validate() : submitErrors;
+
+  // A city missing from the region table leaves the text as it was.
+  const shownCity = regionName(company.city) ?? cityText;
+
+  const _modalBottomSheet = (): Promise<unknown> =>
+    showModalBottomSheet((close) => (
+      <AreaPicker
+        title="所在城市"
+        code={company.city != null ? String(company.city) : null}
+        withCity
+        withDistrict={false}
+        onPicker={(code) => {
+          bloc.pickCity(code);
+          setCityText(regionName(code) ?? '');
+          redraw();
+          close();
+        }}
+      />
+    ));
+
+  const onCityFocus = () => {
+    cityInput.current?.blur();
+    if (choosing.current) return;
+    choosing.current = true;
+    void _modalBottomSheet().finally(() => {
+      choosing.current = false;
+      // No field keeps the focus after the sheet.
+      cityInput.current?.blur();
+      Keyboard.dismiss();
+    });
+  };
+
+  const _searchAddress = async () => {
+    if (choosing.current) return;
+    choosing.current = true;
+    try {
+      const tip = await showSearch(new InputTipsDelegate(ADDRESS_SEARCH_CITY));
+      if (!tip) return;
+      bloc.chooseTip(tip);
+      redraw();
+    } finally {
+      choosing.current = false;
+    }
+  };
+
+  const _submit = async () => {
+    // The overlay comes on with the next frame; a second tap before it must not post twice.
+    if (bloc.loading) return;
+    // Saved before validating, so the company keeps what was typed even when it is refused.
+    bloc.saveFields({ name, description, contactName, phone });
+
+    const found = validate();
+    if (hasErrors(found)) {
+      setSubmitErrors(found);
+      bloc.autovalidate();
+      return;
+    }
+    setSubmitErrors(null);
+    bloc.showLoading();
+    try {
+      await bloc.saveCompany();
+    } catch (e) {
+      bloc.hideLoading();
+      showSnackbar(scaffoldKey, saveFailureText(e));
+      return;
+    }
+    bloc.hideLoading();
+    adoptCompany(appConfig, company);
+    navigator.pop(true);
+  };
+
+  const _buildList = (): ReactNode => (
+    <View>
+      <FormField
+        label="大理石工厂名字*"
+        testID="company-name"
+        inputRef={nameInput}
+        value={name}
+        onChangeText={setName}
+        error={errors?.name ?? null}
+        returnKeyType="next"
+        onSubmitEditing={() => cityInput.current?.focus()}
+      />
+      <FormField
+        label="所在城市*"
+        testID="company-city"
+        inputRef={cityInput}
+        value={shownCity}
+        error={errors?.city ?? null}
+        helper={company.address ?? ''}
+        onFocus={onCityFocus}
+        showSoftInputOnFocus={false}
+        caretHidden
+        returnKeyType="next"
+        onSubmitEditing={() => contactInput.current?.focus()}
+        trailing={
+          <Pressable
+            accessibilityRole="link"
+            testID="company-address-link"
+            style={styles.link}
+            hitSlop={8}
+            onPress={() => void _searchAddress()}
+          >
+            <Text style={styles.linkText}>添加详细地址</Text>
+          </Pressable>
+        }
+      />
+      <FormField
+        label="工厂介绍（选填）"
+        testID="company-description"
+        value={description}
+        onChangeText={setDescription}
+        error={null}
+        multiline
+        returnKeyType="next"
+        onSubmitEditing={() => contactInput.current?.focus()}
+      />
+      <FormField
+        label="联  系  人*"
+        testID="company-contact"
+        inputRef={contactInput}
+        value={contactName}
+        onChangeText={setContactName}
+        error={errors?.contact ?? null}
+        returnKeyType="next"
+        onSubmitEditing={() => phoneInput.current?.focus()}
+      />
+      <FormField
+        label="手机号码*"
+        testID="company-phone"
+        inputRef={phoneInput}
+        value={phone}
+        onChangeText={setPhone}
+        error={errors?.phone ?? null}
+        keyboardType="phone-pad"
+        returnKeyType="done"
+        onSubmitEditing={() => void _submit()}
+      />
+      <Pressable accessibilityRole="button" testID="company-submit" style={styles.submit} onPress={() => void _submit()}>
+        <Text style={styles.submitText}>提交</Text>
+      </Pressable>
+    </View>
+  );
+
+  const _buildAutovalidate = (): ReactNode => (
+    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      {_buildList()}
+    </ScrollView>
+  );
+
+  return (
+    <Scaffold
+      scaffoldKey={scaffoldKey}
+      title={COMPANY_SETUP_TITLE}
+      backgroundColor="#FFFFFF"
+      actions={<AppBarAction icon="check" label="提交" onPress={() => void _submit()} />}
+    >
+      {_buildAutovalidate()}
+    </Scaffold>
+  );
+}
+
+interface FormFieldProps {
+  label: string;
+  testID: string;
+  value: string;
+  error: string | null;
+  inputRef?: RefObject<TextInput | null>;
+  onChangeText?: (text: string) => void;
+  onFocus?: () => void;
+  helper?: string;
+  trailing?: ReactNode;
+  multiline?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  returnKeyType: 'next' | 'done';
+  onSubmitEditing: () => void;
+  showSoftInputOnFocus?: boolean;
+  caretHidden?: boolean;
+}
+
+/** A labelled field with its error, or else its help text, underneath. */
+function FormField({
+  label,
+  testID,
+  value,
+  error,
+  inputRef,
+  onChangeText,
+  onFocus,
+  helper,
+  trailing,
+  multiline,
+  keyboardType,
+  returnKeyType,
+  onSubmitEditing,
+  showSoftInputOnFocus,
+  caretHidden,
+}: FormFieldProps): ReactElement {
+  const [focused, setFocused] = useState(false);
+  const invalid = error !== null;
+  const below = error ?? (helper ? helper : null);
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, focused && styles.labelFocused, invalid && styles.labelError]}>{label}</Text>
+      <View style={styles.inputRow}>
+        <TextInput
+          ref={inputRef}
+          testID={testID}
+          accessibilityLabel={label}
+          style={[styles.input, multiline ? styles.twoLines : null, focused && styles.inputFocused, invalid && styles.inputError]}
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={() => {
+            setFocused(true);
+            onFocus?.();
+          }}
+          onBlur={() => setFocused(false)}
+          multiline={multiline}
+          numberOfLines={multiline ? 2 : undefined}
+          keyboardType={keyboardType}
+          returnKeyType={returnKeyType}
+          submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+          onSubmitEditing={onSubmitEditing}
+          showSoftInputOnFocus={showSoftInputOnFocus}
+          caretHidden={caretHidden}
+        />
+        {trailing}
+      </View>
+      {below !== null ? (
+        <Text testID={`${testID}-${invalid ? 'error' : 'helper'}`} style={invalid ? styles.error : styles.helper}>
+          {below}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  field: { marginTop: 12 },
+  label: { color: '#757575', fontSize: 12 },
+  labelFocused: { color: appColors.primary },
+  labelError: { color: ERROR_RED },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  input: {
+    flex: 1,
+    borderBottomWidth: 1,
+    borderBottomColor: '#BDBDBD',
+    paddingVertical: 8,
+    fontSize: 16,
+    color: '#000000',
+  },
+  // Room for two lines; the field scrolls past that.
+  twoLines: { maxHeight: 64, textAlignVertical: 'top' },
+  inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
+  inputError: { borderBottomColor: ERROR_RED },
+  error: { color: ERROR_RED, fontSize: 12, marginTop: 4 },
+  helper: { color: appColors.grey, fontSize: 12, marginTop: 4 },
+  link: { paddingHorizontal: 4, paddingVertical: 8 },
+  linkText: { color: LINK_BLUE, fontSize: 14 },
+  submit: {
+    backgroundColor: appColors.primary,
+    borderRadius: 4,
+    alignItems: 'center',
+    paddingVertical: 12,
+    marginTop: 24,
+  },
+  submitText: { color: '#FFFFFF', fontSize: 16 },
+});
