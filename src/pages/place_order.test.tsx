@@ -1,0 +1,402 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type React from 'react';
+import { Linking } from 'react-native';
+
+import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
+import { BlocProvider } from '../blocs/bloc_provider';
+import { BooksBloc } from '../blocs/books_bloc';
+import { OrderDetailBloc } from '../blocs/order_detail_bloc';
+import { PlaceOrderBloc } from '../blocs/place_order_bloc';
+import { Book } from '../models/book';
+import { Company } from '../models/company';
+import { Contact } from '../models/contact';
+import { parseJson, stringifyJson } from '../models/json_util';
+import { Project } from '../models/project';
+import { Shape } from '../models/shape';
+import { ShapeType } from '../models/shape_type';
+import { Tip } from '../models/tip';
+import { closeAllDialogs, DialogHost, showSearch } from '../platform/dialogs';
+import { MethodChannel } from '../platform/method_channel';
+import { navigator } from '../platform/navigator';
+import type { Preferences } from '../platform/preferences';
+import { StreamController } from '../platform/stream';
+import { FakeWeChat } from '../platform/wechat';
+import { HttpError } from '../repositories/http_error';
+import { BooksPage } from './books';
+import { InputTipsDelegate } from './input_tips';
+import { OrderDetailPage } from './order_detail';
+import {
+  CITY_EMPTY,
+  CONTACT_EMPTY,
+  PHONE_EMPTY,
+  PHONE_INVALID,
+  PLACE_ORDER_FAILED,
+  PLAN_NAME_EMPTY,
+  PlaceOrderPage,
+} from './place_order';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// The address search is tested on its own; here the page only needs the tip it hands back.
+jest.mock('../platform/dialogs', () => ({
+  ...jest.requireActual<typeof import('../platform/dialogs')>('../platform/dialogs'),
+  showSearch: jest.fn(),
+}));
+jest.mock('./order_detail', () => ({ OrderDetailPage: jest.fn(() => null) }));
+
+const searchMock = showSearch as jest.MockedFunction<typeof showSearch>;
+
+function memoryPrefs() {
+  const values = new Map<string, string>();
+  const prefs = {
+    getString: (key: string) => values.get(key) ?? null,
+    setString: jest.fn((key: string, value: string) => {
+      values.set(key, value);
+      return Promise.resolve();
+    }),
+  };
+  return { prefs: prefs as unknown as Preferences, values };
+}
+
+function plan(): Project {
+  const shape = new Shape(ShapeType.RECTANGLE);
+  shape.a = 2000;
+  shape.b = 1000;
+  shape.stone = 7;
+  shape.name = '客厅';
+  const p = new Project();
+  p.shapes = [shape];
+  p.area = 2;
+  p.num = 1;
+  p.avgPrice = 300;
+  p.price = 600;
+  return p;
+}
+
+function memberContact(name: string | null = '王五', phone: string | null = '13912345678'): Contact {
+  const c = new Contact();
+  c.name = name;
+  c.phone = phone;
+  return c;
+}
+
+function tip(fields: Partial<Tip>): Tip {
+  return Object.assign(new Tip(), fields);
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  });
+}
+
+interface Setup {
+  contact?: Contact;
+  saveBook?: (book: Book) => Promise<Book>;
+}
+
+async function renderPage({ contact = memberContact(), saveBook = (b) => Promise.resolve(b) }: Setup = {}) {
+  const store = memoryPrefs();
+  const config = new AppConfig('wx-test', {
+    memberRepository: {
+      getMember: () => Promise.reject(new Error('offline')),
+      getCompany: () => Promise.resolve(new Company()),
+      registerDevice: () => Promise.resolve(null),
+      getCityCode: () => Promise.resolve(null),
+    } as unknown as MemberService,
+    getAccessToken: () => Promise.resolve(null),
+    channel: new MethodChannel('test.place_order/method'),
+    getDeviceId: () => Promise.resolve(null),
+    weChat: new FakeWeChat({ installed: false }),
+    storageInitResults: () => new StreamController<boolean>().stream,
+    preferences: () => Promise.resolve(store.prefs),
+    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
+  });
+  const project = plan();
+  config.project = project;
+  const save = jest.fn(saveBook);
+  const bloc = new PlaceOrderBloc(project, contact, { saveBook: save });
+  render(
+    <AppConfigWidget wxAppId="wx-test" config={config}>
+      <BlocProvider bloc={bloc}>
+        <PlaceOrderPage />
+      </BlocProvider>
+      <DialogHost />
+    </AppConfigWidget>,
+  );
+  await flush();
+  return { config, bloc, store, save, project };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const CITY = '家装地址*';
+const CONTACT = '联  系  人*';
+const PHONE = '手机号码*';
+const NAME = '方案名称';
+
+/** Opens the city picker from the city field and picks a province and, unless it is a municipality, a city. */
+async function pickCity(province: string, city?: string): Promise<void> {
+  fireEvent(field(CITY), 'focus');
+  await flush();
+  fireEvent.press(screen.getByText(province));
+  if (city !== undefined) fireEvent.press(screen.getByText(city));
+  await flush();
+}
+
+async function fillValidForm(): Promise<void> {
+  fireEvent.changeText(field(NAME), '花园小区1栋8D');
+  await pickCity('河北', '石家庄');
+}
+
+async function submit(): Promise<void> {
+  fireEvent.press(screen.getByText('提交'));
+  await flush();
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  searchMock.mockReset();
+});
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+  jest.restoreAllMocks();
+});
+
+describe('PlaceOrderPage opening', () => {
+  test('shows the plan, an empty plan name and the member as contact', async () => {
+    await renderPage();
+    expect(screen.getByText('确认方案')).toBeTruthy();
+    expect(screen.getByText('方案详情')).toBeTruthy();
+    expect(screen.getByText('方案总价：¥600')).toBeTruthy();
+    expect(field(NAME).props.value).toBe('');
+    expect(field(NAME).props.placeholder).toBe('花园小区1栋8D');
+    expect(field(CITY).props.value).toBe('');
+    expect(field(CONTACT).props.value).toBe('王五');
+    expect(field(PHONE).props.value).toBe('13912345678');
+    expect(screen.getByText('添加详细地址')).toBeTruthy();
+  });
+
+  test('a contact without values leaves the fields empty', async () => {
+    await renderPage({ contact: memberContact(null, null) });
+    expect(field(CONTACT).props.value).toBe('');
+    expect(field(PHONE).props.value).toBe('');
+  });
+
+  test('the service button dials the service phone', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const { config } = await renderPage();
+    fireEvent.press(screen.getByText(`联系客服: ${config.servicePhone}`));
+    expect(open).toHaveBeenCalledWith(`tel:${config.servicePhone}`);
+  });
+});
+
+describe('PlaceOrderPage validation', () => {
+  test('an empty submit shows every message, sends nothing, then checks as the user types', async () => {
+    const { save } = await renderPage({ contact: memberContact(null, null) });
+    expect(screen.queryByText(PLAN_NAME_EMPTY)).toBeNull();
+    await submit();
+    for (const message of [PLAN_NAME_EMPTY, CITY_EMPTY, CONTACT_EMPTY, PHONE_EMPTY]) {
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(save).not.toHaveBeenCalled();
+
+    fireEvent.changeText(field(NAME), '花园小区');
+    fireEvent.changeText(field(PHONE), '123');
+    await flush();
+    expect(screen.queryByText(PLAN_NAME_EMPTY)).toBeNull();
+    expect(screen.getByText(PHONE_INVALID)).toBeTruthy();
+
+    await pickCity('河北', '石家庄');
+    expect(screen.queryByText(CITY_EMPTY)).toBeNull();
+  });
+
+  test.each([
+    ['an empty', '', PHONE_EMPTY],
+    ['a too short', '1391234567', PHONE_INVALID],
+    ['an unknown prefix', '12012345678', PHONE_INVALID],
+    ['a spaced', '139 12345678', PHONE_INVALID],
+  ])('%s mobile number is refused', async (_label, phone, message) => {
+    const { save } = await renderPage();
+    await fillValidForm();
+    fireEvent.changeText(field(PHONE), phone);
+    await submit();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  test('a failed submit keeps what the user typed in the contact fields', async () => {
+    await renderPage();
+    fireEvent.changeText(field(CONTACT), '李四');
+    fireEvent.changeText(field(PHONE), '1391234');
+    await submit();
+    expect(field(CONTACT).props.value).toBe('李四');
+    expect(field(PHONE).props.value).toBe('1391234');
+    expect(screen.getByText(PHONE_INVALID)).toBeTruthy();
+  });
+
+  test('the keyboard action of the plan name opens the city picker', async () => {
+    await renderPage();
+    fireEvent(field(NAME), 'submitEditing');
+    await flush();
+    expect(screen.getByText('家装城市')).toBeTruthy();
+  });
+});
+
+describe('PlaceOrderPage city and address', () => {
+  test('picking a city shows its name and sets the booking city', async () => {
+    const { bloc } = await renderPage();
+    await pickCity('河北', '石家庄');
+    expect(screen.queryByText('家装城市')).toBeNull();
+    expect(field(CITY).props.value).toBe('石家庄');
+    expect(bloc.book.city).toBe(130100);
+  });
+
+  test('a municipality is picked with its province cell', async () => {
+    const { bloc } = await renderPage();
+    await pickCity('北京');
+    expect(field(CITY).props.value).toBe('北京');
+    expect(bloc.book.city).toBe(110000);
+  });
+
+  test('the picker opens at the booking city', async () => {
+    await renderPage();
+    await pickCity('河北', '石家庄');
+    fireEvent(field(CITY), 'focus');
+    await flush();
+    // Opening at 130100 shows 河北's city tab.
+    expect(screen.getByText('家装城市')).toBeTruthy();
+    expect(screen.getByText('保定')).toBeTruthy();
+  });
+
+  test.each([
+    ['a district code gives its province for a municipality', '110105', 110000, '北京'],
+    ['a district code gives its city', '130102', 130100, '石家庄'],
+    ['an empty adcode keeps the city', '', 130100, '石家庄'],
+    ['a code outside the table keeps the city', '990101', 130100, '石家庄'],
+  ])('a suggestion: %s', async (_label, adcode, city, cityText) => {
+    searchMock.mockResolvedValue(tip({ name: '万达广场', address: '建国路93号', adcode }));
+    const { bloc } = await renderPage();
+    await pickCity('河北', '石家庄');
+    fireEvent.press(screen.getByText('添加详细地址'));
+    await flush();
+    const delegate = searchMock.mock.calls[0][0] as InputTipsDelegate;
+    expect(delegate).toBeInstanceOf(InputTipsDelegate);
+    expect(delegate.city).toBe(130100);
+    expect(bloc.book.city).toBe(city);
+    expect(field(CITY).props.value).toBe(cityText);
+    expect(bloc.book.address).toBe('建国路93号(万达广场)');
+    expect(screen.getByText('建国路93号(万达广场)')).toBeTruthy();
+  });
+
+  test('a suggestion before any city searches everywhere and can set the city', async () => {
+    searchMock.mockResolvedValue(tip({ name: '万达广场', adcode: '110105' }));
+    const { bloc } = await renderPage();
+    fireEvent.press(screen.getByText('添加详细地址'));
+    await flush();
+    expect((searchMock.mock.calls[0][0] as InputTipsDelegate).city).toBeNull();
+    expect(bloc.book.city).toBe(110000);
+    expect(bloc.book.address).toBe('(万达广场)');
+  });
+
+  test('leaving the search changes nothing', async () => {
+    searchMock.mockResolvedValue(undefined);
+    const { bloc } = await renderPage();
+    await pickCity('河北', '石家庄');
+    fireEvent.press(screen.getByText('添加详细地址'));
+    await flush();
+    expect(bloc.book.city).toBe(130100);
+    expect(bloc.book.address).toBeNull();
+  });
+
+  test.each([
+    ['a different city clears the address', 130200, null],
+    ['the same city keeps it', 130100, '建国路93号'],
+  ])('picking %s', async (_label, code, address) => {
+    searchMock.mockResolvedValue(tip({ address: '建国路93号', adcode: '130102' }));
+    const { bloc } = await renderPage();
+    await pickCity('河北', '石家庄');
+    fireEvent.press(screen.getByText('添加详细地址'));
+    await flush();
+    expect(bloc.book.address).toBe('建国路93号');
+    fireEvent(field(CITY), 'focus');
+    await flush();
+    fireEvent.press(screen.getByTestId(`area-picker-cell-${code}`));
+    await flush();
+    expect(bloc.book.city).toBe(code);
+    expect(bloc.book.address).toBe(address);
+    expect(screen.queryByText('建国路93号') !== null).toBe(address !== null);
+  });
+});
+
+describe('PlaceOrderPage submission', () => {
+  test('a booking is sent, the plan cleared, and the bookings and the new booking opened', async () => {
+    const stored = new Book();
+    stored.id = 88;
+    let answer: (book: Book) => void = () => undefined;
+    const { bloc, save, config, store } = await renderPage({
+      saveBook: () => new Promise<Book>((resolve) => (answer = resolve)),
+    });
+    const push = jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    const pop = jest.spyOn(navigator, 'pop').mockImplementation(() => undefined);
+    await fillValidForm();
+    fireEvent.changeText(field(CONTACT), '李四');
+    fireEvent.changeText(field(PHONE), '13812345678');
+    await submit();
+
+    expect(screen.getByText('Loading ...')).toBeTruthy();
+    const sent = JSON.parse(stringifyJson(save.mock.calls[0][0].toJson())) as Record<string, unknown>;
+    expect(sent).toMatchObject({ id: null, city: 130100, address: null, value: 600 });
+    expect(sent.contact).toEqual({ id: null, name: '李四', phone: '13812345678' });
+    expect(sent.project).toMatchObject({ name: '花园小区1栋8D', price: 600 });
+    expect((sent.project as { shapes: unknown[] }).shapes).toHaveLength(1);
+
+    answer(stored);
+    await flush();
+    expect(screen.queryByText('Loading ...')).toBeNull();
+    expect(config.project).not.toBe(bloc.project);
+    expect(config.project.shapes).toEqual([]);
+    const saved = Project.fromJson(parseJson(store.values.get('project') ?? '{}'));
+    expect(saved.shapes ?? []).toEqual([]);
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledTimes(2);
+    const books = push.mock.calls[0][0]().props as { bloc: unknown; children: React.ReactElement };
+    expect(books.bloc).toBeInstanceOf(BooksBloc);
+    expect((books.bloc as BooksBloc).type).toBeNull();
+    expect(books.children.type).toBe(BooksPage);
+    const detail = push.mock.calls[1][0]().props as { bloc: unknown; children: React.ReactElement };
+    expect(detail.bloc).toBeInstanceOf(OrderDetailBloc);
+    expect((detail.bloc as OrderDetailBloc).book).toBe(stored);
+    expect((detail.bloc as OrderDetailBloc).admin ?? null).toBeNull();
+    expect(detail.children.type).toBe(OrderDetailPage);
+  });
+
+  test('the mobile number keyboard action submits', async () => {
+    const { save } = await renderPage();
+    jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    jest.spyOn(navigator, 'pop').mockImplementation(() => undefined);
+    await fillValidForm();
+    fireEvent(field(PHONE), 'submitEditing');
+    await flush();
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a server failure', () => Promise.reject(new HttpError(500, 'Internal Server Error'))],
+    ['a lost connection', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('%s shows the failure, keeps the form and the plan, and allows another try', async (_label, failure) => {
+    const { save, config, project } = await renderPage({ saveBook: failure });
+    const push = jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    await fillValidForm();
+    await submit();
+    expect(screen.getByText(PLACE_ORDER_FAILED)).toBeTruthy();
+    expect(screen.queryByText('Loading ...')).toBeNull();
+    expect(config.project).toBe(project);
+    expect(push).not.toHaveBeenCalled();
+    expect(field(NAME).props.value).toBe('花园小区1栋8D');
+    expect(field(CITY).props.value).toBe('石家庄');
+    await submit();
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,365 @@
+import { useReducer, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAppConfig, type AppConfig } from '../app_config';
+import { intParse, isMobile, showSnackbar } from '../app_util';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { BooksBloc } from '../blocs/books_bloc';
+import { OrderDetailBloc } from '../blocs/order_detail_bloc';
+import { PlaceOrderBloc } from '../blocs/place_order_bloc';
+import type { Book } from '../models/book';
+import { showModalBottomSheet, showSearch } from '../platform/dialogs';
+import { useNavigator, type NavigatorHandle } from '../platform/navigator';
+import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { useStream } from '../platform/stream';
+import { regionName, regionOfTip } from '../region_codes';
+import { AreaPicker } from '../widgets/area_picker';
+import { ProjectItem } from '../widgets/project_item';
+import { BooksPage } from './books';
+import { InputTipsDelegate } from './input_tips';
+import { OrderDetailPage } from './order_detail';
+
+export const PLAN_NAME_EMPTY = '方案名称不能为空';
+export const CITY_EMPTY = '请选择家装地址';
+export const CONTACT_EMPTY = '联系人不能为空';
+export const PHONE_EMPTY = '手机号码不能为空';
+export const PHONE_INVALID = '手机号码不正确';
+export const PLACE_ORDER_FAILED = '提交方案失败，请联系客服！';
+
+const BLUE_ACCENT = '#448AFF';
+const ERROR_RED = '#D32F2F';
+const GREY = '#9E9E9E';
+
+export function validatePlanName(value: string): string | null {
+  return value === '' ? PLAN_NAME_EMPTY : null;
+}
+
+export function validateContactName(value: string): string | null {
+  return value === '' ? CONTACT_EMPTY : null;
+}
+
+export function validatePhone(value: string): string | null {
+  if (value === '') return PHONE_EMPTY;
+  return isMobile(value) ? null : PHONE_INVALID;
+}
+
+export function validateCity(book: Pick<Book, 'city'>): string | null {
+  return book.city == null ? CITY_EMPTY : null;
+}
+
+/**
+ * After a booking: the member's own bookings, with the new booking's details on top, so that
+ * going back passes through the list to the home page.
+ */
+export function openPlacedBooking(navigator: NavigatorHandle, book: Book): void {
+  void navigator.push(() => (
+    <BlocProvider bloc={new BooksBloc()}>
+      <BooksPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+  void navigator.push<boolean>(() => (
+    <BlocProvider bloc={new OrderDetailBloc(book)}>
+      <OrderDetailPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+}
+
+interface FormFields {
+  planName: string;
+  cityText: string;
+  contactName: string;
+  phone: string;
+}
+
+/**
+ * Saves the valid form into the plan and the contact and sends the booking. On success the plan
+ * is cleared and the bookings open; a failure leaves everything as it was for another try.
+ */
+async function submitBooking(
+  bloc: PlaceOrderBloc,
+  appConfig: AppConfig,
+  navigator: NavigatorHandle,
+  scaffoldKey: ScaffoldKey,
+  fields: FormFields,
+): Promise<void> {
+  bloc.project.name = fields.planName;
+  bloc.contact.name = fields.contactName;
+  bloc.contact.phone = fields.phone;
+  bloc.showLoading();
+  try {
+    const book = await bloc.placeOrder();
+    // The page went away meanwhile: its answer is dropped.
+    if (bloc.isDisposed) return;
+    bloc.hideLoading();
+    appConfig.project = null;
+    navigator.pop();
+    openPlacedBooking(navigator, book);
+  } catch (e) {
+    console.warn(`Booking not placed: ${e instanceof Error ? e.message : String(e)}`);
+    bloc.hideLoading();
+    showSnackbar(scaffoldKey, PLACE_ORDER_FAILED);
+  }
+}
+
+/** Names the plan, picks the city and address, confirms the contact and sends the booking. */
+export function PlaceOrderPage(): ReactElement {
+  const bloc = useBloc(PlaceOrderBloc);
+  const appConfig = useAppConfig();
+  const navigator = useNavigator();
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const checking = useStream(bloc.autovalidateController.stream, false).data === true;
+  // The contact's values fill the form once, when the page opens; later edits are the user's.
+  const [fields, setFields] = useState<FormFields>(() => ({
+    planName: '',
+    cityText: regionName(bloc.book.city) ?? '',
+    contactName: bloc.contact.name ?? '',
+    phone: bloc.contact.phone ?? '',
+  }));
+  // The booking's city and address live in the bloc; this redraws the form after they change.
+  const [, bookChanged] = useReducer((n: number) => n + 1, 0);
+  const set = (key: keyof FormFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
+
+  const planNameInput = useRef<TextInput>(null);
+  const cityInput = useRef<TextInput>(null);
+  const contactInput = useRef<TextInput>(null);
+  const phoneInput = useRef<TextInput>(null);
+  // The picker or the address search is open: focus arriving meanwhile opens nothing.
+  const busy = useRef(false);
+  const submitting = useRef(false);
+
+  /** No field keeps the focus and no keyboard shows. */
+  const clearFocus = (): void => {
+    for (const input of [planNameInput, cityInput, contactInput, phoneInput]) input.current?.blur();
+    Keyboard.dismiss();
+  };
+
+  const _modalBottomSheet = async (title: string, book: Book): Promise<void> => {
+    await showModalBottomSheet<void>((close) => (
+      <AreaPicker
+        title={title}
+        code={book.city != null ? String(book.city) : null}
+        withCity
+        withDistrict={false}
+        onPicker={(code) => {
+          const city = intParse(code);
+          if (city !== book.city) {
+            book.city = city;
+            book.address = null;
+          }
+          setFields((f) => ({ ...f, cityText: regionName(code) ?? '' }));
+          bookChanged();
+          close();
+        }}
+      />
+    ));
+    clearFocus();
+  };
+
+  const _onCityFocus = (): void => {
+    if (busy.current) return;
+    busy.current = true;
+    cityInput.current?.blur();
+    void _modalBottomSheet('家装城市', bloc.book).finally(() => {
+      busy.current = false;
+    });
+  };
+
+  const _addAddress = async (): Promise<void> => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const book = bloc.book;
+      const tip = await showSearch(new InputTipsDelegate(book.city));
+      if (tip == null) return;
+      const region = regionOfTip(tip);
+      if (region !== null) {
+        book.city = intParse(region);
+        setFields((f) => ({ ...f, cityText: regionName(region) ?? '' }));
+      }
+      book.address = tip.simpleAddressWithName();
+      bookChanged();
+    } finally {
+      busy.current = false;
+      clearFocus();
+    }
+  };
+
+  const errors = {
+    planName: validatePlanName(fields.planName),
+    city: validateCity(bloc.book),
+    contactName: validateContactName(fields.contactName),
+    phone: validatePhone(fields.phone),
+  };
+  const shown = (error: string | null): string | null => (checking ? error : null);
+
+  const _placeOrder = async (): Promise<void> => {
+    if (submitting.current) return;
+    if (Object.values(errors).some((e) => e !== null)) {
+      bloc.autovalidate();
+      return;
+    }
+    submitting.current = true;
+    try {
+      await submitBooking(bloc, appConfig, navigator, scaffoldKey, fields);
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const _editContact = (): ReactElement => (
+    <View style={styles.form}>
+      <FormField
+        label="方案名称"
+        inputRef={planNameInput}
+        testID="place-order-name"
+        value={fields.planName}
+        onChangeText={set('planName')}
+        placeholder="花园小区1栋8D"
+        returnKeyType="next"
+        // Moving on to the city field means opening its picker.
+        onSubmitEditing={_onCityFocus}
+        error={shown(errors.planName)}
+      />
+      <FormField
+        label="家装地址*"
+        inputRef={cityInput}
+        testID="place-order-city"
+        value={fields.cityText}
+        onFocus={_onCityFocus}
+        showSoftInputOnFocus={false}
+        caretHidden
+        onSubmitEditing={() => contactInput.current?.focus()}
+        helper={bloc.book.address ?? ''}
+        error={shown(errors.city)}
+        suffix={
+          <Pressable accessibilityRole="link" hitSlop={8} onPress={() => void _addAddress()} style={styles.suffix}>
+            <Text style={styles.link}>添加详细地址</Text>
+          </Pressable>
+        }
+      />
+      <FormField
+        label="联  系  人*"
+        inputRef={contactInput}
+        testID="place-order-contact"
+        value={fields.contactName}
+        onChangeText={set('contactName')}
+        returnKeyType="next"
+        onSubmitEditing={() => phoneInput.current?.focus()}
+        error={shown(errors.contactName)}
+      />
+      <FormField
+        label="手机号码*"
+        inputRef={phoneInput}
+        testID="place-order-phone"
+        value={fields.phone}
+        onChangeText={set('phone')}
+        keyboardType="phone-pad"
+        returnKeyType="done"
+        onSubmitEditing={() => void _placeOrder()}
+        error={shown(errors.phone)}
+      />
+    </View>
+  );
+
+  return (
+    <Scaffold scaffoldKey={scaffoldKey} title="确认方案" backgroundColor="#FFFFFF">
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>方案详情</Text>
+        <ProjectItem appConfig={appConfig} project={bloc.project} />
+        {_editContact()}
+        <Pressable
+          testID="place-order-submit"
+          accessibilityRole="button"
+          style={styles.submit}
+          onPress={() => void _placeOrder()}
+        >
+          <Text style={styles.submitLabel}>提交</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.service}
+          onPress={() => {
+            const url = `tel:${appConfig.servicePhone}`;
+            Linking.openURL(url).catch((e: unknown) => console.warn(`Cannot open ${url}: ${String(e)}`));
+          }}
+        >
+          <Text style={styles.serviceLabel}>{`联系客服: ${appConfig.servicePhone}`}</Text>
+        </Pressable>
+      </ScrollView>
+    </Scaffold>
+  );
+}
+
+interface FormFieldProps extends Omit<React.ComponentProps<typeof TextInput>, 'ref' | 'style'> {
+  label: string;
+  inputRef: RefObject<TextInput | null>;
+  error: string | null;
+  /** Shown under the field when there is no error. */
+  helper?: string;
+  /** Drawn inside the field at its end. */
+  suffix?: ReactNode;
+}
+
+/** A labelled single-line field with its message line underneath. */
+function FormField({ label, inputRef, error, helper, suffix, ...input }: FormFieldProps): ReactElement {
+  const [focused, setFocused] = useState(false);
+  const { onFocus, onBlur } = input;
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, focused && styles.labelFocused, error !== null && styles.labelError]}>{label}</Text>
+      <View style={[styles.inputRow, focused && styles.inputFocused, error !== null && styles.inputError]}>
+        <TextInput
+          ref={inputRef}
+          accessibilityLabel={label}
+          placeholderTextColor={GREY}
+          submitBehavior={input.returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
+          {...input}
+          onFocus={(e) => {
+            setFocused(true);
+            onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            setFocused(false);
+            onBlur?.(e);
+          }}
+          style={styles.input}
+        />
+        {suffix}
+      </View>
+      {error !== null ? (
+        <Text style={styles.error}>{error}</Text>
+      ) : helper ? (
+        <Text style={styles.helper}>{helper}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: 16 },
+  heading: { color: GREY, fontSize: 14, marginBottom: 8 },
+  form: { marginTop: 8 },
+  field: { marginBottom: 8 },
+  label: { color: '#616161', fontSize: 12, marginTop: 8 },
+  labelFocused: { color: appColors.primary },
+  labelError: { color: ERROR_RED },
+  inputRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: '#BDBDBD' },
+  inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
+  inputError: { borderBottomColor: ERROR_RED },
+  input: { flex: 1, paddingVertical: 8, fontSize: 16, color: '#000000' },
+  suffix: { paddingLeft: 8, paddingVertical: 8 },
+  link: { color: BLUE_ACCENT, fontSize: 14 },
+  error: { color: ERROR_RED, fontSize: 12, marginTop: 4 },
+  helper: { color: '#000000', fontSize: 12, marginTop: 4 },
+  submit: {
+    backgroundColor: appColors.primary,
+    borderRadius: 4,
+    alignItems: 'center',
+    paddingVertical: 12,
+    marginTop: 16,
+    elevation: 2,
+  },
+  submitLabel: { color: '#FFFFFF', fontSize: 16 },
+  service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
+  serviceLabel: { color: appColors.primary, fontSize: 14 },
+});
