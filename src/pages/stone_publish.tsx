@@ -1,0 +1,329 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useRef, useState, type ReactElement } from 'react';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+
+import { useAppConfig } from '../app_config';
+import { doubleParse, showSnackbar } from '../app_util';
+import { useBloc } from '../blocs/bloc_provider';
+import { StonePublishBloc } from '../blocs/stone_publish_bloc';
+import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import type { Stone } from '../models/stone';
+import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
+import { ImageSource } from '../platform/image_picker';
+import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { useStream } from '../platform/stream';
+
+export const NAME_REQUIRED = '名称不能为空';
+export const PRICE_REQUIRED = '单价不能为空';
+export const PICTURE_REQUIRED = '请选择石材图片';
+export const PUBLISH_DONE = '已成功发布石材！';
+export const PUBLISH_FAILED = '发布石材失败！';
+export const PHOTO_PERMISSION = '请同意权限后再试';
+
+const GREY = '#9E9E9E';
+const BLUE = '#2196F3';
+const RED = '#F44336';
+const SIDE = 16;
+const GAP = 8;
+
+/** The price as a decimal text with at least one decimal (120 gives "120.0"); empty without a price. */
+export function priceText(price: number | null | undefined): string {
+  if (price == null || !Number.isFinite(price)) return '';
+  return Number.isInteger(price) && Math.abs(price) < 1e21 ? price.toFixed(1) : String(price);
+}
+
+function hasStoredImage(stone: Stone): boolean {
+  return stone.image != null && stone.image !== '';
+}
+
+function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+function dial(phone: string): void {
+  Linking.openURL(`tel:${phone}`).catch(() => undefined);
+}
+
+interface SourceSheetProps {
+  bloc: StonePublishBloc;
+  scaffoldKey: ScaffoldKey;
+  close: CloseFn<void>;
+}
+
+function SourceSheet({ bloc, scaffoldKey, close }: SourceSheetProps): ReactElement {
+  const onCamera = () => {
+    bloc.addImage(ImageSource.camera).then(
+      () => close(),
+      // The sheet stays open, so the album can still be tried.
+      (e: unknown) => console.warn(`Camera pick failed: ${describeError(e)}`),
+    );
+  };
+  const onAlbum = () => {
+    close();
+    bloc.addImage(ImageSource.gallery).catch((e: unknown) => {
+      if ((e as { code?: unknown } | null)?.code === 'photo_access_denied') showSnackbar(scaffoldKey, PHOTO_PERMISSION);
+      else console.warn(`Album pick failed: ${describeError(e)}`);
+    });
+  };
+  return (
+    <View style={styles.sourceSheet}>
+      <View style={styles.card}>
+        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={onCamera}>
+          <Text style={[styles.sourceText, { color: RED }]}>立即拍照</Text>
+        </Pressable>
+        <View style={styles.divider} />
+        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={onAlbum}>
+          <Text style={[styles.sourceText, { color: BLUE }]}>相册选取</Text>
+        </Pressable>
+      </View>
+      <View style={[styles.card, styles.cancelCard]}>
+        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={() => close()}>
+          <Text style={[styles.sourceText, { color: BLUE }]}>取消</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The picture sheet: camera, album or cancel. */
+function _imagePicker(bloc: StonePublishBloc, scaffoldKey: ScaffoldKey): Promise<void | undefined> {
+  return showModalBottomSheet<void>((close) => <SourceSheet bloc={bloc} scaffoldKey={scaffoldKey} close={close} />);
+}
+
+/** The stored picture, cropped to the cell; a red mark when it cannot be loaded. */
+function StoredPicture({ address }: { address: string }): ReactElement {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === address) {
+    return (
+      <View testID="stone-picture-error" style={[styles.picture, styles.center]}>
+        <MaterialIcons name="error" size={24} color={RED} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID="stone-picture"
+      source={{ uri: address }}
+      contentFit="cover"
+      cachePolicy="disk"
+      onError={() => setFailed(address)}
+      style={styles.picture}
+    />
+  );
+}
+
+/**
+ * The publish action: checks the fields, writes them into the stone and publishes it. Answers
+ * whether the publish ran (to its end or to a failure), false when a check stopped it.
+ */
+async function publishStone(
+  bloc: StonePublishBloc,
+  scaffoldKey: ScaffoldKey,
+  nameText: string,
+  priceValue: string,
+): Promise<boolean> {
+  const name = nameText.trim();
+  const price = priceValue.trim();
+  if (name === '') {
+    showSnackbar(scaffoldKey, NAME_REQUIRED);
+    return false;
+  }
+  if (price === '') {
+    showSnackbar(scaffoldKey, PRICE_REQUIRED);
+    return false;
+  }
+  if (!hasStoredImage(bloc.stone) && bloc.file == null) {
+    showSnackbar(scaffoldKey, PICTURE_REQUIRED);
+    return false;
+  }
+  bloc.stone.name = name;
+  bloc.stone.price = doubleParse(price);
+  bloc.showLoading();
+  try {
+    await bloc.publish();
+    bloc.hideLoading();
+    showSnackbar(scaffoldKey, PUBLISH_DONE);
+  } catch (e) {
+    console.warn(`Stone not published: ${describeError(e)}`);
+    bloc.hideLoading();
+    showSnackbar(scaffoldKey, PUBLISH_FAILED);
+  }
+  return true;
+}
+
+export interface StonePublishPageProps {
+  scaffoldKey?: ScaffoldKey;
+}
+
+/**
+ * The dealer's form for a new stone or one of its own: name, price per square metre and one
+ * picture. "发布" saves it and stays on the page, so it can be published again.
+ */
+export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProps = {}): ReactElement {
+  const bloc = useBloc(StonePublishBloc);
+  const appConfig = useAppConfig();
+  const { width } = useWindowDimensions();
+  const [ownKey] = useState(() => new ScaffoldKey());
+  const scaffoldKey = givenKey ?? ownKey;
+  const priceInput = useRef<TextInput>(null);
+  const submitting = useRef(false);
+  // The fields start from the stone and follow it after each publish; redraws keep what is typed.
+  const [nameText, setNameText] = useState(() => bloc.stone.name ?? '');
+  const [priceValue, setPriceValue] = useState(() => priceText(bloc.stone.price));
+  useStream(bloc.imageStream);
+
+  const syncFields = () => {
+    setNameText(bloc.stone.name ?? '');
+    setPriceValue(priceText(bloc.stone.price));
+  };
+
+  const _publish = async (): Promise<void> => {
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      const published = await publishStone(bloc, scaffoldKey, nameText, priceValue);
+      if (published && !bloc.isDisposed) syncFields();
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const _buildStoneInfo = (): ReactElement => (
+    <View style={styles.form}>
+      <View style={styles.fieldRow}>
+        <Text style={styles.label}>名称*：</Text>
+        <TextInput
+          testID="stone-name"
+          accessibilityLabel="名称"
+          style={styles.input}
+          value={nameText}
+          onChangeText={setNameText}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => priceInput.current?.focus()}
+        />
+      </View>
+      <View style={styles.fieldRow}>
+        <Text style={styles.label}>单价*：</Text>
+        <TextInput
+          ref={priceInput}
+          testID="stone-price"
+          accessibilityLabel="单价"
+          style={styles.input}
+          value={priceValue}
+          onChangeText={setPriceValue}
+          keyboardType="decimal-pad"
+        />
+        <Text style={styles.suffix}>每平方米</Text>
+      </View>
+    </View>
+  );
+
+  const cell = Math.max(0, (width - 2 * SIDE - GAP) / 2);
+
+  const _buildAddImage = (): ReactElement => (
+    <Pressable
+      testID="add-picture"
+      accessibilityRole="button"
+      accessibilityLabel="添加图片"
+      style={[styles.tile, styles.center, { width: cell, height: cell }]}
+      onPress={() => void _imagePicker(bloc, scaffoldKey)}
+    >
+      <MaterialIcons name="add-a-photo" size={48} color={GREY} />
+    </Pressable>
+  );
+
+  const _buildImageItem = (): ReactElement => {
+    const stone = bloc.stone;
+    const picture =
+      !hasStoredImage(stone) && bloc.file != null ? (
+        <Image testID="picked-picture" source={{ uri: bloc.file.path }} contentFit="contain" style={styles.picture} />
+      ) : (
+        <StoredPicture address={pictureUrl(stoneImageKey(stone.id ?? '', stone.image ?? ''))} />
+      );
+    return (
+      <View style={[styles.tile, { width: cell, height: cell }]}>
+        {picture}
+        <Pressable
+          testID="remove-picture"
+          accessibilityRole="button"
+          accessibilityLabel="删除图片"
+          style={styles.deleteButton}
+          hitSlop={4}
+          onPress={() => bloc.removeImage()}
+        >
+          <MaterialIcons name="delete" size={24} color={RED} />
+        </Pressable>
+      </View>
+    );
+  };
+
+  const _buildImageUpdate = (): ReactElement => (
+    <View style={styles.pictureArea}>
+      {!hasStoredImage(bloc.stone) && bloc.file == null ? _buildAddImage() : _buildImageItem()}
+    </View>
+  );
+
+  const publishAction = (
+    <Pressable testID="publish-action" accessibilityRole="button" style={styles.appBarAction} onPress={() => void _publish()}>
+      <Text style={styles.appBarActionText}>发布</Text>
+    </Pressable>
+  );
+
+  return (
+    <Scaffold scaffoldKey={scaffoldKey} title="添加石材" actions={publishAction} backgroundColor="#FFFFFF">
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+        {_buildStoneInfo()}
+        <Text style={styles.section}>石材图片</Text>
+        {_buildImageUpdate()}
+        <Pressable testID="publish-button" accessibilityRole="button" style={styles.button} onPress={() => void _publish()}>
+          <Text style={styles.buttonText}>发布</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" style={styles.service} onPress={() => dial(appConfig.servicePhone)}>
+          <Text style={styles.serviceText}>{`联系客服: ${appConfig.servicePhone}`}</Text>
+        </Pressable>
+      </ScrollView>
+    </Scaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingBottom: 16 },
+  form: { paddingTop: 16, paddingHorizontal: SIDE },
+  fieldRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    borderBottomWidth: 0.5,
+    borderBottomColor: BLUE,
+  },
+  label: { color: GREY, fontSize: 16 },
+  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
+  suffix: { color: GREY, fontSize: 16, marginLeft: 4 },
+  section: { color: GREY, fontSize: 16, paddingHorizontal: SIDE, paddingTop: 16 },
+  pictureArea: { padding: SIDE, flexDirection: 'row' },
+  tile: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: GREY, padding: 4 },
+  picture: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  deleteButton: { position: 'absolute', top: 4, right: 4, padding: 4 },
+  button: {
+    marginHorizontal: SIDE,
+    height: 44,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: appColors.primary,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
+  serviceText: { color: appColors.primary, fontSize: 14 },
+  appBarAction: { height: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  appBarActionText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  sourceSheet: { height: 200, margin: 8, justifyContent: 'flex-end' },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 8, elevation: 2, overflow: 'hidden' },
+  cancelCard: { marginTop: 4 },
+  sourceItem: { height: 52, alignItems: 'center', justifyContent: 'center' },
+  sourceText: { fontSize: 18 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+});
