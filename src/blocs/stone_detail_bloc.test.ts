@@ -146,13 +146,13 @@ describe('loading', () => {
 });
 
 describe('setPublished', () => {
-  test.each([
+  test.each<[string, [number, boolean, boolean?], [number, boolean, boolean | undefined]]>([
     ['locally', [5, true], [5, true, undefined]],
     ['nationwide', [5, true, true], [5, true, true]],
     ['rejected', [5, false], [5, false, undefined]],
-  ] as const)('%s sends the same values to the repository', async (_case, args, sent) => {
+  ])('%s sends the same values to the repository', async (_case, args, sent) => {
     const s = setup(stone(5), true);
-    await s.bloc.setPublished(...(args as [number, boolean, boolean?]));
+    await s.bloc.setPublished(...args);
     expect(s.stoneRepository.setStonePublished).toHaveBeenCalledWith(...sent);
   });
 

@@ -1,0 +1,407 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useState, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppConfig, type AppConfig } from '../app_config';
+import { loginGate, showAlert, showConfirm, showSnackbar } from '../app_util';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { GalleriesBloc } from '../blocs/galleries_bloc';
+import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
+import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import type { Gallery } from '../models/gallery';
+import type { Shape } from '../models/shape';
+import { Stone } from '../models/stone';
+import { navigator as appNavigator, registerNamedRoute, useNavigator, type NavigatorHandle } from '../platform/navigator';
+import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { useStream } from '../platform/stream';
+import { regionName } from '../region_codes';
+import { GalleryItem } from '../widgets/gallery_item';
+import { MessageInCenterWidget } from '../widgets/message_in_center';
+import { MultiSelectDialogItem, showMultiSelectDialog } from '../widgets/multi_select_dialog';
+import { SliverAppBar, SliverFab } from '../widgets/sliver_fab';
+import { errorText } from './books';
+import { GalleryListPage } from './gallery_list';
+import { ShapeTypePage } from './shape_type';
+
+export const STONE_DETAIL_ROUTE = '/stoneDetail';
+
+export const LIKED_TEXT = '已成功添加喜欢';
+export const UNLIKED_TEXT = '已取消喜欢';
+export const NO_GALLERIES_TEXT = '没有案例';
+export const ADD_TO_PLAN_TITLE = '加入我的方案';
+export const NO_AREAS_TEXT = '还未有大理石区域，请先添加区域！';
+export const APPLIED_TEXT = '已应用于区域：';
+export const NOT_APPLIED_TEXT = '未应用于任何区域';
+export const UPLOADED_TEXT = '已上传案例';
+
+export const PLACEHOLDER_IMAGE = require('../../assets/images/placeholder.jpg') as number;
+
+const EXPANDED_HEIGHT = 300;
+const SHRINK_MARGIN = 96;
+/** From this many cases on, the rest are behind "查看更多案例". */
+const MORE_GALLERIES_FROM = 5;
+
+const BLUE = '#2196F3';
+const ORANGE = '#FF9800';
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+
+/**
+ * Pages this one opens that come with other parts of the app. While one is missing its entry
+ * stays visible and does nothing; tests pass fakes.
+ */
+export interface StoneDetailPageOpeners {
+  /** The factory's page for the factory's id. */
+  openCompany?: (companyId: number | null) => Promise<unknown>;
+  /** A case's page (without the review buttons). */
+  openGalleryDetail?: (gallery: Gallery) => Promise<unknown>;
+  /** The case upload form for this stone; resolves with its result (true after an upload). */
+  openGalleryPublish?: (stone: Stone) => Promise<unknown>;
+  /** The login page; resolves when it has been closed. */
+  login?: () => Promise<unknown>;
+}
+
+// The factory page, the case page and the case upload form are not part of the app yet: their
+// entries do nothing until they are filled in here.
+const defaultOpeners: StoneDetailPageOpeners = {};
+
+export interface StoneDetailPageProps {
+  /** Made new by the opener; the page's snack bars show through it. */
+  scaffoldKey: ScaffoldKey;
+  openers?: StoneDetailPageOpeners;
+}
+
+/** Opens a stone's page with a new bloc; resolves when it has been closed. */
+export function openStoneDetail(
+  stone: Stone,
+  isAdmin?: boolean | null,
+  navigator: NavigatorHandle = appNavigator,
+): Promise<unknown> {
+  return navigator.push(() => (
+    <BlocProvider bloc={new StoneDetailBloc(stone, isAdmin)}>
+      <StoneDetailPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+}
+
+/** The app's one named route: the stone page for an empty stone, which loads nothing. */
+export function registerStoneDetailRoute(): void {
+  registerNamedRoute(STONE_DETAIL_ROUTE, () => (
+    <BlocProvider bloc={new StoneDetailBloc(new Stone())}>
+      <StoneDetailPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+}
+
+/** The full picture's address; null when the stone has none. */
+export function stonePictureUrl(stone: Stone): string | null {
+  if (stone.id == null || stone.image == null || stone.image === '') return null;
+  return pictureUrl(stoneImageKey(stone.id, stone.image));
+}
+
+/**
+ * Applies the stone to areas of the current plan that the user ticks, in ticking order, and
+ * stores the plan. Without areas it offers to add one for this stone instead.
+ */
+export async function _addToEstimate(
+  appConfig: AppConfig,
+  stone: Stone,
+  scaffoldKey: ScaffoldKey,
+  navigator: NavigatorHandle = appNavigator,
+): Promise<void> {
+  const project = appConfig.project;
+  const shapes = (project.shapes ?? []).filter((s): s is Shape => s != null);
+  if (shapes.length === 0) {
+    const confirmed = await showConfirm(ADD_TO_PLAN_TITLE, NO_AREAS_TEXT, '添加区域');
+    if (confirmed === true) void navigator.push(() => <ShapeTypePage stone={stone.id} />);
+    return;
+  }
+  const stoneId = stone.id;
+  // A stone not yet known to the server would clear the areas' chosen stones.
+  if (stoneId == null) {
+    showSnackbar(scaffoldKey, NOT_APPLIED_TEXT);
+    return;
+  }
+  const chosen = await showMultiSelectDialog<Shape>({
+    title: ADD_TO_PLAN_TITLE,
+    items: shapes.map((shape) => new MultiSelectDialogItem(shape, shape.name ?? '')),
+  });
+  if (!chosen || chosen.size === 0) {
+    showSnackbar(scaffoldKey, NOT_APPLIED_TEXT);
+    return;
+  }
+  const names: string[] = [];
+  for (const shape of chosen) {
+    shape.stone = stoneId;
+    names.push(shape.name ?? '');
+  }
+  // The setter stores the plan.
+  appConfig.project = project;
+  showSnackbar(scaffoldKey, APPLIED_TEXT + names.join('，'));
+}
+
+/** The header's picture: the placeholder without a picture, a red mark when it fails to load. */
+function StonePicture({ stone }: { stone: Stone }): ReactElement {
+  const url = stonePictureUrl(stone);
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url === null) {
+    return <Image testID="stone-detail-picture" source={PLACEHOLDER_IMAGE} contentFit="cover" style={StyleSheet.absoluteFill} />;
+  }
+  if (failed === url) {
+    return (
+      <View testID="stone-detail-picture-error" style={[StyleSheet.absoluteFill, styles.center]}>
+        <MaterialIcons name="error" size={24} color={RED} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID="stone-detail-picture"
+      source={{ uri: url }}
+      cachePolicy="disk"
+      contentFit="cover"
+      onError={() => setFailed(url)}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
+
+function Link({ label, onPress }: { label: string; onPress: () => void }): ReactElement {
+  return (
+    <Pressable accessibilityRole="link" onPress={onPress} hitSlop={8}>
+      <Text style={styles.link}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ActionButton({ label, color, onPress }: { label: string; color: string; onPress: () => void }): ReactElement {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.button, { backgroundColor: color }]}>
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The stone's cases as a two-column grid of square tiles, or the spinner, empty or error text. */
+function _buildGalleryList(bloc: StoneDetailBloc, onTap: (gallery: Gallery) => void): ReactElement {
+  return <GalleryStrip bloc={bloc} onTap={onTap} />;
+}
+
+function GalleryStrip({ bloc, onTap }: { bloc: StoneDetailBloc; onTap: (gallery: Gallery) => void }): ReactElement {
+  // A strip drawn again after its cases came shows them at once.
+  const snapshot = useStream(bloc.galleriesStream, bloc.galleries ?? undefined);
+  if (snapshot.hasError) return <MessageInCenterWidget message={errorText(snapshot.error)} />;
+  if (!snapshot.hasData || snapshot.data === undefined) {
+    return (
+      <View style={styles.spinner}>
+        <ActivityIndicator testID="galleries-spinner" color={appColors.primary} />
+      </View>
+    );
+  }
+  const galleries = snapshot.data;
+  if (galleries.length === 0) return <MessageInCenterWidget message={NO_GALLERIES_TEXT} />;
+  const rows: Gallery[][] = [];
+  for (let i = 0; i < galleries.length; i += 2) rows.push(galleries.slice(i, i + 2));
+  return (
+    <View testID="stone-galleries" style={styles.grid}>
+      {rows.map((row, r) => (
+        <View key={r} style={[styles.gridRow, r > 0 ? styles.gridRowGap : null]}>
+          {row.map((gallery, c) => (
+            <Pressable
+              key={gallery.id ?? `i${r * 2 + c}`}
+              testID={`stone-gallery-${gallery.id ?? ''}`}
+              accessibilityRole="button"
+              onPress={() => onTap(gallery)}
+              style={[styles.gridCell, c > 0 ? styles.gridCellGap : null]}
+            >
+              <GalleryItem gallery={gallery} />
+            </Pressable>
+          ))}
+          {row.length < 2 ? <View style={[styles.gridFiller, styles.gridCellGap]} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/**
+ * A stone's page: its picture in a collapsing header with the like button riding on the header's
+ * edge, name, price, region, factory, the plans and cases that use it, and the viewer's actions:
+ * the administrator's review, or uploading a case and applying the stone to areas of the plan.
+ */
+export function StoneDetailPage({ scaffoldKey, openers = defaultOpeners }: StoneDetailPageProps): ReactElement {
+  const bloc = useBloc(StoneDetailBloc);
+  const appConfig = useAppConfig();
+  const navigator = useNavigator();
+  // Redrawn at each new copy of the stone; the bloc's stone is drawn from the first frame.
+  useStream(bloc.stoneStream);
+  const stone = bloc.stone;
+  const loginDeps = openers.login ? { login: openers.login } : {};
+
+  const onLike = async (): Promise<void> => {
+    if (!(await loginGate(appConfig, loginDeps))) return;
+    const member = appConfig.member;
+    const id = bloc.stone.id;
+    if (id == null) return;
+    bloc.toggleLike(member, id).then(
+      () => void showAlert(member.stones?.includes(id) ? LIKED_TEXT : UNLIKED_TEXT),
+      (e: unknown) => console.warn('Like not changed', e),
+    );
+  };
+
+  const onUpload = async (): Promise<void> => {
+    if (!(await loginGate(appConfig, loginDeps))) return;
+    const open = openers.openGalleryPublish;
+    if (!open) return;
+    const result = await open(bloc.stone);
+    if (result === true) showSnackbar(scaffoldKey, UPLOADED_TEXT);
+  };
+
+  const onPublish = async (published: boolean, nationwide: boolean | undefined, message: string): Promise<void> => {
+    const id = bloc.stone.id;
+    if (id == null) return;
+    try {
+      await bloc.setPublished(id, published, nationwide);
+    } catch (e) {
+      // The page stays open for another try.
+      console.warn('Stone review not saved', e);
+      return;
+    }
+    showSnackbar(scaffoldKey, message);
+    navigator.pop();
+  };
+
+  const addToEstimate = () => void _addToEstimate(appConfig, bloc.stone, scaffoldKey, navigator);
+
+  const openMoreGalleries = () => {
+    void navigator.push(() => (
+      <BlocProvider bloc={new GalleriesBloc({ stone: bloc.stone })}>
+        <GalleryListPage scaffoldKey={new ScaffoldKey()} />
+      </BlocProvider>
+    ));
+  };
+
+  const openGallery = (gallery: Gallery) => {
+    void openers.openGalleryDetail?.(gallery);
+  };
+
+  const openCompany = () => {
+    void openers.openCompany?.(bloc.stone.company);
+  };
+
+  const _buildList = (): ReactElement => {
+    const books = stone.books ?? 0;
+    const galleries = stone.galleries ?? 0;
+    return (
+      <View style={styles.rows}>
+        <Text style={[styles.row, styles.name]}>{stone.name ?? ''}</Text>
+        <View style={[styles.row, styles.line]}>
+          <Text style={styles.text}>价格：</Text>
+          <Text style={styles.price}>{appConfig.formatCurrency(stone.price)}</Text>
+        </View>
+        {stone.city != null ? <Text style={[styles.row, styles.text]}>{`城市：${regionName(stone.city) ?? ''}`}</Text> : null}
+        {stone.companyName != null && stone.companyName !== '' ? (
+          <View style={[styles.row, styles.line]}>
+            <Text style={styles.text}>公司：</Text>
+            <Link label={stone.companyName} onPress={openCompany} />
+          </View>
+        ) : null}
+        {books > 0 ? (
+          <View style={[styles.row, styles.spread]}>
+            <Text style={styles.text}>{`计算方案：${books}`}</Text>
+            <Link label="添加到我的方案" onPress={addToEstimate} />
+          </View>
+        ) : null}
+        {galleries > 0 ? (
+          <>
+            <View style={[styles.row, styles.spread]}>
+              <Text style={styles.text}>{`装修案例：${galleries}`}</Text>
+              {galleries >= MORE_GALLERIES_FROM ? <Link label="查看更多案例" onPress={openMoreGalleries} /> : null}
+            </View>
+            {_buildGalleryList(bloc, openGallery)}
+          </>
+        ) : null}
+        <View style={styles.actions}>
+          {bloc.isAdmin === true ? (
+            <>
+              <ActionButton label="发布到本地" color={appColors.primary} onPress={() => void onPublish(true, undefined, '成功发布到本地！')} />
+              <ActionButton label="发布到全国" color={appColors.primary} onPress={() => void onPublish(true, true, '成功发布到全国！')} />
+              <ActionButton label="审核不通过" color={appColors.accent} onPress={() => void onPublish(false, undefined, '成功审核不通过！')} />
+            </>
+          ) : (
+            <>
+              <ActionButton label="上传装修案例" color={appColors.primary} onPress={() => void onUpload()} />
+              <ActionButton label="添加到我的方案" color={appColors.accent} onPress={addToEstimate} />
+            </>
+          )}
+        </View>
+      </View>
+    );
+  };
+
+  const liked = stone.id != null && (appConfig.member.stones?.includes(stone.id) ?? false);
+  const likeButton = (
+    <Pressable
+      testID="stone-detail-like"
+      accessibilityRole="button"
+      accessibilityLabel="喜欢"
+      accessibilityState={{ selected: liked }}
+      onPress={() => void onLike()}
+      style={styles.likeButton}
+    >
+      <MaterialIcons name="favorite-border" size={24} color={liked ? RED : GREY} />
+    </Pressable>
+  );
+
+  return (
+    <Scaffold scaffoldKey={scaffoldKey} backgroundColor="#FFFFFF">
+      <SliverFab
+        testID="stone-detail-scroll"
+        expandedHeight={EXPANDED_HEIGHT}
+        shrinkMargin={SHRINK_MARGIN}
+        floatingPosition={{ right: 16 }}
+        floatingWidget={likeButton}
+        slivers={[
+          <SliverAppBar key="bar" expandedHeight={EXPANDED_HEIGHT} background={<StonePicture stone={stone} />} />,
+          <View key="rows">{_buildList()}</View>,
+        ]}
+      />
+    </Scaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  rows: { paddingTop: 16, paddingBottom: 24 },
+  row: { paddingHorizontal: 16, paddingVertical: 6 },
+  line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  name: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  text: { fontSize: 14, color: '#000000' },
+  price: { fontSize: 14, color: ORANGE, fontWeight: '600' },
+  link: { fontSize: 14, color: BLUE },
+  spinner: { alignItems: 'center', paddingVertical: 16 },
+  grid: { paddingHorizontal: 16, paddingVertical: 8 },
+  gridRow: { flexDirection: 'row' },
+  gridRowGap: { marginTop: 8 },
+  gridCell: { flex: 1, aspectRatio: 1 },
+  gridCellGap: { marginLeft: 8 },
+  gridFiller: { flex: 1 },
+  actions: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
+  button: { height: 44, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  likeButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});
