@@ -1,0 +1,417 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useAppConfig, type AppConfig } from '../app_config';
+import { loginGate, showSnackbar } from '../app_util';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
+import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
+import { galleryImageKey, pictureUrl } from '../bridges/alioss_bridge';
+import type { Gallery } from '../models/gallery';
+import type { IdName } from '../models/id_name';
+import { Stone } from '../models/stone';
+import { useNavigator, type NavigatorHandle } from '../platform/navigator';
+import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { useStream } from '../platform/stream';
+import { regionName } from '../region_codes';
+import { STAR_ORANGE, StarRating } from '../widgets/star_rating';
+import { StoneDetailPage } from './stone_detail';
+
+export const RATED_TEXT = '已成功评分！';
+export const APPROVED_TEXT = '成功审核通过！';
+export const REJECTED_TEXT = '成功审核不通过！';
+
+export const PICTURES_INTERVAL_MS = 3000;
+const PICTURES_TRANSITION_MS = 300;
+export const HEADER_HEIGHT = 300;
+const TOOLBAR_HEIGHT = 56;
+const COLLAPSE_DISTANCE = HEADER_HEIGHT - TOOLBAR_HEIGHT;
+
+const LINK_BLUE = '#2196F3';
+const ERROR_RED = '#F44336';
+
+// Animations run on the native thread on phones; the web has no native driver.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+/** Full-size addresses of the case's pictures, in order; names that are missing are skipped. */
+export function casePictureUrls(gallery: Gallery): string[] {
+  const { member, id, images } = gallery;
+  if (member == null || id == null || images == null) return [];
+  return images.filter((name): name is string => name != null && name !== '').map((name) => pictureUrl(galleryImageKey(member, id, name)));
+}
+
+/** The region's short name for the case's city; empty when there is none in the table. */
+export function cityName(city: number | null | undefined): string {
+  return regionName(city) ?? '';
+}
+
+function dictionaryName(entry: IdName | null | undefined): string {
+  return entry?.name ?? '';
+}
+
+/**
+ * Drives the pictures outside React: the slide position, the autoplay timer and the swipes.
+ * Slide `count` is a copy of the first, so the loop always moves forward.
+ */
+class PicturesController {
+  readonly position = new Animated.Value(0);
+  private current = 0;
+  private width = 1;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly count: number,
+    private readonly onIndex: (index: number) => void,
+  ) {}
+
+  readonly panHandlers = PanResponder.create({
+    onMoveShouldSetPanResponder: (_e, g) =>
+      this.count > 1 && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+    onPanResponderGrant: () => {
+      this.stop();
+      this.position.stopAnimation();
+    },
+    onPanResponderMove: (_e, g) => {
+      const base = this.current === 0 && g.dx > 0 ? this.count : this.current;
+      this.position.setValue(base - g.dx / this.width);
+    },
+    onPanResponderRelease: (_e, g) => {
+      const threshold = this.width / 5;
+      const from = this.current;
+      if (g.dx < -threshold) this.goTo(from + 1);
+      else if (g.dx > threshold) this.goTo(from === 0 ? this.count - 1 : from - 1);
+      else this.goTo(from === 0 && g.dx > 0 ? this.count : from);
+      this.start();
+    },
+    onPanResponderTerminate: () => {
+      this.goTo(this.current);
+      this.start();
+    },
+  }).panHandlers;
+
+  setWidth(width: number): void {
+    this.width = Math.max(1, width);
+  }
+
+  /** One picture stays where it is. */
+  start(): void {
+    this.stop();
+    if (this.count < 2) return;
+    this.timer = setInterval(() => this.goTo(this.current + 1), PICTURES_INTERVAL_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private goTo(target: number): void {
+    this.current = target % this.count;
+    this.onIndex(this.current);
+    Animated.timing(this.position, {
+      toValue: target,
+      duration: PICTURES_TRANSITION_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: NATIVE_DRIVER,
+    }).start(({ finished }) => {
+      if (finished && target === this.count) this.position.setValue(0);
+    });
+  }
+}
+
+/** One full picture, cropped to cover; a red error icon when it cannot be loaded. */
+function PictureSlide({ uri, width, height, hidden }: { uri: string; width: number; height: number; hidden: boolean }): ReactElement {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={{ width, height }} accessibilityElementsHidden={hidden} importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}>
+      {failed ? (
+        <View style={styles.failed}>
+          <MaterialIcons testID="picture-error" name="error" size={24} color={ERROR_RED} />
+        </View>
+      ) : (
+        <Image
+          testID="case-picture"
+          source={{ uri }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="disk"
+          onError={() => setFailed(true)}
+        />
+      )}
+    </View>
+  );
+}
+
+/**
+ * The case's pictures side by side; with two or more they page themselves every 3 seconds in a
+ * loop and can be swiped. Dots at the bottom centre tell which one shows.
+ */
+export function CasePictures({ urls, width, height }: { urls: readonly string[]; width: number; height: number }): ReactElement {
+  const count = urls.length;
+  const [index, setIndex] = useState(0);
+  const [controller] = useState(() => new PicturesController(count, setIndex));
+  useEffect(() => controller.setWidth(width), [controller, width]);
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+  const slides = count > 1 ? [...urls, urls[0]] : urls;
+  return (
+    <View style={[styles.carousel, { width, height }]} {...(count > 1 ? controller.panHandlers : {})} testID="case-pictures">
+      <Animated.View
+        style={[
+          styles.track,
+          { width: width * Math.max(1, slides.length), height, transform: [{ translateX: Animated.multiply(controller.position, -width) }] },
+        ]}
+      >
+        {slides.map((uri, i) => (
+          <PictureSlide key={i} uri={uri} width={width} height={height} hidden={i === count} />
+        ))}
+      </Animated.View>
+      {count > 0 ? (
+        <View style={styles.dots} pointerEvents="none">
+          {urls.map((_u, i) => (
+            <View
+              key={i}
+              testID={`picture-dot-${i}`}
+              accessibilityState={{ selected: i === index }}
+              style={[styles.dot, i === index ? styles.dotActive : null]}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The header's background: the case's pictures. */
+function _buildHeader(gallery: Gallery, width: number, height: number): ReactElement {
+  const urls = casePictureUrls(gallery);
+  // New pictures (the server's copy of the case) start a new carousel from the first one.
+  return <CasePictures key={urls.join('\n')} urls={urls} width={width} height={height} />;
+}
+
+interface RowsProps {
+  bloc: GalleryDetailBloc;
+  gallery: Gallery;
+  onOpenStone: () => void;
+  onReview: (published: boolean) => void;
+  onRate: (score: number) => void;
+}
+
+/** The rows below the pictures. */
+function _buildList({ bloc, gallery, onOpenStone, onReview, onRate }: RowsProps): ReactElement {
+  const reviews = gallery.reviews ?? 0;
+  const stoneName = gallery.stoneName;
+  return (
+    <View style={styles.list}>
+      <View style={styles.row}>
+        <Text style={styles.name}>{gallery.name ?? ''}</Text>
+        <Text style={styles.city}>{cityName(gallery.city)}</Text>
+      </View>
+      <View style={styles.row}>
+        <StarRating starCount={5} rating={gallery.score ?? 0} size={20} color={STAR_ORANGE} />
+        <View style={styles.gap} />
+        {reviews >= 1 ? <Text style={styles.text}>{`${reviews} 个评分`}</Text> : null}
+      </View>
+      <Text style={[styles.textRow, styles.text]}>{`空间： ${dictionaryName(gallery.space)}`}</Text>
+      <Text style={[styles.textRow, styles.text]}>{`风格： ${dictionaryName(gallery.style)}`}</Text>
+      <Text style={[styles.textRow, styles.text]}>{`色系： ${dictionaryName(gallery.color)}`}</Text>
+      {stoneName != null && stoneName !== '' ? (
+        <View style={styles.row}>
+          <Text style={[styles.text, styles.grow]}>{`石材： ${stoneName}`}</Text>
+          <Pressable accessibilityRole="link" onPress={onOpenStone} hitSlop={8}>
+            <Text style={styles.link}>查看石材</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      {bloc.isAdmin === true ? (
+        <View style={styles.review}>
+          <Pressable accessibilityRole="button" style={[styles.button, styles.approve]} onPress={() => onReview(true)}>
+            <Text style={styles.buttonLabel}>审核通过</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" style={[styles.button, styles.reject]} onPress={() => onReview(false)}>
+            <Text style={styles.buttonLabel}>审核不通过</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <View style={styles.myRating}>
+          <Text style={styles.text}>我的评分</Text>
+          <View testID="my-rating">
+            <StarRating starCount={5} rating={bloc.myScore ?? 0} size={30} color={STAR_ORANGE} onRatingChanged={onRate} />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The stone's page for the case's stone; not awaited. */
+function _goStone(navigator: NavigatorHandle, stoneId: number | null): void {
+  const stone = new Stone();
+  stone.id = stoneId;
+  void navigator.push(() => (
+    <BlocProvider bloc={new StoneDetailBloc(stone)}>
+      <StoneDetailPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+}
+
+/**
+ * After the login gate, a signed-in member's score is saved; "已成功评分！" once it is. A failed
+ * rating shows nothing and leaves the stars as they were.
+ */
+export async function rateCase(
+  appConfig: AppConfig,
+  bloc: GalleryDetailBloc,
+  scaffoldKey: ScaffoldKey | undefined,
+  score: number,
+  login?: () => Promise<unknown>,
+): Promise<void> {
+  await loginGate(appConfig, login ? { login } : {});
+  if (appConfig.member.id == null) return;
+  bloc.rate(score).then(
+    () => showSnackbar(scaffoldKey, RATED_TEXT),
+    (e: unknown) => console.warn('Rating not saved', e),
+  );
+}
+
+export interface GalleryDetailPageProps {
+  scaffoldKey?: ScaffoldKey;
+  /** The login page; resolves when it has been closed. Tests pass a fake. */
+  login?: () => Promise<unknown>;
+}
+
+/**
+ * One decoration case: its pictures in a collapsing header, its name, city, rating, space,
+ * style, colour and stone; below them the member's own rating, or in review mode the
+ * administrator's approve and reject.
+ */
+export function GalleryDetailPage({ scaffoldKey, login }: GalleryDetailPageProps): ReactElement {
+  const bloc = useBloc(GalleryDetailBloc);
+  const appConfig = useAppConfig();
+  const navigator = useNavigator();
+  const insets = useContext(SafeAreaInsetsContext);
+  const top = insets?.top ?? 0;
+  const bottom = insets?.bottom ?? 0;
+  const { width } = useWindowDimensions();
+
+  const snapshot = useStream(bloc.galleryStream, bloc.gallery);
+  const gallery = snapshot.data ?? bloc.gallery;
+
+  const [scrollY] = useState(() => new Animated.Value(0));
+  const onScroll = useMemo(
+    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: NATIVE_DRIVER }),
+    [scrollY],
+  );
+  // The pictures stay where they are while the rows slide up over them.
+  const pinned = scrollY.interpolate({
+    inputRange: [0, COLLAPSE_DISTANCE],
+    outputRange: [0, COLLAPSE_DISTANCE],
+    extrapolate: 'clamp',
+  });
+  const barOpacity = scrollY.interpolate({
+    inputRange: [COLLAPSE_DISTANCE - TOOLBAR_HEIGHT, COLLAPSE_DISTANCE],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
+  const onReview = async (published: boolean): Promise<void> => {
+    const id = bloc.gallery.id;
+    if (id == null) return;
+    try {
+      await bloc.setPublished(id, published);
+    } catch (e) {
+      console.warn('Review not saved', e);
+      return;
+    }
+    showSnackbar(scaffoldKey, published ? APPROVED_TEXT : REJECTED_TEXT);
+    navigator.pop();
+  };
+
+  const headerHeight = HEADER_HEIGHT + top;
+  return (
+    <Scaffold
+      scaffoldKey={scaffoldKey}
+      body={
+        <View style={styles.page}>
+          <Animated.ScrollView
+            testID="gallery-detail-scroll"
+            alwaysBounceVertical
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            contentContainerStyle={{ paddingBottom: bottom }}
+          >
+            <View style={[styles.header, { height: headerHeight }]}>
+              <Animated.View style={{ transform: [{ translateY: pinned }] }}>
+                {_buildHeader(gallery, width, headerHeight)}
+              </Animated.View>
+            </View>
+            {_buildList({
+              bloc,
+              gallery,
+              onOpenStone: () => _goStone(navigator, gallery.stone),
+              onReview: (published) => void onReview(published),
+              onRate: (score) => void rateCase(appConfig, bloc, scaffoldKey, score, login),
+            })}
+          </Animated.ScrollView>
+          <View style={[styles.bar, { paddingTop: top }]} pointerEvents="box-none">
+            <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.barBackground, { opacity: barOpacity }]} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={() => navigator.pop()}
+              style={styles.back}
+              hitSlop={8}
+            >
+              <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+            </Pressable>
+          </View>
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, overflow: 'hidden' },
+  header: { backgroundColor: appColors.primary, overflow: 'hidden' },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row' },
+  barBackground: { backgroundColor: appColors.primary },
+  back: { width: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  carousel: { overflow: 'hidden' },
+  track: { flexDirection: 'row' },
+  failed: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  dots: { position: 'absolute', left: 5, right: 5, bottom: 5, flexDirection: 'row', justifyContent: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3, backgroundColor: 'rgba(255,255,255,0.4)' },
+  dotActive: { backgroundColor: '#FFFFFF' },
+  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  textRow: { paddingVertical: 8 },
+  name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  city: { fontSize: 16, color: '#000000', marginLeft: 8 },
+  gap: { width: 8 },
+  text: { fontSize: 14, color: '#000000' },
+  grow: { flex: 1 },
+  link: { fontSize: 14, color: LINK_BLUE },
+  review: { paddingTop: 16 },
+  button: { alignItems: 'center', borderRadius: 4, paddingVertical: 12, marginBottom: 12 },
+  approve: { backgroundColor: appColors.primary },
+  reject: { backgroundColor: appColors.accent },
+  buttonLabel: { color: '#FFFFFF', fontSize: 16 },
+  myRating: { paddingTop: 16 },
+});
