@@ -382,7 +382,15 @@ describe('uploading a case', () => {
     expect(setup.stoneRepository.getStoneGalleries).toHaveBeenCalledTimes(2);
   });
 
-  test('a guest who declines to sign in gets no form', async () => {
+  test('a member gets the case upload form', async () => {
+    const none = () => Promise.resolve([]);
+    jest.spyOn(StoneRepository, 'get').mockReturnValue({ getSpaces: none, getStyles: none, getColors: none } as unknown as StoneRepository);
+    await openPage({ signedIn: member() });
+    await press('上传装修案例');
+    expect(screen.getByText('上传案例')).toBeTruthy();
+  });
+
+  test('a guest still not signed in after the login page gets no form', async () => {
     const openGalleryPublish = jest.fn((_s: Stone) => Promise.resolve(true));
     await openPage({ openers: { openGalleryPublish, login: () => Promise.resolve() } });
     await press('上传装修案例');

@@ -7,6 +7,7 @@ import { useAppConfig, type AppConfig } from '../app_config';
 import { loginGate, showAlert, showConfirm, showSnackbar } from '../app_util';
 import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { GalleriesBloc } from '../blocs/galleries_bloc';
+import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import type { Gallery } from '../models/gallery';
@@ -22,6 +23,7 @@ import { MultiSelectDialogItem, showMultiSelectDialog } from '../widgets/multi_s
 import { SliverAppBar, SliverFab } from '../widgets/sliver_fab';
 import { errorText } from './books';
 import { GalleryListPage } from './gallery_list';
+import { GalleryPublishPage } from './gallery_upload';
 import { ShapeTypePage } from './shape_type';
 
 export const STONE_DETAIL_ROUTE = '/stoneDetail';
@@ -62,9 +64,16 @@ export interface StoneDetailPageOpeners {
   login?: () => Promise<unknown>;
 }
 
-// The factory page, the case page and the case upload form are not part of the app yet: their
-// entries do nothing until they are filled in here.
-const defaultOpeners: StoneDetailPageOpeners = {};
+// The factory page and the case page are not part of the app yet: their entries do nothing until
+// they are filled in here.
+const defaultOpeners: StoneDetailPageOpeners = {
+  openGalleryPublish: (stone) =>
+    appNavigator.push<boolean>(() => (
+      <BlocProvider bloc={new GalleryPublishBloc({ stone })}>
+        <GalleryPublishPage />
+      </BlocProvider>
+    )),
+};
 
 export interface StoneDetailPageProps {
   /** Made new by the opener; the page's snack bars show through it. */
@@ -230,7 +239,8 @@ function GalleryStrip({ bloc, onTap }: { bloc: StoneDetailBloc; onTap: (gallery:
  * edge, name, price, region, factory, the plans and cases that use it, and the viewer's actions:
  * the administrator's review, or uploading a case and applying the stone to areas of the plan.
  */
-export function StoneDetailPage({ scaffoldKey, openers = defaultOpeners }: StoneDetailPageProps): ReactElement {
+export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPageProps): ReactElement {
+  const openers: StoneDetailPageOpeners = { ...defaultOpeners, ...given };
   const bloc = useBloc(StoneDetailBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
