@@ -1,11 +1,11 @@
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 import { Company } from '../models/company';
 import { Stone } from '../models/stone';
 import { HttpError } from '../repositories/http_error';
 import { CompanyDetailBloc, type CompanyDetailMemberService, type CompanyDetailStoneService } from './company_detail_bloc';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

@@ -1,0 +1,100 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { CompanyDetailBloc } from '../blocs/company_detail_bloc';
+import type { Stone } from '../models/stone';
+import { navigator as appNavigator, type NavigatorHandle } from '../platform/navigator';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { useStream, type Stream, type StreamSnapshot } from '../platform/stream';
+import { regionName } from '../region_codes';
+import { openStoneDetail } from './stone_detail';
+import { StoneGrid, StoneListBody, StonesScroll, StoneTile } from './stone_list';
+
+export const COMPANY_TITLE = '石材公司';
+export const STONES_HEADING = '石材列表';
+
+/** Opens a factory's page with a new bloc for the factory's id; resolves when it has been closed. */
+export function openCompanyDetail(
+  companyId: number | null | undefined,
+  navigator: NavigatorHandle = appNavigator,
+): Promise<unknown> {
+  return navigator.push(() => (
+    <BlocProvider bloc={new CompanyDetailBloc(companyId)}>
+      <CompanyDetailPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+}
+
+/**
+ * The stream's last event. The bloc asks for its data as soon as it is made, so an answer may
+ * come before the page subscribes; the stream's latest event stands in until a new one arrives.
+ */
+function useLatest<T>(stream: Stream<T>): StreamSnapshot<T> {
+  const snapshot = useStream(stream);
+  if (snapshot.hasData || snapshot.hasError) return snapshot;
+  const event = stream.latest?.().event;
+  if (event?.kind === 'data') return { data: event.data, error: undefined, hasData: event.data != null, hasError: false };
+  if (event?.kind === 'error') return { data: undefined, error: event.error, hasData: false, hasError: true };
+  return snapshot;
+}
+
+function Row({ label, value }: { label: string; value: string }): ReactElement {
+  return (
+    <Text style={styles.row}>
+      {label}
+      {value}
+    </Text>
+  );
+}
+
+/** A marble factory: its name, city, address and description, then its stones. */
+export function CompanyDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): ReactElement {
+  const bloc = useBloc(CompanyDetailBloc);
+  // Only the redraw matters: the rows read the bloc's field, an empty factory until the answer.
+  useStream(bloc.companyStream);
+  const stones = useLatest(bloc.stonesStream);
+  const company = bloc.company;
+  const city = company.city != null ? (regionName(company.city) ?? '') : '';
+
+  // The page does not wait for the stone's page.
+  const _buildStoneItem = (stone: Stone): ReactElement => (
+    <StoneTile stone={stone} showPictureError={false} onPress={() => void openStoneDetail(stone)} />
+  );
+
+  const _buildStoneList = (list: readonly Stone[]): ReactElement => (
+    <StoneGrid testID="stone-grid" stones={list} renderItem={_buildStoneItem} />
+  );
+
+  return (
+    <Scaffold
+      scaffoldKey={scaffoldKey}
+      title={COMPANY_TITLE}
+      body={
+        <StonesScroll
+          testID="company-scroll"
+          onEnd={() => {
+            void bloc.loadMore();
+          }}
+        >
+          <View style={styles.rows}>
+            <Row label="公司名字： " value={company.name ?? ''} />
+            <Row label="所在城市： " value={city} />
+            {company.address != null && company.address !== '' ? <Row label="详细地址： " value={company.address} /> : null}
+            {company.description != null && company.description !== '' ? (
+              <Row label="工厂介绍： " value={company.description} />
+            ) : null}
+          </View>
+          <Text style={styles.heading}>{STONES_HEADING}</Text>
+          <StoneListBody snapshot={stones} grid={_buildStoneList} />
+        </StonesScroll>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  rows: { paddingHorizontal: 16, paddingTop: 16, backgroundColor: '#FFFFFF', paddingBottom: 8 },
+  row: { fontSize: 16, color: '#000000', paddingVertical: 4 },
+  heading: { fontSize: 16, fontWeight: '600', color: '#000000', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+});

@@ -1,0 +1,55 @@
+import { FontAwesome5 } from '@expo/vector-icons';
+import type { ReactElement } from 'react';
+
+import type { Stone } from '../models/stone';
+import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { MessageInCenterWidget } from '../widgets/message_in_center';
+import { openStoneDetail } from './stone_detail';
+import { StoneGrid, StonesScroll, StoneTile } from './stone_list';
+
+export const MY_STONES_TITLE = '我的喜欢';
+export const NO_LIKED_STONES_TEXT = '未添加喜欢的大理石';
+
+const RED = '#F44336';
+
+/**
+ * The member's liked stones, as fetched by the member page. The list is fixed for the page's
+ * lifetime: a stone unliked on its own page stays here.
+ */
+export function MyStonesPage({
+  scaffoldKey,
+  stones,
+}: {
+  scaffoldKey?: ScaffoldKey;
+  stones?: readonly Stone[] | null;
+}): ReactElement {
+  const _buildStoneItem = (stone: Stone): ReactElement => (
+    <StoneTile
+      stone={stone}
+      showPictureError
+      // Nothing to do when the stone's page closes: the list stays as it was given.
+      onPress={() => void openStoneDetail(stone)}
+      corner={<FontAwesome5 testID="liked-heart" name="heart" solid size={20} color={RED} />}
+    />
+  );
+
+  const _buildStoneList = (list: readonly Stone[]): ReactElement => (
+    <StoneGrid testID="stone-grid" stones={list} renderItem={_buildStoneItem} />
+  );
+
+  return (
+    <Scaffold
+      scaffoldKey={scaffoldKey}
+      title={MY_STONES_TITLE}
+      body={
+        stones == null || stones.length === 0 ? (
+          <MessageInCenterWidget message={NO_LIKED_STONES_TEXT} />
+        ) : (
+          <StonesScroll testID="my-stones-scroll" onEnd={() => undefined}>
+            {_buildStoneList(stones)}
+          </StonesScroll>
+        )
+      }
+    />
+  );
+}
