@@ -1,0 +1,341 @@
+import type { ReactElement } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppConfig, type AppConfig } from '../app_config';
+import { bottomNavBarKey, showSnackbar, ymdDateFormatter } from '../app_util';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { OrderDetailBloc } from '../blocs/order_detail_bloc';
+import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
+import type { Book } from '../models/book';
+import type { Shape } from '../models/shape';
+import { Stone } from '../models/stone';
+import { navigator as appNavigator, useNavigator, type NavigatorHandle } from '../platform/navigator';
+import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { useStream } from '../platform/stream';
+import { regionName } from '../region_codes';
+import { CustomPaint } from '../shape/custom_paint';
+import { createShapePainter } from '../shape/painter_factory';
+import { ContactInfo, dial } from '../widgets/contact_info';
+import { ProjectItem } from '../widgets/project_item';
+import { StoneDetailPage } from './stone_detail';
+
+export const PAID_TEXT = '已设为已付！';
+export const SHOWCASE_TEXT = '已设为展示！';
+
+/** Index of the price-calculation tab on the home page. */
+const ESTIMATE_TAB = 2;
+
+const BLUE = '#2196F3';
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+const THUMB_SIZE = 120;
+
+/**
+ * Opens a booking's details with a new bloc; `admin` only from the administrators' list.
+ * Resolves when the page has been closed.
+ */
+export function openOrderDetail(
+  book: Book,
+  admin?: boolean | null,
+  navigator: NavigatorHandle = appNavigator,
+): Promise<boolean | undefined> {
+  return navigator.push<boolean>(() => (
+    <BlocProvider bloc={new OrderDetailBloc(book, admin)}>
+      <OrderDetailPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+}
+
+/** The stone page for a stone known only by its id. */
+function openStone(navigator: NavigatorHandle, stoneId: number): void {
+  const stone = new Stone();
+  stone.id = stoneId;
+  void navigator.push(() => (
+    <BlocProvider bloc={new StoneDetailBloc(stone)}>
+      <StoneDetailPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+}
+
+/** The owner is the signed-in member who made the booking; a visitor never is. */
+export function isOwner(appConfig: AppConfig, book: Book): boolean {
+  const id = appConfig.member.id;
+  return id != null && id === book.member;
+}
+
+function Button({
+  label,
+  color,
+  onPress,
+  flat = false,
+}: {
+  label: string;
+  color: string;
+  onPress: () => void;
+  flat?: boolean;
+}): ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={flat ? styles.flatButton : [styles.raisedButton, { backgroundColor: color }]}
+    >
+      <Text style={flat ? [styles.flatLabel, { color }] : styles.raisedLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** One area: its drawing (tap for the stone), name, size, stone and prices, date. */
+function ShapeRow({
+  appConfig,
+  bloc,
+  navigator,
+  shape,
+}: {
+  appConfig: AppConfig;
+  bloc: OrderDetailBloc;
+  navigator: NavigatorHandle;
+  shape: Shape;
+}): ReactElement {
+  const stoneId = shape.stone;
+  const stone = stoneId != null ? bloc.stones.get(stoneId) : undefined;
+  const image = stone && stoneId != null ? bloc.images.get(stoneId) : undefined;
+  const painter = createShapePainter(shape, { displayMark: false, image });
+  const areaM2 = shape.getArea() / 1000000;
+  return (
+    <View style={styles.row} testID="shape-row">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="查看大理石"
+        testID="shape-thumb"
+        style={styles.thumb}
+        onPress={() => {
+          if (stoneId != null) openStone(navigator, stoneId);
+        }}
+      >
+        {painter ? <CustomPaint painter={painter} width={THUMB_SIZE - 2} height={THUMB_SIZE - 2} /> : null}
+      </Pressable>
+      <View style={styles.info}>
+        <Text style={styles.line} numberOfLines={1}>{`区域名称：${shape.name ?? ''}`}</Text>
+        <Text style={styles.line} numberOfLines={1}>{`区域面积：${areaM2.toFixed(2)}平米`}</Text>
+        {stone !== undefined ? (
+          <>
+            <Text style={styles.line} numberOfLines={1}>{`大理石：${stone.name ?? ''}`}</Text>
+            <View style={styles.spread}>
+              <Text style={[styles.line, styles.shrink]} numberOfLines={1}>
+                {`单价：${appConfig.formatCurrency(stone.price)}/平米`}
+              </Text>
+              <Text style={[styles.line, styles.shrink]} numberOfLines={1}>
+                {`价格：${stone.price == null ? '' : appConfig.formatCurrency(stone.price * areaM2)}`}
+              </Text>
+            </View>
+          </>
+        ) : null}
+        {shape.created ? (
+          <Text style={styles.line} numberOfLines={1}>{`修改时间：${ymdDateFormatter.format(shape.created)}`}</Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function shapeKey(shape: Shape, index: number): string {
+  return shape.created ? `${shape.created.getTime()}-${index}` : `i${index}`;
+}
+
+function _buildShapeList(
+  appConfig: AppConfig,
+  bloc: OrderDetailBloc,
+  navigator: NavigatorHandle,
+  areas: Shape[],
+): ReactElement[] {
+  return areas.map((shape, i) => (
+    <ShapeRow key={shapeKey(shape, i)} appConfig={appConfig} bloc={bloc} navigator={navigator} shape={shape} />
+  ));
+}
+
+/** The areas card: a button until asked, a spinner while loading, then the rows. */
+function AreasCard({
+  appConfig,
+  bloc,
+  navigator,
+}: {
+  appConfig: AppConfig;
+  bloc: OrderDetailBloc;
+  navigator: NavigatorHandle;
+}): ReactElement {
+  const snapshot = useStream(bloc.areasStream);
+  const areas = snapshot.data;
+  let content: ReactElement | ReactElement[];
+  if (areas === undefined) {
+    content = (
+      <Button label="显示大理石区域" color={BLUE} flat onPress={() => void bloc.showStoneDetail()} />
+    );
+  } else if (areas.length === 0) {
+    content = (
+      <View style={styles.spinner}>
+        <ActivityIndicator testID="areas-spinner" color={appColors.primary} />
+      </View>
+    );
+  } else {
+    content = _buildShapeList(appConfig, bloc, navigator, areas);
+  }
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>大理石区域</Text>
+      <View style={styles.divider} />
+      {content}
+    </View>
+  );
+}
+
+function Money({ appConfig, book }: { appConfig: AppConfig; book: Book }): ReactElement {
+  const { value, deposit } = book;
+  if (value != null && deposit != null && deposit > 0) {
+    return (
+      <View style={styles.money} testID="money">
+        <View style={styles.labels}>
+          <Text style={styles.moneyLine}>方案总价: </Text>
+          <Text style={styles.moneyLine}>预付定金: </Text>
+          <Text style={styles.moneyLine}>工程尾款: </Text>
+        </View>
+        <View>
+          <Text style={styles.moneyLine}>{appConfig.formatCurrency(value)}</Text>
+          <Text style={[styles.moneyLine, styles.red]}>{appConfig.formatCurrency(deposit)}</Text>
+          <Text style={[styles.moneyLine, styles.bold]}>{appConfig.formatCurrency(value - deposit)}</Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.money} testID="money">
+      <Text style={styles.moneyLine}>方案总价: </Text>
+      <Text style={[styles.moneyLine, styles.red]}>{appConfig.formatCurrency(value)}</Text>
+    </View>
+  );
+}
+
+/**
+ * A booking's details: the plan with its totals and address, the areas (on request), the
+ * contact and the money, and the viewer's actions: the administrator's paid and showcase, the
+ * owner's confirmation, or for anyone else a way to work out a plan of their own.
+ */
+export function OrderDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): ReactElement {
+  const bloc = useBloc(OrderDetailBloc);
+  const appConfig = useAppConfig();
+  const navigator = useNavigator();
+  // Redrawn when the server's copy arrives; the bloc's booking shows from the first frame.
+  useStream(bloc.bookStream);
+
+  const onAdmin = async (
+    request: (bookId: number) => Promise<unknown>,
+    message: string,
+  ): Promise<void> => {
+    const bookId = bloc.book.id;
+    if (bookId == null) return;
+    try {
+      await request(bookId);
+    } catch (e) {
+      // Nothing changed; the page stays for another try.
+      console.warn('Booking not updated', e);
+      return;
+    }
+    showSnackbar(scaffoldKey, message);
+    navigator.pop();
+  };
+
+  const onPlanOwn = (): void => {
+    navigator.popUntilFirst();
+    bottomNavBarKey.current?.onTap(ESTIMATE_TAB);
+  };
+
+  const _buildOrderDetail = (): ReactElement => {
+    const book = bloc.book;
+    const project = book.project;
+    return (
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          <Text style={styles.planName}>{project?.name ?? ''}</Text>
+          <View style={styles.divider} />
+          {project != null ? <ProjectItem appConfig={appConfig} project={project} /> : null}
+          <Text style={styles.line}>{`方案地址：${regionName(book.city) ?? ''}${book.address ?? ''}`}</Text>
+        </View>
+        <AreasCard appConfig={appConfig} bloc={bloc} navigator={navigator} />
+        <ContactInfo contact={book.contact} />
+        <Money appConfig={appConfig} book={book} />
+        <View style={styles.actions}>
+          {bloc.admin === true ? (
+            <>
+              <Button label="已付" color={appColors.primary} onPress={() => void onAdmin((id) => bloc.setStatus(id), PAID_TEXT)} />
+              <Button
+                label="展示"
+                color={appColors.accent}
+                onPress={() => void onAdmin((id) => bloc.setShowcase(id), SHOWCASE_TEXT)}
+              />
+            </>
+          ) : (
+            <>
+              {isOwner(appConfig, book) ? (
+                <Button label="确定" color={appColors.primary} onPress={() => navigator.pop()} />
+              ) : (
+                <Button label="我也算一个" color={appColors.primary} onPress={onPlanOwn} />
+              )}
+              <Button label="联系客服" color={appColors.primary} flat onPress={() => dial(appConfig.servicePhone)} />
+            </>
+          )}
+        </View>
+        <View style={styles.end} />
+      </ScrollView>
+    );
+  };
+
+  return <Scaffold scaffoldKey={scaffoldKey} title="查看方案" body={_buildOrderDetail()} />;
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 4 },
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    margin: 4,
+    padding: 8,
+    elevation: 1,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  planName: { fontSize: 16, color: '#000000', paddingVertical: 4 },
+  cardTitle: { fontSize: 16, color: '#000000', paddingVertical: 4 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 4 },
+  line: { fontSize: 14, color: '#000000' },
+  spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  row: { flexDirection: 'row', paddingVertical: 8, borderBottomWidth: 0.5, borderBottomColor: GREY },
+  thumb: {
+    width: THUMB_SIZE,
+    height: THUMB_SIZE,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: GREY,
+  },
+  info: { flex: 1, height: THUMB_SIZE, marginLeft: 8, justifyContent: 'space-evenly' },
+  spread: { flexDirection: 'row', justifyContent: 'space-between' },
+  shrink: { flexShrink: 1 },
+  money: { flexDirection: 'row', alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
+  labels: { alignItems: 'flex-end' },
+  moneyLine: { height: 24, lineHeight: 24, fontSize: 14, color: '#000000' },
+  red: { color: RED },
+  bold: { fontWeight: 'bold' },
+  actions: { alignItems: 'stretch', paddingHorizontal: 8 },
+  raisedButton: {
+    borderRadius: 4,
+    paddingVertical: 10,
+    marginTop: 8,
+    alignItems: 'center',
+    elevation: 2,
+  },
+  raisedLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  flatButton: { borderRadius: 4, paddingVertical: 10, marginTop: 8, alignItems: 'center' },
+  flatLabel: { fontSize: 14, fontWeight: '500' },
+  end: { height: 16 },
+});
