@@ -8,6 +8,7 @@ import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import { Company } from '../models/company';
 import { Gallery } from '../models/gallery';
+import { GalleryReview } from '../models/gallery_review';
 import { parseJson, stringifyJson } from '../models/json_util';
 import { Member } from '../models/member';
 import { Project } from '../models/project';
@@ -22,6 +23,7 @@ import { ScaffoldKey } from '../platform/scaffold';
 import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
+import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
 import {
   LIKED_TEXT,
@@ -208,6 +210,35 @@ describe('the rows', () => {
     await openPage({ isAdmin: true });
     const colour = (label: string) => StyleSheet.flatten(screen.getByRole('button', { name: label }).props.style).backgroundColor;
     expect([colour('发布到本地'), colour('发布到全国'), colour('审核不通过')]).toEqual(['#8696A6', '#8696A6', '#FF4081']);
+  });
+});
+
+describe('the pages it opens', () => {
+  test('the factory link opens the factory of the stone', async () => {
+    const getCompanyById = jest.fn((id: number) => Promise.resolve(Object.assign(new Company(), { id, name: '大华石材有限公司' })));
+    jest.spyOn(MemberRepository, 'get').mockReturnValue({ getCompanyById } as unknown as MemberRepository);
+    jest.spyOn(StoneRepository, 'get').mockReturnValue({ getCompanyStones: () => Promise.resolve([]) } as unknown as StoneRepository);
+    await openPage();
+    await press('大华石材');
+    expect(getCompanyById).toHaveBeenCalledWith(8);
+    expect(screen.getByText('石材公司')).toBeTruthy();
+    expect(screen.getByText(/大华石材有限公司/)).toBeTruthy();
+  });
+
+  test('a case tile opens that case without the review buttons', async () => {
+    const getGalleryById = jest.fn((id: number) => Promise.resolve(Object.assign(new Gallery(), { id, member: 2, name: '现代简约客厅' })));
+    jest.spyOn(StoneRepository, 'get').mockReturnValue({
+      getGalleryById,
+      getGalleryReview: () => Promise.resolve(new GalleryReview()),
+    } as unknown as StoneRepository);
+    const strip = cases(1).map((g) => Object.assign(g, { stone: 5 }));
+    await openPage({ shown: stone({ galleries: 1 }), server: stone({ galleries: 1 }), galleries: () => Promise.resolve(strip) });
+    fireEvent.press(screen.getByTestId('stone-gallery-1'));
+    await flush();
+    expect(getGalleryById).toHaveBeenCalledWith(1);
+    expect(screen.getByText('现代简约客厅')).toBeTruthy();
+    expect(screen.getByText('我的评分')).toBeTruthy();
+    expect(screen.queryByText('审核通过')).toBeNull();
   });
 });
 

@@ -7,6 +7,7 @@ import { useAppConfig, type AppConfig } from '../app_config';
 import { loginGate, showAlert, showConfirm, showSnackbar } from '../app_util';
 import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { GalleriesBloc } from '../blocs/galleries_bloc';
+import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
 import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
@@ -22,6 +23,8 @@ import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { MultiSelectDialogItem, showMultiSelectDialog } from '../widgets/multi_select_dialog';
 import { SliverAppBar, SliverFab } from '../widgets/sliver_fab';
 import { errorText } from './books';
+import { openCompanyDetail } from './company_detail';
+import { GalleryDetailPage } from './gallery_detail';
 import { GalleryListPage } from './gallery_list';
 import { GalleryPublishPage } from './gallery_upload';
 import { ShapeTypePage } from './shape_type';
@@ -49,10 +52,7 @@ const ORANGE = '#FF9800';
 const RED = '#F44336';
 const GREY = '#9E9E9E';
 
-/**
- * Pages this one opens that come with other parts of the app. While one is missing its entry
- * stays visible and does nothing; tests pass fakes.
- */
+/** The pages this one opens that belong to other parts of the app; tests pass fakes. */
 export interface StoneDetailPageOpeners {
   /** The factory's page for the factory's id. */
   openCompany?: (companyId: number | null) => Promise<unknown>;
@@ -64,9 +64,14 @@ export interface StoneDetailPageOpeners {
   login?: () => Promise<unknown>;
 }
 
-// The factory page and the case page are not part of the app yet: their entries do nothing until
-// they are filled in here.
 const defaultOpeners: StoneDetailPageOpeners = {
+  openCompany: (companyId) => openCompanyDetail(companyId),
+  openGalleryDetail: (gallery) =>
+    appNavigator.push(() => (
+      <BlocProvider bloc={new GalleryDetailBloc(gallery)}>
+        <GalleryDetailPage scaffoldKey={new ScaffoldKey()} />
+      </BlocProvider>
+    )),
   openGalleryPublish: (stone) =>
     appNavigator.push<boolean>(() => (
       <BlocProvider bloc={new GalleryPublishBloc({ stone })}>
