@@ -21,6 +21,7 @@ import { useStream, type StreamSnapshot } from '../platform/stream';
 import { formatRelativeTime, ZH_CN } from '../relative_time';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { ProjectItem } from '../widgets/project_item';
+import { openOrderDetail } from './order_detail';
 
 export const LOADING_TEXT = '加载中 ...';
 
@@ -152,9 +153,10 @@ export function BooksPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): React
   const appConfig = useAppConfig();
   const snapshot = useStream(bloc.booksStream);
 
-  const _openBook = (_book: Book): void => {
-    // The booking details page (with an administrator flag for the "Admin" list, refreshing the
-    // list afterwards when an administrator comes back) is not part of the app yet.
+  const _openBook = (book: Book): void => {
+    void openOrderDetail(book, bloc.type === 'Admin').then(() => {
+      if (appConfig.member.hasRole('Admin')) bloc.refreshBooks();
+    });
   };
 
   const _buildBookItem = (book: Book): ReactElement | null => (

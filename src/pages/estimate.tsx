@@ -7,6 +7,7 @@ import { loginGate, mdDateFormatter, showAlert, showConfirm } from '../app_util'
 import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { BooksBloc } from '../blocs/books_bloc';
 import { EstimateBloc } from '../blocs/estimate_bloc';
+import { PlaceOrderBloc } from '../blocs/place_order_bloc';
 import { Contact } from '../models/contact';
 import type { Project } from '../models/project';
 import type { Shape } from '../models/shape';
@@ -17,6 +18,7 @@ import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import { RED_ACCENT, ProjectItem } from '../widgets/project_item';
 import { BooksPage } from './books';
+import { PlaceOrderPage } from './place_order';
 import { ShapeNamePage } from './shape_name';
 import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
@@ -59,8 +61,12 @@ export function openBooks(navigator: NavigatorHandle): void {
 }
 
 /** The booking page for the plan and its contact. */
-export function openPlaceOrder(_navigator: NavigatorHandle, _project: Project, _contact: Contact): void {
-  // No-op until the booking page is part of the app.
+export function openPlaceOrder(navigator: NavigatorHandle, project: Project, contact: Contact): void {
+  void navigator.push<boolean>(() => (
+    <BlocProvider bloc={new PlaceOrderBloc(project, contact)}>
+      <PlaceOrderPage />
+    </BlocProvider>
+  ));
 }
 
 function _addShape(navigator: NavigatorHandle): void {

@@ -3,14 +3,19 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { loginGate } from '../app_util';
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { GalleriesBloc } from '../blocs/galleries_bloc';
+import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
+import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
 import type { Gallery } from '../models/gallery';
-import { Scaffold } from '../platform/scaffold';
+import { useNavigator, type NavigatorHandle } from '../platform/navigator';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { GalleryItem } from '../widgets/gallery_item';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { errorText, isScrolledToEnd, LOADING_TEXT } from './books';
+import { GalleryDetailPage } from './gallery_detail';
+import { GalleryPublishPage } from './gallery_upload';
 
 export const GALLERIES_EMPTY_TEXT = '没有案例.';
 
@@ -68,24 +73,33 @@ function RowGap(): ReactElement {
 }
 
 /** After the login gate: the upload page, then the list again whatever it returned. */
-function _goPublish(appConfig: AppConfig, _bloc: GalleriesBloc): void {
+async function _goPublish(appConfig: AppConfig, bloc: GalleriesBloc, navigator: NavigatorHandle): Promise<void> {
   if (appConfig.member.id == null) return;
-  // The case upload page is not part of the app yet; once it is, push it here, wait for it to
-  // close and call `_bloc.refreshGalleries()`.
+  await navigator.push<boolean>(() => (
+    <BlocProvider bloc={new GalleryPublishBloc()}>
+      <GalleryPublishPage />
+    </BlocProvider>
+  ));
+  bloc.refreshGalleries();
 }
 
 /** The cases tab: every public case, and the upload of a new one. */
 export function GalleriesPage(): ReactElement {
   const bloc = useBloc(GalleriesBloc);
   const appConfig = useAppConfig();
+  const navigator = useNavigator();
 
   const onUpload = async (): Promise<void> => {
     await loginGate(appConfig);
-    _goPublish(appConfig, bloc);
+    void _goPublish(appConfig, bloc, navigator);
   };
 
-  const onTap = (_gallery: Gallery): void => {
-    // The case detail page is not part of the app yet; the tab is not reloaded when it closes.
+  const onTap = (gallery: Gallery): void => {
+    void navigator.push(() => (
+      <BlocProvider bloc={new GalleryDetailBloc(gallery)}>
+        <GalleryDetailPage scaffoldKey={new ScaffoldKey()} />
+      </BlocProvider>
+    ));
   };
 
   return (

@@ -1,10 +1,13 @@
 import type { ReactElement } from 'react';
 
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { GalleriesBloc } from '../blocs/galleries_bloc';
+import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
 import type { Gallery } from '../models/gallery';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { useNavigator } from '../platform/navigator';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { _buildGalleryList } from './galleries';
+import { GalleryDetailPage } from './gallery_detail';
 
 export function galleryListTitle(bloc: GalleriesBloc): string {
   return bloc.stone?.id == null ? '案例管理' : '装修案例';
@@ -14,9 +17,16 @@ export function galleryListTitle(bloc: GalleriesBloc): string {
 export function GalleryListPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): ReactElement {
   const bloc = useBloc(GalleriesBloc);
 
-  const onTap = (_gallery: Gallery): void => {
-    // The case detail page (with the review buttons when the bloc's type is "Admin") is not part
-    // of the app yet; once it is, wait for it to close and call `bloc.refreshGalleries()`.
+  const navigator = useNavigator();
+
+  const onTap = (gallery: Gallery): void => {
+    void navigator
+      .push(() => (
+        <BlocProvider bloc={new GalleryDetailBloc(gallery, bloc.type === 'Admin')}>
+          <GalleryDetailPage scaffoldKey={new ScaffoldKey()} />
+        </BlocProvider>
+      ))
+      .then(() => bloc.refreshGalleries());
   };
 
   return (

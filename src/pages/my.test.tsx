@@ -13,7 +13,7 @@ import { Project } from '../models/project';
 import { Role } from '../models/role';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
 import { MethodChannel } from '../platform/method_channel';
-import { Navigator } from '../platform/navigator';
+import { Navigator, navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
@@ -53,6 +53,17 @@ jest.mock('../blocs/galleries_bloc', () => {
   }
   return { GalleriesBloc };
 });
+jest.mock('../blocs/stones_bloc', () => {
+  const { BlocBase } = jest.requireActual('../blocs/bloc_provider');
+  class StonesBloc extends BlocBase {
+    static kinds: (string | undefined)[] = [];
+    constructor(kind?: string) {
+      super();
+      StonesBloc.kinds.push(kind);
+    }
+  }
+  return { StonesBloc };
+});
 jest.mock('./books', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
@@ -62,6 +73,34 @@ jest.mock('./gallery_list', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return { GalleryListPage: () => createElement(Text, null, 'cases page') };
+});
+jest.mock('./my_stones', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return {
+    MyStonesPage: ({ stones }: { stones: { id: number }[] }) =>
+      createElement(Text, null, `liked stones page: ${stones.map((s) => s.id).join(',')}`),
+  };
+});
+jest.mock('./stone_list', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return { StoneListPage: () => createElement(Text, null, 'stone list page') };
+});
+jest.mock('./company_setup', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return { CompanySetupPage: () => createElement(Text, null, 'factory setup page') };
+});
+jest.mock('./feedback', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return { UserFeedbackPage: () => createElement(Text, null, 'feedback page') };
+});
+jest.mock('./about', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return { AboutUsPage: () => createElement(Text, null, 'about page') };
 });
 
 const { secureItems } = SecureStore as unknown as typeof import('../testing/secure_store_mock');
@@ -264,6 +303,24 @@ describe('login gate', () => {
 });
 
 describe('pages the entries open', () => {
+  const stonesKinds = (): (string | undefined)[] =>
+    (jest.requireMock('../blocs/stones_bloc') as { StonesBloc: { kinds: (string | undefined)[] } }).StonesBloc.kinds;
+
+  test.each([
+    ['石材管理', ADMIN, 'stone list page', 'Admin'],
+    ['我的石材', DEALER, 'stone list page', 'Dealer'],
+    ['工厂加盟', CUSTOMER, 'factory setup page', undefined],
+    ['意见反馈', GUEST, 'feedback page', undefined],
+    ['关于我们', GUEST, 'about page', undefined],
+  ])('%s opens its page', async (entry, who, page, stoneListKind) => {
+    stonesKinds().length = 0;
+    await openMyPage(who);
+    await press(entry);
+    await flush();
+    expect(screen.getByText(page)).toBeTruthy();
+    expect(stonesKinds()).toEqual(stoneListKind ? [stoneListKind] : []);
+  });
+
   test.each([
     ['我的方案', CUSTOMER, undefined],
     ['定单管理', ADMIN, 'Admin'],
@@ -298,6 +355,9 @@ describe('pages the entries open', () => {
     expect(stoneRepo.getStonesByIds).toHaveBeenCalledTimes(1);
     expect(stoneRepo.getStonesByIds).toHaveBeenCalledWith([3, 9]);
     await act(async () => answer());
+    await flush();
+    expect(screen.getByText('liked stones page: ')).toBeTruthy();
+    await act(async () => navigator.pop());
     await press('我的喜欢');
     expect(stoneRepo.getStonesByIds).toHaveBeenCalledTimes(2);
   });

@@ -7,15 +7,23 @@ import { useAppConfig, type AppConfig } from '../app_config';
 import { goLogin, showAlert, showConfirm } from '../app_util';
 import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { BooksBloc } from '../blocs/books_bloc';
+import { CompanySetupBloc } from '../blocs/company_setup_bloc';
 import { GalleriesBloc } from '../blocs/galleries_bloc';
 import { MyBloc } from '../blocs/my_bloc';
+import { StonesBloc } from '../blocs/stones_bloc';
 import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { appColors, ScaffoldKey } from '../platform/scaffold';
 import { HttpProvider } from '../repositories/http_provider';
+import { StoneRepository } from '../repositories/stone_repository';
 import { AvatarImage } from '../widgets/avatar_image';
+import { AboutUsPage } from './about';
 import { BooksPage } from './books';
+import { CompanySetupPage } from './company_setup';
+import { UserFeedbackPage } from './feedback';
 import { GalleryListPage } from './gallery_list';
+import { MyStonesPage } from './my_stones';
+import { StoneListPage } from './stone_list';
 
 export const CANCEL_TITLE = '帐号注销';
 export const CANCEL_CONTENT = '销户后，你在璟石坊的所有数据都会被删除，且不可恢复，请谨慎操作！';
@@ -103,14 +111,21 @@ function openReviewQueue(navigator: NavigatorHandle): void {
   ));
 }
 
-function openLikedStones({ config, bloc, likedBusy }: ItemsContext): void {
+function openStoneList(navigator: NavigatorHandle, type: 'Admin' | 'Dealer'): void {
+  void navigator.push(() => (
+    <BlocProvider bloc={new StonesBloc(type)}>
+      <StoneListPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  ));
+}
+
+function openLikedStones({ config, bloc, navigator, likedBusy }: ItemsContext): void {
   if (likedBusy.current) return;
   likedBusy.current = true;
   bloc.getStones(config.member.stones).then(
     (stones: Stone[]) => {
       likedBusy.current = false;
-      // The liked-stones page comes with the stone lists; until then the fetched stones go nowhere.
-      void stones;
+      void navigator.push(() => <MyStonesPage scaffoldKey={new ScaffoldKey()} stones={stones} />);
     },
     () => {
       likedBusy.current = false;
@@ -118,13 +133,15 @@ function openLikedStones({ config, bloc, likedBusy }: ItemsContext): void {
   );
 }
 
-async function openCompanySetup({ config, bloc }: ItemsContext): Promise<void> {
+async function openCompanySetup({ config, bloc, navigator }: ItemsContext): Promise<void> {
   try {
     const contact = await config.getContact();
     const company = await bloc.getCompany();
-    // The factory setup form comes with the factory pages; it will start from these two.
-    void contact;
-    void company;
+    void navigator.push(() => (
+      <BlocProvider bloc={new CompanySetupBloc(contact, { company })}>
+        <CompanySetupPage />
+      </BlocProvider>
+    ));
   } catch (e) {
     console.warn(`Factory setup not opened: ${describeError(e)}`);
   }
@@ -209,10 +226,7 @@ function _buildItems(ctx: ItemsContext): ReactNode[] {
       <Entry key="liked" title="我的喜欢" onPress={signedInOrLogin(config, () => openLikedStones(ctx))} />,
     ]),
     group('admin', [
-      admin && (
-        // The administrators' stone list comes with the stone lists.
-        <Entry key="stones" title="石材管理" onPress={() => undefined} />
-      ),
+      admin && <Entry key="stones" title="石材管理" onPress={() => openStoneList(navigator, 'Admin')} />,
       admin && <Entry key="orders" title="定单管理" onPress={() => openBooks(navigator, 'Admin')} />,
       admin && <Entry key="galleries" title="案例管理" onPress={() => openReviewQueue(navigator)} />,
     ]),
@@ -223,17 +237,17 @@ function _buildItems(ctx: ItemsContext): ReactNode[] {
         trailing={config.company?.name ?? ''}
         onPress={signedInOrLogin(config, () => void openCompanySetup(ctx))}
       />,
-      dealer && (
-        // The dealer's own stone list comes with the stone lists.
-        <Entry key="dealer-stones" title="我的石材" onPress={() => undefined} />
-      ),
+      dealer && <Entry key="dealer-stones" title="我的石材" onPress={() => openStoneList(navigator, 'Dealer')} />,
       dealer && <Entry key="dealer-orders" title="我的定单" onPress={() => openBooks(navigator, 'Dealer')} />,
     ]),
     group('about', [
-      // Feedback and about come with their own pages.
-      <Entry key="feedback" title="意见反馈" onPress={() => undefined} />,
+      <Entry
+        key="feedback"
+        title="意见反馈"
+        onPress={() => void navigator.push(() => <UserFeedbackPage stoneRepository={StoneRepository.get()} />)}
+      />,
       named && <Entry key="cancel" title="帐号注销" onPress={() => void _cancelMember(config, bloc)} />,
-      <Entry key="about" title="关于我们" onPress={() => undefined} />,
+      <Entry key="about" title="关于我们" onPress={() => void navigator.push(() => <AboutUsPage />)} />,
     ]),
     named ? (
       <Pressable key="exit" accessibilityRole="button" style={styles.exit} onPress={() => void _logout(config)}>

@@ -9,12 +9,13 @@ import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { BookList, BookRow } from './books';
+import { openOrderDetail } from './order_detail';
 
 export const SHOWCASES_EMPTY_TEXT = '没有计算方案';
 
 /** Opens a showcase's booking details (without the administrator's actions). */
-export function openShowcase(_book: Book): void {
-  // The booking details page is not part of the app yet; nothing waits for it or refreshes after.
+export function openShowcase(book: Book): void {
+  void openOrderDetail(book);
 }
 
 /**

@@ -21,6 +21,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAppConfig, type AppConfig } from '../app_config';
 import { goLogin, loginGate, showAlert } from '../app_util';
 import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { CompanySetupBloc } from '../blocs/company_setup_bloc';
 import { ShowcasesBloc } from '../blocs/showcases_bloc';
 import { StonesBloc } from '../blocs/stones_bloc';
 import { previewUrl, stoneImageKey } from '../bridges/alioss_bridge';
@@ -36,7 +37,10 @@ import { regionName } from '../region_codes';
 import { AreaPicker } from '../widgets/area_picker';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { errorText, isScrolledToEnd } from './books';
+import { CompanySetupPage } from './company_setup';
 import { ShowcaseRow, ShowcasesPage } from './showcases';
+import { openStoneDetail } from './stone_detail';
+import { openStonePublish } from './stone_list';
 
 export const TITLE = '璟石坊';
 export const NO_STONES_TEXT = '没有大理石';
@@ -159,14 +163,24 @@ export async function publishStone(appConfig: AppConfig, openers: StonesPageOpen
     return;
   }
   if (member.hasRole('Dealer')) {
-    // The stone form comes with a later part of the app; until then the entry does nothing.
     await openers.openStonePublish?.();
     return;
   }
   const contact = await appConfig.getContact();
-  // Likewise the factory setup form.
   await openers.openCompanySetup?.(contact);
 }
+
+// Arrow functions: the stone and factory pages import this file's neighbours in turn.
+const defaultOpeners: StonesPageOpeners = {
+  openStoneDetail: (stone) => openStoneDetail(stone),
+  openStonePublish: () => openStonePublish(),
+  openCompanySetup: (contact) =>
+    navigator.push<boolean>(() => (
+      <BlocProvider bloc={new CompanySetupBloc(contact)}>
+        <CompanySetupPage />
+      </BlocProvider>
+    )),
+};
 
 function openShowcases(): void {
   void navigator.push(() => (
@@ -385,7 +399,8 @@ function StonesState({ error, hasError, loaded }: { error: unknown; hasError: bo
  * region with its picker, the publish entry and the grid of the region's stones, which loads its
  * next page when the page is scrolled to its end. Everything scrolls in one list.
  */
-export function StonesPage(openers: StonesPageOpeners = {}): ReactElement {
+export function StonesPage(given: StonesPageOpeners = {}): ReactElement {
+  const openers: StonesPageOpeners = { ...defaultOpeners, ...given };
   const bloc = useBloc(StonesBloc);
   const appConfig = useAppConfig();
   const insets = useContext(SafeAreaInsetsContext);
