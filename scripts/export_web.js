@@ -5,7 +5,9 @@ const { buildEnv } = require('./local_settings');
 
 const root = path.join(__dirname, '..');
 const expo = path.join(root, 'node_modules', '.bin', 'expo');
-const r = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+// EXPORT_DIR lets a second build (another port's settings) sit beside dist/.
+const outDir = process.env.EXPORT_DIR || 'dist';
+const r = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, ...buildEnv, EXPO_OFFLINE: '1', CI: '1' },
