@@ -1,5 +1,5 @@
 import { getImage } from '../app_util';
-import { previewUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import { stonePreviewUrl } from '../bridges/alioss_bridge';
 import { parseJson } from '../models/json_util';
 import { Project } from '../models/project';
 import type { Stone } from '../models/stone';
@@ -33,11 +33,8 @@ function describeError(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-/** Preview address of a stone's picture, the texture of the area drawings. */
-export function stonePreviewUrl(stone: Stone): string | null {
-  if (stone.id == null || !stone.image) return null;
-  return previewUrl(stoneImageKey(stone.id, stone.image));
-}
+// The texture of the area drawings; the pages that draw them take it from here.
+export { stonePreviewUrl };
 
 const never: Stream<Project> = { listen: () => ({ cancel: () => undefined }) };
 

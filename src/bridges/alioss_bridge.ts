@@ -229,6 +229,12 @@ export function stoneImageKey(stoneId: number | string, image: string): string {
   return `stone/${stoneId}/${image}`;
 }
 
+/** The preview address of a stone's picture (tiles, thumbnails, drawing textures); null without one. */
+export function stonePreviewUrl(stone: { id: number | null; image: string | null }): string | null {
+  if (stone.id == null || stone.image == null || stone.image === '') return null;
+  return previewUrl(stoneImageKey(stone.id, stone.image));
+}
+
 export function galleryImageKey(memberId: number | string, galleryId: number | string, name: string): string {
   return `member/${memberId}/gallery/${galleryId}/${name}`;
 }

@@ -7,7 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { StonePublishBloc } from '../blocs/stone_publish_bloc';
 import { StonesBloc } from '../blocs/stones_bloc';
-import { previewUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import { stonePreviewUrl } from '../bridges/alioss_bridge';
 import type { Stone } from '../models/stone';
 import { navigator as appNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
@@ -30,12 +30,6 @@ const TILE_GAP = 8;
 const TILE_MARGIN = 4;
 /** Below the picture, inside the tile's margin: the name and the price line. */
 const TEXT_BAND = 52;
-
-/** The tile's preview picture; null when the stone has no picture. */
-export function stonePreviewUrl(stone: Stone): string | null {
-  if (stone.id == null || stone.image == null || stone.image === '') return null;
-  return previewUrl(stoneImageKey(stone.id, stone.image));
-}
 
 /** The price per square metre as a whole number of yuan; empty without a price. */
 export function wholePrice(price: number | null | undefined): string {

@@ -24,7 +24,7 @@ import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { CompanySetupBloc } from '../blocs/company_setup_bloc';
 import { ShowcasesBloc } from '../blocs/showcases_bloc';
 import { StonesBloc } from '../blocs/stones_bloc';
-import { previewUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import { stonePreviewUrl } from '../bridges/alioss_bridge';
 import type { Book } from '../models/book';
 import type { Contact } from '../models/contact';
 import type { Stone } from '../models/stone';
@@ -40,7 +40,7 @@ import { errorText, isScrolledToEnd } from './books';
 import { CompanySetupPage } from './company_setup';
 import { ShowcaseRow, ShowcasesPage } from './showcases';
 import { openStoneDetail } from './stone_detail';
-import { openStonePublish } from './stone_list';
+import { openStonePublish, wholePrice } from './stone_list';
 
 export const TITLE = '璟石坊';
 export const NO_STONES_TEXT = '没有大理石';
@@ -90,18 +90,6 @@ export interface StonesPageOpeners {
   requestReview?: () => Promise<string>;
   /** The login page; resolves when it has been closed. */
   login?: () => Promise<unknown>;
-}
-
-/** The preview picture of a stone; null when the stone has no picture. */
-export function stonePictureUrl(stone: Stone): string | null {
-  if (stone.id == null || stone.image == null || stone.image === '') return null;
-  return previewUrl(stoneImageKey(stone.id, stone.image));
-}
-
-/** The price per square metre as a whole number of yuan; empty without a price. */
-export function wholePrice(price: number | null | undefined): string {
-  if (price == null || !Number.isFinite(price)) return '';
-  return price.toFixed(0);
 }
 
 /** The region's short name, or "城市" when there is none to show. */
@@ -333,7 +321,7 @@ interface StoneItemProps {
 
 /** One tile: picture, name, price and the heart. */
 export function StoneItem({ appConfig, bloc, stone, openers }: StoneItemProps): ReactElement {
-  const picture = stonePictureUrl(stone);
+  const picture = stonePreviewUrl(stone);
   const liked = stone.id != null && (appConfig.member.stones?.includes(stone.id) ?? false);
   const price = wholePrice(stone.price);
   const onOpen = () => {
