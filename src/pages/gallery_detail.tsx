@@ -1,10 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useContext, useMemo, useState, type ReactElement } from 'react';
 import {
   Animated,
-  Easing,
-  PanResponder,
   Platform,
   Pressable,
   StyleSheet,
@@ -27,6 +25,7 @@ import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
+import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { STAR_ORANGE, StarRating } from '../widgets/star_rating';
 import { StoneDetailPage } from './stone_detail';
 
@@ -34,8 +33,7 @@ export const RATED_TEXT = '已成功评分！';
 export const APPROVED_TEXT = '成功审核通过！';
 export const REJECTED_TEXT = '成功审核不通过！';
 
-export const PICTURES_INTERVAL_MS = 3000;
-const PICTURES_TRANSITION_MS = 300;
+export const PICTURES_INTERVAL_MS = CAROUSEL_INTERVAL_MS;
 export const HEADER_HEIGHT = 300;
 const TOOLBAR_HEIGHT = 56;
 const COLLAPSE_DISTANCE = HEADER_HEIGHT - TOOLBAR_HEIGHT;
@@ -62,81 +60,11 @@ function dictionaryName(entry: IdName | null | undefined): string {
   return entry?.name ?? '';
 }
 
-/**
- * Drives the pictures outside React: the slide position, the autoplay timer and the swipes.
- * Slide `count` is a copy of the first, so the loop always moves forward.
- */
-class PicturesController {
-  readonly position = new Animated.Value(0);
-  private current = 0;
-  private width = 1;
-  private timer: ReturnType<typeof setInterval> | null = null;
-
-  constructor(
-    private readonly count: number,
-    private readonly onIndex: (index: number) => void,
-  ) {}
-
-  readonly panHandlers = PanResponder.create({
-    onMoveShouldSetPanResponder: (_e, g) =>
-      this.count > 1 && Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
-    onPanResponderGrant: () => {
-      this.stop();
-      this.position.stopAnimation();
-    },
-    onPanResponderMove: (_e, g) => {
-      const base = this.current === 0 && g.dx > 0 ? this.count : this.current;
-      this.position.setValue(base - g.dx / this.width);
-    },
-    onPanResponderRelease: (_e, g) => {
-      const threshold = this.width / 5;
-      const from = this.current;
-      if (g.dx < -threshold) this.goTo(from + 1);
-      else if (g.dx > threshold) this.goTo(from === 0 ? this.count - 1 : from - 1);
-      else this.goTo(from === 0 && g.dx > 0 ? this.count : from);
-      this.start();
-    },
-    onPanResponderTerminate: () => {
-      this.goTo(this.current);
-      this.start();
-    },
-  }).panHandlers;
-
-  setWidth(width: number): void {
-    this.width = Math.max(1, width);
-  }
-
-  /** One picture stays where it is. */
-  start(): void {
-    this.stop();
-    if (this.count < 2) return;
-    this.timer = setInterval(() => this.goTo(this.current + 1), PICTURES_INTERVAL_MS);
-  }
-
-  stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  private goTo(target: number): void {
-    this.current = target % this.count;
-    this.onIndex(this.current);
-    Animated.timing(this.position, {
-      toValue: target,
-      duration: PICTURES_TRANSITION_MS,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: NATIVE_DRIVER,
-    }).start(({ finished }) => {
-      if (finished && target === this.count) this.position.setValue(0);
-    });
-  }
-}
-
 /** One full picture, cropped to cover; a red error icon when it cannot be loaded. */
-function PictureSlide({ uri, width, height, hidden }: { uri: string; width: number; height: number; hidden: boolean }): ReactElement {
+function PictureSlide({ uri, width, height }: { uri: string; width: number; height: number }): ReactElement {
   const [failed, setFailed] = useState(false);
   return (
-    <View style={{ width, height }} accessibilityElementsHidden={hidden} importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}>
+    <View style={{ width, height }}>
       {failed ? (
         <View style={styles.failed}>
           <MaterialIcons testID="picture-error" name="error" size={24} color={ERROR_RED} />
@@ -160,41 +88,15 @@ function PictureSlide({ uri, width, height, hidden }: { uri: string; width: numb
  * loop and can be swiped. Dots at the bottom centre tell which one shows.
  */
 export function CasePictures({ urls, width, height }: { urls: readonly string[]; width: number; height: number }): ReactElement {
-  const count = urls.length;
-  const [index, setIndex] = useState(0);
-  const [controller] = useState(() => new PicturesController(count, setIndex));
-  useEffect(() => controller.setWidth(width), [controller, width]);
-  useEffect(() => {
-    controller.start();
-    return () => controller.stop();
-  }, [controller]);
-
-  const slides = count > 1 ? [...urls, urls[0]] : urls;
   return (
-    <View style={[styles.carousel, { width, height }]} {...(count > 1 ? controller.panHandlers : {})} testID="case-pictures">
-      <Animated.View
-        style={[
-          styles.track,
-          { width: width * Math.max(1, slides.length), height, transform: [{ translateX: Animated.multiply(controller.position, -width) }] },
-        ]}
-      >
-        {slides.map((uri, i) => (
-          <PictureSlide key={i} uri={uri} width={width} height={height} hidden={i === count} />
-        ))}
-      </Animated.View>
-      {count > 0 ? (
-        <View style={styles.dots} pointerEvents="none">
-          {urls.map((_u, i) => (
-            <View
-              key={i}
-              testID={`picture-dot-${i}`}
-              accessibilityState={{ selected: i === index }}
-              style={[styles.dot, i === index ? styles.dotActive : null]}
-            />
-          ))}
-        </View>
-      ) : null}
-    </View>
+    <PictureCarousel
+      count={urls.length}
+      width={width}
+      height={height}
+      testID="case-pictures"
+      dotTestIdPrefix="picture-dot-"
+      renderSlide={(i) => <PictureSlide uri={urls[i]} width={width} height={height} />}
+    />
   );
 }
 
@@ -393,12 +295,7 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row' },
   barBackground: { backgroundColor: appColors.primary },
   back: { width: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  carousel: { overflow: 'hidden' },
-  track: { flexDirection: 'row' },
   failed: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  dots: { position: 'absolute', left: 5, right: 5, bottom: 5, flexDirection: 'row', justifyContent: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3, backgroundColor: 'rgba(255,255,255,0.4)' },
-  dotActive: { backgroundColor: '#FFFFFF' },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   textRow: { paddingVertical: 8 },
