@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type React from 'react';
-import { Linking } from 'react-native';
+import { Keyboard, Linking } from 'react-native';
 
 import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
@@ -236,11 +236,13 @@ describe('PlaceOrderPage validation', () => {
     expect(screen.getByText(PHONE_INVALID)).toBeTruthy();
   });
 
-  test('the keyboard action of the plan name opens the city picker', async () => {
+  test('the keyboard action of the plan name opens the city picker with the keyboard put away', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
     await renderPage();
     fireEvent(field(NAME), 'submitEditing');
     await flush();
     expect(screen.getByText('家装城市')).toBeTruthy();
+    expect(dismiss).toHaveBeenCalled();
   });
 });
 

@@ -158,7 +158,8 @@ export function PlaceOrderPage(): ReactElement {
   const _onCityFocus = (): void => {
     if (busy.current) return;
     busy.current = true;
-    cityInput.current?.blur();
+    // Also reached from the plan name's "next", whose keyboard would cover the sheet.
+    clearFocus();
     void _modalBottomSheet('家装城市', bloc.book).finally(() => {
       busy.current = false;
     });
