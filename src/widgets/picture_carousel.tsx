@@ -88,9 +88,9 @@ export interface PictureCarouselProps {
    * the loop; it is kept from accessibility.
    */
   renderSlide: (index: number, hidden: boolean) => ReactElement;
-  /** Where the dots sit; bottom centre, 5 in from the edges, by default. */
+  /** The dots' row, in place of the default: bottom centre, 5 in from the edges. */
   dotsStyle?: StyleProp<ViewStyle>;
-  /** One dot's spacing. */
+  /** One dot, in place of the default 8-wide translucent white disc; the current one turns white. */
   dotStyle?: StyleProp<ViewStyle>;
   testID?: string;
   /** Dot i gets the test id prefix + i. */
@@ -145,13 +145,13 @@ export function PictureCarousel({
         })}
       </Animated.View>
       {count > 0 ? (
-        <View style={[styles.dots, dotsStyle]} pointerEvents="none">
+        <View style={dotsStyle ?? styles.dots} pointerEvents="none">
           {dots.map((i) => (
             <View
               key={i}
               testID={`${dotTestIdPrefix}${i}`}
               accessibilityState={{ selected: i === index }}
-              style={[styles.dot, dotStyle, i === index ? styles.dotActive : null]}
+              style={[dotStyle ?? styles.dot, i === index ? styles.dotActive : null]}
             />
           ))}
         </View>
