@@ -5,8 +5,6 @@ import { useContext, useEffect, useMemo, useState, type ReactElement } from 'rea
 import {
   ActivityIndicator,
   Animated,
-  Easing,
-  PanResponder,
   Platform,
   Pressable,
   StyleSheet,
@@ -36,6 +34,7 @@ import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { AreaPicker } from '../widgets/area_picker';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
+import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { errorText, isScrolledToEnd } from './books';
 import { CompanySetupPage } from './company_setup';
 import { ShowcaseRow, ShowcasesPage } from './showcases';
@@ -56,8 +55,7 @@ export const SLIDES: readonly { image: number; caption: string }[] = [
   { image: require('../../assets/images/balcony.jpg') as number, caption: 'APP计算全屋大理石面积，估算价格' },
 ];
 
-export const CAROUSEL_INTERVAL_MS = 3000;
-const CAROUSEL_TRANSITION_MS = 300;
+export { CAROUSEL_INTERVAL_MS };
 export const EXPANDED_BAR_HEIGHT = 200;
 const TOOLBAR_HEIGHT = 56;
 const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - TOOLBAR_HEIGHT;
@@ -179,118 +177,30 @@ function openShowcases(): void {
 }
 
 /**
- * Drives the carousel outside React: the slide position, the autoplay timer and the swipes.
- * Slide `count` is a copy of the first, so the loop always moves forward.
- */
-class CarouselController {
-  readonly position = new Animated.Value(0);
-  private current = 0;
-  private width = 1;
-  private timer: ReturnType<typeof setInterval> | null = null;
-
-  constructor(
-    private readonly count: number,
-    private readonly onIndex: (index: number) => void,
-  ) {}
-
-  readonly panHandlers = PanResponder.create({
-    onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
-    onPanResponderGrant: () => {
-      this.stop();
-      this.position.stopAnimation();
-    },
-    onPanResponderMove: (_e, g) => {
-      const base = this.current === 0 && g.dx > 0 ? this.count : this.current;
-      this.position.setValue(base - g.dx / this.width);
-    },
-    onPanResponderRelease: (_e, g) => {
-      const threshold = this.width / 5;
-      const from = this.current;
-      if (g.dx < -threshold) this.goTo(from + 1);
-      else if (g.dx > threshold) this.goTo(from === 0 ? this.count - 1 : from - 1);
-      else this.goTo(from === 0 && g.dx > 0 ? this.count : from);
-      this.start();
-    },
-    onPanResponderTerminate: () => {
-      this.goTo(this.current);
-      this.start();
-    },
-  }).panHandlers;
-
-  setWidth(width: number): void {
-    this.width = Math.max(1, width);
-  }
-
-  start(): void {
-    this.stop();
-    this.timer = setInterval(() => this.goTo(this.current + 1), CAROUSEL_INTERVAL_MS);
-  }
-
-  stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  private goTo(target: number): void {
-    this.current = target % this.count;
-    this.onIndex(this.current);
-    Animated.timing(this.position, {
-      toValue: target,
-      duration: CAROUSEL_TRANSITION_MS,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: NATIVE_DRIVER,
-    }).start(({ finished }) => {
-      if (finished && target === this.count) this.position.setValue(0);
-    });
-  }
-}
-
-/**
  * The three pictures with their captions, paging themselves every 3 seconds in a loop. As the
  * background of the collapsing bar it is stretched to the bar's whole expanded height, so the
  * captions sit on the bar's bottom edge.
  */
 export function HeaderCarousel({ width, height }: { width: number; height: number }): ReactElement {
-  const count = SLIDES.length;
-  const [index, setIndex] = useState(0);
-  const [controller] = useState(() => new CarouselController(count, setIndex));
-  useEffect(() => controller.setWidth(width), [controller, width]);
-  useEffect(() => {
-    controller.start();
-    return () => controller.stop();
-  }, [controller]);
-
-  const slides = [...SLIDES, SLIDES[0]];
   return (
-    <View style={[styles.carousel, { width, height }]} {...controller.panHandlers} testID="stones-carousel">
-      <Animated.View
-        style={[
-          styles.track,
-          { width: width * slides.length, height, transform: [{ translateX: Animated.multiply(controller.position, -width) }] },
-        ]}
-      >
-        {slides.map((slide, i) => (
-          <View key={i} style={{ width, height }} accessibilityElementsHidden={i === count}>
-            <Image source={slide.image} style={StyleSheet.absoluteFill} contentFit="cover" />
-            <View style={styles.captionBand}>
-              <Text style={styles.caption} numberOfLines={1}>
-                {i === count ? '' : slide.caption}
-              </Text>
-            </View>
+    <PictureCarousel
+      count={SLIDES.length}
+      width={width}
+      height={height}
+      testID="stones-carousel"
+      dotsStyle={styles.dots}
+      dotStyle={styles.dot}
+      renderSlide={(i, hidden) => (
+        <>
+          <Image source={SLIDES[i].image} style={StyleSheet.absoluteFill} contentFit="cover" />
+          <View style={styles.captionBand}>
+            <Text style={styles.caption} numberOfLines={1}>
+              {hidden ? '' : SLIDES[i].caption}
+            </Text>
           </View>
-        ))}
-      </Animated.View>
-      <View style={styles.dots} pointerEvents="none">
-        {SLIDES.map((_s, i) => (
-          <View
-            key={i}
-            testID={`carousel-dot-${i}`}
-            accessibilityState={{ selected: i === index }}
-            style={[styles.dot, i === index ? styles.dotActive : null]}
-          />
-        ))}
-      </View>
-    </View>
+        </>
+      )}
+    />
   );
 }
 
@@ -520,8 +430,6 @@ const styles = StyleSheet.create({
     fontWeight: '500',
   },
   expandedBar: { backgroundColor: appColors.primary, overflow: 'hidden' },
-  carousel: { overflow: 'hidden' },
-  track: { flexDirection: 'row' },
   captionBand: {
     position: 'absolute',
     left: 0,
@@ -534,7 +442,6 @@ const styles = StyleSheet.create({
   caption: { color: '#FFFFFF', fontWeight: '500', paddingRight: 48 },
   dots: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row' },
   dot: { width: 8, height: 8, borderRadius: 4, marginLeft: 6, backgroundColor: 'rgba(255,255,255,0.4)' },
-  dotActive: { backgroundColor: '#FFFFFF' },
   sectionRow: {
     flexDirection: 'row',
     alignItems: 'center',
