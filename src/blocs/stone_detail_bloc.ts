@@ -5,12 +5,13 @@ import { StreamController, type Stream } from '../platform/stream';
 import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BlocBase } from './bloc_provider';
+import { toggleStoneLike, type LikeStoneService } from './like_stone';
 
 /** The strip shows at most this many cases; the rest are behind "查看更多案例". */
 export const GALLERY_STRIP_SIZE = 4;
 
 export type StoneDetailStoneService = Pick<StoneRepository, 'getStone' | 'getStoneGalleries' | 'setStonePublished'>;
-export type StoneDetailMemberService = Pick<MemberRepository, 'likeStone' | 'unlikeStone'>;
+export type StoneDetailMemberService = LikeStoneService;
 
 /** The bloc's repositories; tests hand in fakes. */
 export interface StoneDetailServices {
@@ -117,18 +118,7 @@ export class StoneDetailBloc extends BlocBase {
    * again so the heart redraws. Fails when the request fails, changing nothing.
    */
   async toggleLike(member: Member | null | undefined, stoneId: number | null | undefined): Promise<void> {
-    if (member == null || stoneId == null) return;
-    if (member.stones?.includes(stoneId)) {
-      await this.memberRepository.unlikeStone(stoneId);
-      const liked = member.stones ?? [];
-      for (let i = liked.indexOf(stoneId); i >= 0; i = liked.indexOf(stoneId)) liked.splice(i, 1);
-    } else {
-      await this.memberRepository.likeStone(stoneId);
-      // A member with no likes on record yet starts a list.
-      if (member.stones) member.stones.push(stoneId);
-      else member.stones = [stoneId];
-    }
-    this.emitStone();
+    if (await toggleStoneLike(this.memberRepository, member, stoneId)) this.emitStone();
   }
 
   private emitStone(): void {

@@ -9,6 +9,7 @@ import { StreamController, type Stream } from '../platform/stream';
 import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BlocBase } from './bloc_provider';
+import { toggleStoneLike, type LikeStoneService } from './like_stone';
 
 /** Number of review requests made so far. */
 export const REVIEW_COUNT_KEY = 'requested.review';
@@ -23,7 +24,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const MAX_REVIEW_REQUESTS = 3;
 
 export type StonesStoneService = Pick<StoneRepository, 'getStones' | 'getShowcaseBooks'>;
-export type StonesMemberService = Pick<MemberRepository, 'likeStone' | 'unlikeStone'>;
+export type StonesMemberService = LikeStoneService;
 
 /** The bloc's collaborators; tests replace some of them. */
 export interface StonesServices {
@@ -230,19 +231,7 @@ export class StonesBloc extends BlocBase implements AppLifecycleObserver {
    * member's liked ids change once the server has answered. Fails when the request fails.
    */
   async toggleLike(member: Member | null | undefined, stoneId: number | null | undefined): Promise<void> {
-    if (member == null || stoneId == null) return;
-    if (member.stones?.includes(stoneId)) {
-      await this.memberRepository.unlikeStone(stoneId);
-      // In place: every page holding the member sees the change.
-      const liked = member.stones ?? [];
-      for (let i = liked.indexOf(stoneId); i >= 0; i = liked.indexOf(stoneId)) liked.splice(i, 1);
-    } else {
-      await this.memberRepository.likeStone(stoneId);
-      // A member with no likes on record yet starts a list.
-      if (member.stones) member.stones.push(stoneId);
-      else member.stones = [stoneId];
-    }
-    this.emitStones();
+    if (await toggleStoneLike(this.memberRepository, member, stoneId)) this.emitStones();
   }
 
   /** Records one review request: in the preferences once they have been read, else in memory only. */
