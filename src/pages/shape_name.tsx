@@ -16,6 +16,7 @@ import type { PaintImage } from '../shape/canvas';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import type { ShapePainter } from '../shape/shape_painter';
+import { wholePrice } from './stone_price';
 
 export const NAME_REQUIRED = '请输入区域名称';
 /** Shown when the stored plan cannot be opened, so nothing is written over it. */
@@ -66,12 +67,6 @@ function wholeMs(time: Date | null | undefined): number | null {
   if (time == null) return null;
   const ms = time.getTime();
   return Number.isFinite(ms) ? Math.floor(ms) : null;
-}
-
-/** The price per square metre as a whole number of yuan, without grouping; empty without a price. */
-function wholePrice(price: number | null | undefined): string {
-  if (price == null || !Number.isFinite(price)) return '';
-  return price.toFixed(0);
 }
 
 /**

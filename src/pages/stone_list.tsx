@@ -15,6 +15,7 @@ import { useStream, type StreamSnapshot } from '../platform/stream';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { errorText, isScrolledToEnd, LOADING_TEXT } from './books';
 import { openStoneDetail } from './stone_detail';
+import { wholePrice } from './stone_price';
 import { StonePublishPage } from './stone_publish';
 
 export const NO_STONES_TEXT = '没有大理石';
@@ -30,12 +31,6 @@ const TILE_GAP = 8;
 const TILE_MARGIN = 4;
 /** Below the picture, inside the tile's margin: the name and the price line. */
 const TEXT_BAND = 52;
-
-/** The price per square metre as a whole number of yuan; empty without a price. */
-export function wholePrice(price: number | null | undefined): string {
-  if (price == null || !Number.isFinite(price)) return '';
-  return price.toFixed(0);
-}
 
 /** What an administrator sees of a stone's review: never reviewed, published where, or rejected. */
 export function reviewState(stone: Stone): { text: string; color: string } {

@@ -39,7 +39,8 @@ import { errorText, isScrolledToEnd } from './books';
 import { CompanySetupPage } from './company_setup';
 import { ShowcaseRow, ShowcasesPage } from './showcases';
 import { openStoneDetail } from './stone_detail';
-import { openStonePublish, wholePrice } from './stone_list';
+import { openStonePublish } from './stone_list';
+import { wholePrice } from './stone_price';
 
 export const TITLE = '璟石坊';
 export const NO_STONES_TEXT = '没有大理石';
