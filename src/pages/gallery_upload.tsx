@@ -21,18 +21,19 @@ import { useBloc } from '../blocs/bloc_provider';
 import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
 import type { IdName } from '../models/id_name';
 import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
-import { ImageSource, type PickedImage } from '../platform/image_picker';
+import type { PickedImage } from '../platform/image_picker';
 import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionNames } from '../region_tables';
 import { AreaPicker } from '../widgets/area_picker';
+import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
 
 export const NAME_REQUIRED = '案例名称不能为空';
 export const CITY_REQUIRED = '所在城市不能为空';
 export const PICTURES_REQUIRED = '请选择案例图片';
 export const UPLOAD_DONE = '已成功上传案例！';
 export const UPLOAD_FAILED = '上传案例失败！';
-export const PHOTO_PERMISSION = '请同意权限后再试';
+export { PHOTO_PERMISSION };
 
 const GREY = '#9E9E9E';
 const BLUE = '#2196F3';
@@ -135,51 +136,6 @@ function _pickName(title: string, currentId: number | null | undefined, dictiona
   return showModalBottomSheet<number>((close) => (
     <WheelPicker title={title} names={names} initialIndex={initialIndex} close={close} />
   ));
-}
-
-interface SourceSheetProps {
-  bloc: GalleryPublishBloc;
-  scaffoldKey: ScaffoldKey;
-  close: CloseFn<void>;
-}
-
-function SourceSheet({ bloc, scaffoldKey, close }: SourceSheetProps): ReactElement {
-  const onCamera = () => {
-    bloc.addImage(ImageSource.camera).then(
-      () => close(),
-      // The sheet stays open, so the album can still be tried.
-      (e: unknown) => console.warn(`Camera pick failed: ${describeError(e)}`),
-    );
-  };
-  const onAlbum = () => {
-    close();
-    bloc.addImage(ImageSource.gallery).catch((e: unknown) => {
-      if ((e as { code?: unknown } | null)?.code === 'photo_access_denied') showSnackbar(scaffoldKey, PHOTO_PERMISSION);
-      else console.warn(`Album pick failed: ${describeError(e)}`);
-    });
-  };
-  return (
-    <View style={styles.sourceSheet}>
-      <View style={styles.card}>
-        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={onCamera}>
-          <Text style={[styles.sourceText, { color: RED }]}>立即拍照</Text>
-        </Pressable>
-        <View style={styles.divider} />
-        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={onAlbum}>
-          <Text style={[styles.sourceText, { color: BLUE }]}>相册选取</Text>
-        </Pressable>
-      </View>
-      <View style={[styles.card, styles.cancelCard]}>
-        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={() => close()}>
-          <Text style={[styles.sourceText, { color: BLUE }]}>取消</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
-function _imagePicker(bloc: GalleryPublishBloc, scaffoldKey: ScaffoldKey): Promise<void | undefined> {
-  return showModalBottomSheet<void>((close) => <SourceSheet bloc={bloc} scaffoldKey={scaffoldKey} close={close} />);
 }
 
 interface PickerFieldProps {
@@ -369,7 +325,7 @@ export function GalleryPublishPage(): ReactElement {
       accessibilityRole="button"
       accessibilityLabel="添加图片"
       style={[styles.tile, styles.addTile, { width: tileSize, height: tileSize }]}
-      onPress={() => void _imagePicker(bloc, scaffoldKey)}
+      onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), scaffoldKey)}
     >
       <MaterialIcons name="add-a-photo" size={48} color={GREY} />
     </Pressable>
@@ -459,10 +415,4 @@ const styles = StyleSheet.create({
   },
   wheelItem: { height: WHEEL_ITEM, alignItems: 'center', justifyContent: 'center' },
   wheelText: { fontSize: 18, color: '#000000' },
-  sourceSheet: { height: 200, margin: 8, justifyContent: 'flex-end' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 8, elevation: 2, overflow: 'hidden' },
-  cancelCard: { marginTop: 4 },
-  sourceItem: { height: 52, alignItems: 'center', justifyContent: 'center' },
-  sourceText: { fontSize: 18 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
 });

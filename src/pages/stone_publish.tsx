@@ -9,17 +9,16 @@ import { useBloc } from '../blocs/bloc_provider';
 import { StonePublishBloc } from '../blocs/stone_publish_bloc';
 import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import type { Stone } from '../models/stone';
-import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
-import { ImageSource } from '../platform/image_picker';
 import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
+import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
 
 export const NAME_REQUIRED = '名称不能为空';
 export const PRICE_REQUIRED = '单价不能为空';
 export const PICTURE_REQUIRED = '请选择石材图片';
 export const PUBLISH_DONE = '已成功发布石材！';
 export const PUBLISH_FAILED = '发布石材失败！';
-export const PHOTO_PERMISSION = '请同意权限后再试';
+export { PHOTO_PERMISSION };
 
 const GREY = '#9E9E9E';
 const BLUE = '#2196F3';
@@ -43,52 +42,6 @@ function describeError(e: unknown): string {
 
 function dial(phone: string): void {
   Linking.openURL(`tel:${phone}`).catch(() => undefined);
-}
-
-interface SourceSheetProps {
-  bloc: StonePublishBloc;
-  scaffoldKey: ScaffoldKey;
-  close: CloseFn<void>;
-}
-
-function SourceSheet({ bloc, scaffoldKey, close }: SourceSheetProps): ReactElement {
-  const onCamera = () => {
-    bloc.addImage(ImageSource.camera).then(
-      () => close(),
-      // The sheet stays open, so the album can still be tried.
-      (e: unknown) => console.warn(`Camera pick failed: ${describeError(e)}`),
-    );
-  };
-  const onAlbum = () => {
-    close();
-    bloc.addImage(ImageSource.gallery).catch((e: unknown) => {
-      if ((e as { code?: unknown } | null)?.code === 'photo_access_denied') showSnackbar(scaffoldKey, PHOTO_PERMISSION);
-      else console.warn(`Album pick failed: ${describeError(e)}`);
-    });
-  };
-  return (
-    <View style={styles.sourceSheet}>
-      <View style={styles.card}>
-        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={onCamera}>
-          <Text style={[styles.sourceText, { color: RED }]}>立即拍照</Text>
-        </Pressable>
-        <View style={styles.divider} />
-        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={onAlbum}>
-          <Text style={[styles.sourceText, { color: BLUE }]}>相册选取</Text>
-        </Pressable>
-      </View>
-      <View style={[styles.card, styles.cancelCard]}>
-        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={() => close()}>
-          <Text style={[styles.sourceText, { color: BLUE }]}>取消</Text>
-        </Pressable>
-      </View>
-    </View>
-  );
-}
-
-/** The picture sheet: camera, album or cancel. */
-function _imagePicker(bloc: StonePublishBloc, scaffoldKey: ScaffoldKey): Promise<void | undefined> {
-  return showModalBottomSheet<void>((close) => <SourceSheet bloc={bloc} scaffoldKey={scaffoldKey} close={close} />);
 }
 
 /** The stored picture, cropped to the cell; a red mark when it cannot be loaded. */
@@ -228,7 +181,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
       accessibilityRole="button"
       accessibilityLabel="添加图片"
       style={[styles.tile, styles.center, { width: cell, height: cell }]}
-      onPress={() => void _imagePicker(bloc, scaffoldKey)}
+      onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), scaffoldKey)}
     >
       <MaterialIcons name="add-a-photo" size={48} color={GREY} />
     </Pressable>
@@ -320,10 +273,4 @@ const styles = StyleSheet.create({
   serviceText: { color: appColors.primary, fontSize: 14 },
   appBarAction: { height: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   appBarActionText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
-  sourceSheet: { height: 200, margin: 8, justifyContent: 'flex-end' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 8, elevation: 2, overflow: 'hidden' },
-  cancelCard: { marginTop: 4 },
-  sourceItem: { height: 52, alignItems: 'center', justifyContent: 'center' },
-  sourceText: { fontSize: 18 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
 });

@@ -1,0 +1,81 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showSnackbar } from '../app_util';
+import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
+import { ImageSource } from '../platform/image_picker';
+import type { ScaffoldKey } from '../platform/scaffold';
+
+export const PHOTO_PERMISSION = '请同意权限后再试';
+
+const BLUE = '#2196F3';
+const RED = '#F44336';
+
+function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+export interface ImageSourceSheetProps {
+  /** Picks a picture from the source and keeps it; rejects when the pick fails. */
+  addImage: (source: ImageSource) => Promise<void>;
+  scaffoldKey: ScaffoldKey;
+  close: CloseFn<void>;
+}
+
+/**
+ * "立即拍照", "相册选取" and "取消". The camera closes the sheet once its picture is kept; the album
+ * closes it at once and, when the photos are refused, says so in the page's snack bar.
+ */
+export function ImageSourceSheet({ addImage, scaffoldKey, close }: ImageSourceSheetProps): ReactElement {
+  const onCamera = () => {
+    addImage(ImageSource.camera).then(
+      () => close(),
+      // The sheet stays open, so the album can still be tried.
+      (e: unknown) => console.warn(`Camera pick failed: ${describeError(e)}`),
+    );
+  };
+  const onAlbum = () => {
+    close();
+    addImage(ImageSource.gallery).catch((e: unknown) => {
+      if ((e as { code?: unknown } | null)?.code === 'photo_access_denied') showSnackbar(scaffoldKey, PHOTO_PERMISSION);
+      else console.warn(`Album pick failed: ${describeError(e)}`);
+    });
+  };
+  return (
+    <View style={styles.sourceSheet}>
+      <View style={styles.card}>
+        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={onCamera}>
+          <Text style={[styles.sourceText, { color: RED }]}>立即拍照</Text>
+        </Pressable>
+        <View style={styles.divider} />
+        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={onAlbum}>
+          <Text style={[styles.sourceText, { color: BLUE }]}>相册选取</Text>
+        </Pressable>
+      </View>
+      <View style={[styles.card, styles.cancelCard]}>
+        <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={() => close()}>
+          <Text style={[styles.sourceText, { color: BLUE }]}>取消</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The picture sheet: camera, album or cancel. */
+export function showImageSourceSheet(
+  addImage: (source: ImageSource) => Promise<void>,
+  scaffoldKey: ScaffoldKey,
+): Promise<void | undefined> {
+  return showModalBottomSheet<void>((close) => (
+    <ImageSourceSheet addImage={addImage} scaffoldKey={scaffoldKey} close={close} />
+  ));
+}
+
+const styles = StyleSheet.create({
+  sourceSheet: { height: 200, margin: 8, justifyContent: 'flex-end' },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 8, elevation: 2, overflow: 'hidden' },
+  cancelCard: { marginTop: 4 },
+  sourceItem: { height: 52, alignItems: 'center', justifyContent: 'center' },
+  sourceText: { fontSize: 18 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+});
