@@ -22,7 +22,7 @@ import type { Gallery } from '../models/gallery';
 import type { IdName } from '../models/id_name';
 import { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { appColors, BackButton, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
@@ -273,15 +273,7 @@ export function GalleryDetailPage({ scaffoldKey, login }: GalleryDetailPageProps
           </Animated.ScrollView>
           <View style={[styles.bar, { paddingTop: top }]} pointerEvents="box-none">
             <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.barBackground, { opacity: barOpacity }]} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              onPress={() => navigator.pop()}
-              style={styles.back}
-              hitSlop={8}
-            >
-              <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-            </Pressable>
+            <BackButton />
           </View>
         </View>
       }
@@ -294,7 +286,6 @@ const styles = StyleSheet.create({
   header: { backgroundColor: appColors.primary, overflow: 'hidden' },
   bar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row' },
   barBackground: { backgroundColor: appColors.primary },
-  back: { width: TOOLBAR_HEIGHT, height: TOOLBAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   failed: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },

@@ -186,7 +186,7 @@ describe('InputTipsDelegate', () => {
   test('leaving with the back arrow returns no tip', async () => {
     gatedTips({});
     const { result } = openPage();
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     await expect(result).resolves.toBeUndefined();
   });
 

@@ -88,7 +88,7 @@ describe('search page', () => {
 
   test('the back arrow closes with no value', async () => {
     const { result } = await open();
-    await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+    await act(async () => fireEvent.press(screen.getByLabelText('返回')));
     await expect(result).resolves.toBeUndefined();
   });
 });

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import {
   createContext,
   useContext,
@@ -19,7 +18,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { appColors } from './scaffold';
+import { appColors, BackButton } from './scaffold';
 
 /**
  * Dialogs, bottom sheets and the search page, drawn by the one `DialogHost` mounted over the
@@ -208,15 +207,7 @@ function SearchPage<R>({ delegate, close }: { delegate: SearchDelegate<R>; close
         {leading !== undefined ? (
           leading
         ) : (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => close()}
-            style={styles.searchBack}
-            hitSlop={8}
-          >
-            <MaterialIcons name="arrow-back" size={24} color="#616161" />
-          </Pressable>
+          <BackButton onPress={() => close()} color="#616161" />
         )}
         <TextInput
           value={delegate.query}
@@ -381,7 +372,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E0E0E0',
   },
-  searchBack: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   searchField: { flex: 1, fontSize: 18, color: '#212121', paddingVertical: 8 },
   searchActions: { flexDirection: 'row', alignItems: 'center' },
   searchBody: { flex: 1 },

@@ -117,7 +117,6 @@ export function Scaffold(props: ScaffoldProps): ReactElement {
 }
 
 function AppBar(props: ScaffoldProps & { topInset: number }): ReactElement {
-  const navigator = useNavigator();
   const routeId = useRouteId();
   const imply = props.automaticallyImplyLeading ?? true;
   const showBack = imply && props.leading === undefined && routeId !== null && routeId !== HOME_ROUTE_ID;
@@ -127,15 +126,7 @@ function AppBar(props: ScaffoldProps & { topInset: number }): ReactElement {
         {props.leading !== undefined ? (
           <View style={styles.leading}>{props.leading}</View>
         ) : showBack ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => navigator.pop()}
-            style={styles.leading}
-            hitSlop={8}
-          >
-            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-          </Pressable>
+          <BackButton />
         ) : (
           <View style={styles.leadingSpace} />
         )}
@@ -151,6 +142,25 @@ function AppBar(props: ScaffoldProps & { topInset: number }): ReactElement {
         {props.actions !== undefined ? <View style={styles.actions}>{props.actions}</View> : null}
       </View>
     </View>
+  );
+}
+
+/**
+ * The back arrow at the start of a bar, 56 square: it closes the page it stands on, or does
+ * `onPress` instead when given.
+ */
+export function BackButton({ onPress, color = '#FFFFFF' }: { onPress?: () => void; color?: string }): ReactElement {
+  const navigator = useNavigator();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      onPress={onPress ?? (() => navigator.pop())}
+      style={styles.leading}
+      hitSlop={8}
+    >
+      <MaterialIcons name="arrow-back" size={24} color={color} />
+    </Pressable>
   );
 }
 

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import {
   Children,
   createContext,
@@ -12,7 +11,6 @@ import {
 import {
   Animated,
   Platform,
-  Pressable,
   StyleSheet,
   View,
   type NativeScrollEvent,
@@ -20,8 +18,8 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { HOME_ROUTE_ID, useNavigator, useRouteId } from '../platform/navigator';
-import { appColors } from '../platform/scaffold';
+import { HOME_ROUTE_ID, useRouteId } from '../platform/navigator';
+import { appColors, BackButton } from '../platform/scaffold';
 
 /** Height of the collapsed title bar below the status bar. */
 export const TOOLBAR_HEIGHT = 56;
@@ -115,7 +113,6 @@ export function SliverAppBar({ expandedHeight, background, testID }: SliverAppBa
 
 function PinnedBar({ expandedHeight, title }: SliverAppBarProps): ReactElement {
   const scroll = useContext(SliverScrollContext);
-  const navigator = useNavigator();
   const routeId = useRouteId();
   const topInset = scroll?.topInset ?? 0;
   const collapse = Math.max(1, expandedHeight - TOOLBAR_HEIGHT);
@@ -136,15 +133,7 @@ function PinnedBar({ expandedHeight, title }: SliverAppBarProps): ReactElement {
       <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.barColour, { opacity }]} />
       <View pointerEvents="box-none" style={styles.barRow}>
         {showBack ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => navigator.pop()}
-            style={styles.back}
-            hitSlop={8}
-          >
-            <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-          </Pressable>
+          <BackButton />
         ) : (
           <View style={styles.leadingSpace} />
         )}
@@ -235,7 +224,6 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   barColour: { backgroundColor: appColors.primary },
   barRow: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
-  back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
   leadingSpace: { width: 16 },
   fab: { position: 'absolute' },
 });
