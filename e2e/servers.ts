@@ -21,7 +21,8 @@ const { API_PORT } = require('../scripts/local_settings.js') as { API_PORT: numb
 
 export const ROOT = path.join(__dirname, '..');
 export const OUT_DIR = path.join(__dirname, 'out');
-export const STATE_FILE = path.join(OUT_DIR, 'servers.json');
+// One state file per stand-in port, so runs against builds of other ports can go side by side.
+export const STATE_FILE = path.join(OUT_DIR, `servers-${API_PORT}.json`);
 
 export interface ServerState {
   apiUrl: string;
