@@ -13,6 +13,7 @@ import { MethodChannel } from './platform/method_channel';
 import { Preferences } from './platform/preferences';
 import { StreamController } from './platform/stream';
 import { FakeWeChat } from './platform/wechat';
+import { deferred } from './testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -21,16 +22,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 /** Lets every pending promise chain run. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function fakeRepository() {

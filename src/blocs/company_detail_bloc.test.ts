@@ -1,25 +1,12 @@
 import { Company } from '../models/company';
 import { Stone } from '../models/stone';
 import { HttpError } from '../repositories/http_error';
+import { deferred, flushImmediates } from '../testing/async';
 import { CompanyDetailBloc, type CompanyDetailMemberService, type CompanyDetailStoneService } from './company_detail_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
 
 function stone(id: number): Stone {
   return Object.assign(new Stone(), { id, name: `石材${id}`, price: 100 + id });
@@ -77,9 +64,9 @@ describe('CompanyDetailBloc', () => {
     bloc.initState();
     const events = record(bloc);
     f.stonesAnswer.resolve([stone(1), stone(2)]);
-    await flush();
+    await flushImmediates();
     f.companyAnswer.resolve(company());
-    await flush();
+    await flushImmediates();
     expect(events).toEqual(['stones:1,2', 'company:璟石大理石厂']);
     expect(bloc.company.name).toBe('璟石大理石厂');
     expect(bloc.stones.map((s) => s.id)).toEqual([1, 2]);
@@ -91,7 +78,7 @@ describe('CompanyDetailBloc', () => {
     let seen: readonly Stone[] = [];
     bloc.stonesStream.listen((s) => (seen = s));
     f.stonesAnswer.resolve([stone(1)]);
-    await flush();
+    await flushImmediates();
     expect(() => (seen as Stone[]).push(stone(2))).toThrow(TypeError);
     expect(bloc.stones).toHaveLength(1);
   });
@@ -102,7 +89,7 @@ describe('CompanyDetailBloc', () => {
     const events = record(bloc);
     f.stonesAnswer.reject(new HttpError(500, 'Internal Server Error'));
     f.companyAnswer.resolve(company());
-    await flush();
+    await flushImmediates();
     expect(events).toEqual(expect.arrayContaining(['stones-error:Internal Server Error', 'company:璟石大理石厂']));
     expect(events).toHaveLength(2);
     expect(bloc.stones).toEqual([]);
@@ -114,7 +101,7 @@ describe('CompanyDetailBloc', () => {
     const events = record(bloc);
     f.companyAnswer.reject(new HttpError(404, 'Not Found'));
     f.stonesAnswer.resolve([]);
-    await flush();
+    await flushImmediates();
     expect(events).toEqual(['stones:']);
     expect(bloc.company.name).toBeNull();
   });
@@ -126,7 +113,7 @@ describe('CompanyDetailBloc', () => {
     bloc.dispose();
     f.companyAnswer.resolve(company());
     f.stonesAnswer.reject(new HttpError(500, 'Internal Server Error'));
-    await flush();
+    await flushImmediates();
     expect(events).toEqual([]);
     expect(bloc.company.name).toBeNull();
   });
@@ -135,7 +122,7 @@ describe('CompanyDetailBloc', () => {
     const f = fakes();
     const bloc = new CompanyDetailBloc(7, f.services);
     f.stonesAnswer.resolve([stone(1)]);
-    await flush();
+    await flushImmediates();
     await expect(bloc.loadMore()).resolves.toBe(true);
     expect(f.getCompanyStones).toHaveBeenCalledTimes(1);
     expect(f.getCompanyById).toHaveBeenCalledTimes(1);
@@ -145,7 +132,7 @@ describe('CompanyDetailBloc', () => {
     const f = fakes();
     const bloc = new CompanyDetailBloc(null, f.services);
     const events = record(bloc);
-    await flush();
+    await flushImmediates();
     expect(f.getCompanyById).not.toHaveBeenCalled();
     expect(f.getCompanyStones).not.toHaveBeenCalled();
     expect(events).toEqual(['stones-error:没有石材公司']);

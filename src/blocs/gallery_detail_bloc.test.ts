@@ -2,27 +2,12 @@ import { Gallery } from '../models/gallery';
 import { GalleryReview } from '../models/gallery_review';
 import { HttpError } from '../repositories/http_error';
 import { HttpResponse } from '../repositories/http_provider';
+import { deferred, type Deferred } from '../testing/async';
 import { GalleryDetailBloc, type GalleryDetailService } from './gallery_detail_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Every request waits until the test answers it; the calls are recorded in order. */
 function fakeRepository() {

@@ -6,16 +6,13 @@ import { Stone } from '../models/stone';
 import { ImageSource, type PickedImage } from '../platform/image_picker';
 import { StreamController } from '../platform/stream';
 import { HttpError } from '../repositories/http_error';
+import { flushImmediates } from '../testing/async';
 import { GalleryPublishBloc, type GalleryPublishService, type GalleryUploadBridge, type PhotoSource } from './gallery_upload_bloc';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
 
 function photo(name: string): PickedImage {
   return { path: `file:///cache/ImagePicker/${name}`, name, width: 1920, height: 1080 };
@@ -110,7 +107,7 @@ beforeEach(() => {
 describe('start', () => {
   test('loads the three dictionaries and hands the credential address to the bridge', async () => {
     const { bloc, bridge } = setup({ token: 'a+b/c=' });
-    await flush();
+    await flushImmediates();
     expect(bloc.spaces.map((e) => e.name)).toEqual(['客厅', '厨房']);
     expect(bloc.styles.map((e) => e.name)).toEqual(['现代']);
     expect(bloc.colors.map((e) => e.name)).toEqual(['白色']);
@@ -122,7 +119,7 @@ describe('start', () => {
   test('a failed dictionary leaves only its own list empty', async () => {
     jest.spyOn(console, 'warn').mockImplementationOnce(() => undefined);
     const { bloc } = setup({ repo: { getStyles: () => Promise.reject(new HttpError(500, 'Server Error')) } });
-    await flush();
+    await flushImmediates();
     expect(bloc.spaces).toHaveLength(2);
     expect(bloc.styles).toEqual([]);
     expect(bloc.colors).toHaveLength(1);
@@ -142,7 +139,7 @@ describe('pictures', () => {
     bloc.pictures.listen((files) => events.push(files.map((f) => f.name)));
     await bloc.addImage(ImageSource.camera);
     await bloc.addImage(ImageSource.gallery);
-    await flush();
+    await flushImmediates();
     expect(photos.pickImage.mock.calls).toEqual([
       [ImageSource.camera, { maxWidth: 1920, maxHeight: 1920 }],
       [ImageSource.gallery, { maxWidth: 1920, maxHeight: 1920 }],
@@ -166,7 +163,7 @@ describe('pictures', () => {
     const events: string[][] = [];
     bloc.pictures.listen((files) => events.push(files.map((f) => f.name)));
     bloc.removeImage(a);
-    await flush();
+    await flushImmediates();
     expect(bloc.imageFiles).toEqual([b]);
     expect(events).toEqual([['b.jpg']]);
   });
@@ -194,7 +191,7 @@ describe('publish', () => {
     // Results come in any order; each write-back carries the names recorded so far.
     s.results.add(uploaded('member/7/gallery/41/two.jpg'));
     s.results.add(uploaded('member/7/gallery/41/one.jpg'));
-    await flush();
+    await flushImmediates();
     expect(s.sent.slice(1).map((r) => [r.method, r.json.images])).toEqual([
       ['PUT', ['two.jpg']],
       ['PUT', ['two.jpg', 'one.jpg']],
@@ -253,7 +250,7 @@ describe('publish', () => {
 
     // The first upload's result still arrives and is recorded.
     s.results.add(uploaded('member/7/gallery/41/a.jpg'));
-    await flush();
+    await flushImmediates();
     expect(s.bloc.gallery.images).toEqual(['a.jpg']);
 
     s.bridge.upload.mockClear();
@@ -294,7 +291,7 @@ describe('upload results', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const s = await saved();
     s.results.add(result);
-    await flush();
+    await flushImmediates();
     expect(s.bloc.gallery.images).toBeNull();
     expect(s.repo.updateGallery).not.toHaveBeenCalled();
     if (result.success === false) expect(log).toHaveBeenCalledWith('Upload failed: AccessDenied');
@@ -304,7 +301,7 @@ describe('upload results', () => {
   test('a result before the case is saved is not recorded', async () => {
     const s = setup();
     s.results.add(uploaded('member/7/gallery/41/a.jpg'));
-    await flush();
+    await flushImmediates();
     expect(s.repo.updateGallery).not.toHaveBeenCalled();
   });
 
@@ -312,7 +309,7 @@ describe('upload results', () => {
     const s = await saved();
     s.results.add(uploaded('member/7/gallery/41/a.jpg'));
     s.results.add(uploaded('member/7/gallery/41/a.jpg'));
-    await flush();
+    await flushImmediates();
     expect(s.bloc.gallery.images).toEqual(['a.jpg']);
     expect(s.repo.updateGallery).toHaveBeenCalledTimes(1);
   });
@@ -322,7 +319,7 @@ describe('upload results', () => {
     const s = await saved();
     s.repo.updateGallery.mockImplementation(() => Promise.reject(new HttpError(502, 'Bad Gateway')));
     s.results.add(uploaded('member/7/gallery/41/a.jpg'));
-    await flush();
+    await flushImmediates();
     expect(s.bloc.gallery.images).toEqual(['a.jpg']);
     warn.mockRestore();
   });
@@ -332,7 +329,7 @@ describe('upload results', () => {
     s.bloc.dispose();
     expect(s.bloc.uploadSubscription).toBeNull();
     s.results.add(uploaded('member/7/gallery/41/a.jpg'));
-    await flush();
+    await flushImmediates();
     expect(s.bloc.gallery.images).toBeNull();
     expect(s.repo.updateGallery).not.toHaveBeenCalled();
   });

@@ -2,6 +2,7 @@ import { Gallery } from '../models/gallery';
 import { Member } from '../models/member';
 import { Stone } from '../models/stone';
 import { HttpError } from '../repositories/http_error';
+import { flushImmediates } from '../testing/async';
 import { StoneDetailBloc } from './stone_detail_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -18,10 +19,6 @@ function galleries(n: number): Gallery[] {
 
 function member(liked: number[] | null): Member {
   return Object.assign(new Member(), { id: 9, stones: liked });
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 function setup(shown: Stone, isAdmin?: boolean | null) {
@@ -57,7 +54,7 @@ describe('loading', () => {
     const s = setup(given);
     expect(s.bloc.stone).toBe(given);
     s.bloc.initState();
-    await flush();
+    await flushImmediates();
     expect(s.stoneRepository.getStone).toHaveBeenCalledWith(5);
     expect(s.bloc.stone.name).toBe('服务器');
     expect(s.stones).toEqual([s.bloc.stone]);
@@ -77,7 +74,7 @@ describe('loading', () => {
     const s = setup(stone(5));
     s.stoneRepository.getStoneGalleries.mockResolvedValueOnce(galleries(answered));
     s.bloc.initState();
-    await flush();
+    await flushImmediates();
     expect(s.bloc.galleries?.map((g) => g.id)).toEqual(galleries(kept).map((g) => g.id));
   });
 
@@ -87,7 +84,7 @@ describe('loading', () => {
   ])('a stone that %s loads nothing', async (_case, shown) => {
     const s = setup(shown);
     s.bloc.initState();
-    await flush();
+    await flushImmediates();
     expect(s.stoneRepository.getStone).not.toHaveBeenCalled();
     expect(s.stones).toEqual([]);
   });
@@ -97,7 +94,7 @@ describe('loading', () => {
     const s = setup(given);
     s.stoneRepository.getStone.mockRejectedValueOnce(new HttpError(500, 'Internal Server Error'));
     s.bloc.initState();
-    await flush();
+    await flushImmediates();
     expect(s.bloc.stone).toBe(given);
     expect(s.stones).toEqual([]);
     expect(s.strip).toEqual([]);
@@ -109,7 +106,7 @@ describe('loading', () => {
     const s = setup(given);
     s.stoneRepository.getStone.mockResolvedValueOnce(new Stone());
     s.bloc.initState();
-    await flush();
+    await flushImmediates();
     expect(s.bloc.stone).toBe(given);
     expect(s.stones).toEqual([]);
   });
@@ -119,17 +116,17 @@ describe('loading', () => {
     const error = new HttpError(404, 'Not Found');
     s.stoneRepository.getStoneGalleries.mockRejectedValueOnce(error);
     s.bloc.initState();
-    await flush();
+    await flushImmediates();
     expect(s.strip).toEqual([{ error }]);
   });
 
   test('coming back from a page above loads the stone and its cases again', async () => {
     const s = setup(stone(5));
     s.bloc.initState();
-    await flush();
+    await flushImmediates();
     s.stoneRepository.getStone.mockResolvedValueOnce(stone(5, { name: '新名字' }));
     s.bloc.didPopNext();
-    await flush();
+    await flushImmediates();
     expect(s.stoneRepository.getStone).toHaveBeenCalledTimes(2);
     expect(s.stoneRepository.getStoneGalleries).toHaveBeenCalledTimes(2);
     expect(s.bloc.stone.name).toBe('新名字');
@@ -139,7 +136,7 @@ describe('loading', () => {
     const s = setup(stone(5));
     s.bloc.initState();
     s.bloc.dispose();
-    await flush();
+    await flushImmediates();
     expect(s.stones).toEqual([]);
     expect(s.strip).toEqual([]);
   });
@@ -174,7 +171,7 @@ describe('toggleLike', () => {
     await s.bloc.toggleLike(m, 5);
     expect(s.memberRepository[call]).toHaveBeenCalledWith(5);
     expect(m.stones).toEqual(after);
-    await flush();
+    await flushImmediates();
     expect(s.stones).toEqual([s.bloc.stone]);
   });
 
@@ -183,7 +180,7 @@ describe('toggleLike', () => {
     s.memberRepository.likeStone.mockRejectedValueOnce(new HttpError(401, 'Unauthorized'));
     const m = member([3]);
     await expect(s.bloc.toggleLike(m, 5)).rejects.toBeInstanceOf(HttpError);
-    await flush();
+    await flushImmediates();
     expect(m.stones).toEqual([3]);
     expect(s.stones).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { Stone } from '../models/stone';
 import type { AppLifecycle, AppLifecycleObserver } from '../platform/app_lifecycle';
 import { Preferences } from '../platform/preferences';
 import { HttpError } from '../repositories/http_error';
+import { deferred } from '../testing/async';
 import { REVIEW_COUNT_KEY, REVIEW_DATE_KEY, StonesBloc } from './stones_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -17,16 +18,6 @@ const NOW = new Date(2024, 4, 10, 12, 0, 0);
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function stones(from: number, count: number): Stone[] {

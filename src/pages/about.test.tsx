@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService, type PackageInfo } from '../app_config';
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
@@ -7,6 +7,7 @@ import { MethodChannel } from '../platform/method_channel';
 import { Preferences } from '../platform/preferences';
 import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
+import { flush } from '../testing/async';
 import { AboutUsPage } from './about';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -14,12 +15,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 const INFO: PackageInfo = { appName: '璟石坊', packageName: 'cn.vetrastone.app', version: '2.3.1', buildNumber: '57' };
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
 
 async function renderPage(known: PackageInfo, readInfo: () => Promise<PackageInfo>) {
   const config = new AppConfig('wx-test', {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
@@ -15,6 +15,7 @@ import { ScaffoldKey } from '../platform/scaffold';
 import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
+import { flush } from '../testing/async';
 import { BooksPage } from './books';
 import { ShowcasesPage } from './showcases';
 
@@ -23,12 +24,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 const HOUR = 3600 * 1000;
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
 
 function memberWith(roles: string[]): Member {
   const m = new Member();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { BlocProvider } from '../blocs/bloc_provider';
 import { CompanyDetailBloc, type CompanyDetailMemberService, type CompanyDetailStoneService } from '../blocs/company_detail_bloc';
@@ -7,6 +7,7 @@ import { Company } from '../models/company';
 import { Stone } from '../models/stone';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
+import { deferred, flush } from '../testing/async';
 import { CompanyDetailPage } from './company_detail';
 import { openStoneDetail } from './stone_detail';
 import { PLACEHOLDER_IMAGE } from './stone_list';
@@ -17,22 +18,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('./stone_detail', () => ({ openStoneDetail: jest.fn(() => new Promise(() => undefined)) }));
 
 const openStoneDetailMock = openStoneDetail as jest.MockedFunction<typeof openStoneDetail>;
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function stone(id: number, over: Partial<Stone> = {}): Stone {
   return Object.assign(new Stone(), { id, name: `大理石${id}`, price: 300, image: null }, over);

@@ -16,6 +16,7 @@ import { Preferences } from '../platform/preferences';
 import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
 import { HttpError, HTTP_ERROR_TEXT } from '../repositories/http_error';
+import { deferred, flush } from '../testing/async';
 import { CompanySetupPage } from './company_setup';
 import { InputTipsDelegate } from './input_tips';
 
@@ -34,22 +35,6 @@ const ALL_EMPTY = ['请输入大理石工厂名字', '请选择所在城市', '�
 
 function contact(name: string | null, phone: string | null): Contact {
   return Object.assign(new Contact(), { name, phone });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
 }
 
 function makeConfig() {

@@ -18,6 +18,7 @@ import { MethodChannel } from '../platform/method_channel';
 import type { Preferences } from '../platform/preferences';
 import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
+import { flush } from '../testing/async';
 import { BooksPage } from './books';
 import { EstimatePage, NO_STONE_ALERT } from './estimate';
 import { ShapeNamePage } from './shape_name';
@@ -79,12 +80,6 @@ interface Setup {
   shapes?: Shape[];
   stones?: Stone[];
   signedIn?: Member | null;
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
 }
 
 async function renderPage({ shapes, stones = [], signedIn = null }: Setup = {}) {

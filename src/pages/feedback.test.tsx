@@ -9,6 +9,7 @@ import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import { HttpProvider } from '../repositories/http_provider';
 import { HttpTestServer, testFetch, type ScriptedResponse } from '../testing/http_test_server';
+import { flush } from '../testing/async';
 import { FEEDBACK_FAILED, FEEDBACK_REQUIRED, UserFeedbackPage } from './feedback';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -25,12 +26,6 @@ beforeAll(async () => {
   server = await new HttpTestServer(() => answer).start();
 });
 afterAll(() => server.stop());
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
 
 /** Waits for the recording server's answer to reach the page. */
 async function settle(): Promise<void> {

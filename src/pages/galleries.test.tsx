@@ -14,18 +14,13 @@ import { ScaffoldKey } from '../platform/scaffold';
 import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
+import { flush } from '../testing/async';
 import { GalleriesPage } from './galleries';
 import { GalleryListPage } from './gallery_list';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
 
 async function makeConfig(member: Member | null): Promise<AppConfig> {
   const repo = {

@@ -19,6 +19,7 @@ import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
 import { HttpResponse } from '../repositories/http_provider';
+import { flush } from '../testing/async';
 import { GalleryDetailPage, PICTURES_INTERVAL_MS } from './gallery_detail';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -51,12 +52,6 @@ jest.mock('./stone_detail', () => {
     },
   };
 });
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
 
 async function makeConfig(member: Member | null): Promise<AppConfig> {
   const repo = {

@@ -24,17 +24,12 @@ import {
   UPLOAD_DONE,
   UPLOAD_FAILED,
 } from './gallery_upload';
+import { flush } from '../testing/async';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
 
 function entry(id: number, name: string): IdName {
   return Object.assign(new IdName(), { id, name });

@@ -15,6 +15,7 @@ import { Preferences } from '../platform/preferences';
 import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
+import { flush } from '../testing/async';
 import { AGREEMENT_ALERT, keepFieldFocus, LoginPage } from './login';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -40,12 +41,6 @@ function fakeRepository() {
     registerDevice: jest.fn((_id: string): Promise<unknown> => Promise.resolve(null)),
     getCityCode: jest.fn((): Promise<string | null> => Promise.resolve(null)),
   };
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
 }
 
 interface Setup {

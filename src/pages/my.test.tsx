@@ -19,6 +19,7 @@ import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
 import { ACCESS_TOKEN_KEY, HttpProvider, REFRESH_TOKEN_KEY } from '../repositories/http_provider';
+import { flush } from '../testing/async';
 import { CANCEL_CONTENT, CANCEL_DONE, CANCEL_FAILED, CANCEL_TITLE, MyPage } from './my';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -109,12 +110,6 @@ const booksKinds = (): (string | undefined)[] =>
 const galleriesMade = (): unknown[] =>
   (jest.requireMock('../blocs/galleries_bloc') as { GalleriesBloc: { made: unknown[] } }).GalleriesBloc.made;
 const goLoginMock = goLogin as jest.MockedFunction<typeof goLogin>;
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
 
 function role(name: string): Role {
   const r = new Role();

@@ -24,6 +24,7 @@ import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
 import { HttpResponse } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
+import { flush } from '../testing/async';
 import { openOrderDetail } from './order_detail';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -59,12 +60,6 @@ jest.mock('./stone_detail', () => {
 });
 
 const OK = new HttpResponse(200, 'OK', {}, new Uint8Array());
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
 
 function memberWith(id: number, roles: string[] = []): Member {
   const m = new Member();

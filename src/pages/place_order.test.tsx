@@ -34,6 +34,7 @@ import {
   PLAN_NAME_EMPTY,
   PlaceOrderPage,
 } from './place_order';
+import { flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -83,12 +84,6 @@ function memberContact(name: string | null = '王五', phone: string | null = '1
 
 function tip(fields: Partial<Tip>): Tip {
   return Object.assign(new Tip(), fields);
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
 }
 
 interface Setup {

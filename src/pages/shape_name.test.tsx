@@ -17,6 +17,7 @@ import { Preferences } from '../platform/preferences';
 import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
 import type { PaintImage } from '../shape/canvas';
+import { deferred, flush } from '../testing/async';
 import { NAME_REQUIRED, PLAN_UNAVAILABLE, ShapeNamePage, type ShapeNameServices } from './shape_name';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -53,24 +54,8 @@ async function storedPlan(): Promise<Project> {
   return Project.fromJson(parseJson(prefs.getString(PROJECT_KEY) ?? '{}'));
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function texture(url: string): PaintImage {
   return { uri: url, width: 200, height: 200 };
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
 }
 
 function makeConfig(preferences: () => Promise<Preferences> = () => Preferences.getInstance()): AppConfig {

@@ -7,6 +7,7 @@ import { Shape } from '../models/shape';
 import { ShapePoint } from '../models/shape_point';
 import { ShapeType, shapeTypeValues } from '../models/shape_type';
 import { navigator, Navigator } from '../platform/navigator';
+import { flush } from '../testing/async';
 import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
 
@@ -22,12 +23,6 @@ jest.mock('./shape_name', () => {
     },
   };
 });
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
 
 async function openPage(builder: () => ReactElement): Promise<void> {
   render(<Navigator home={<Text>home page</Text>} />);

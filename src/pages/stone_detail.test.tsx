@@ -36,24 +36,11 @@ import {
   UPLOADED_TEXT,
   type StoneDetailPageOpeners,
 } from './stone_detail';
+import { deferred, flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 function stone(fields: Partial<Stone> = {}): Stone {
   return Object.assign(new Stone(), { id: 5, name: '爵士白', price: 1999.6, image: 'a.jpg', company: 8, companyName: '大华石材' }, fields);

@@ -7,6 +7,7 @@ import { Stone } from '../models/stone';
 import { Navigator } from '../platform/navigator';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
+import { flush } from '../testing/async';
 import { openStoneDetail } from './stone_detail';
 import { MyStonesPage, NO_LIKED_STONES_TEXT } from './my_stones';
 import { NO_STONES_TEXT, PLACEHOLDER_IMAGE, StoneListPage } from './stone_list';
@@ -52,12 +53,6 @@ const openStoneDetailMock = openStoneDetail as jest.MockedFunction<typeof openSt
 const publishBlocsMade = (): { stone?: Stone }[] =>
   (jest.requireMock('../blocs/stone_publish_bloc') as { StonePublishBloc: { made: { stone?: Stone }[] } }).StonePublishBloc
     .made;
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
 
 function stone(id: number, over: Partial<Stone> = {}): Stone {
   return Object.assign(new Stone(), { id, name: `大理石${id}`, price: 300, image: null, published: true, city: 350200 }, over);

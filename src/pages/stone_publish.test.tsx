@@ -27,6 +27,7 @@ import {
   PUBLISH_FAILED,
   StonePublishPage,
 } from './stone_publish';
+import { deferred, flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -44,22 +45,6 @@ const PHOTO: PickedImage = { path: 'file:///cache/p1.jpg', name: 'p1.jpg', width
 
 function stored(fields: Partial<Stone> = {}): Stone {
   return Object.assign(new Stone(), { id: 7, name: '爵士白', price: 120, image: 'old.jpg' }, fields);
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-  });
 }
 
 function makeConfig(): AppConfig {
