@@ -26,6 +26,7 @@ import { appColors, BackButton, Scaffold, ScaffoldKey } from '../platform/scaffo
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
+import { collapsedBarOpacity, pinnedOffset, TOOLBAR_HEIGHT } from '../widgets/sliver_fab';
 import { STAR_ORANGE, StarRating } from '../widgets/star_rating';
 import { StoneDetailPage } from './stone_detail';
 
@@ -35,7 +36,6 @@ export const REJECTED_TEXT = '成功审核不通过！';
 
 export const PICTURES_INTERVAL_MS = CAROUSEL_INTERVAL_MS;
 export const HEADER_HEIGHT = 300;
-const TOOLBAR_HEIGHT = 56;
 const COLLAPSE_DISTANCE = HEADER_HEIGHT - TOOLBAR_HEIGHT;
 
 const LINK_BLUE = '#2196F3';
@@ -221,16 +221,8 @@ export function GalleryDetailPage({ scaffoldKey, login }: GalleryDetailPageProps
     [scrollY],
   );
   // The pictures stay where they are while the rows slide up over them.
-  const pinned = scrollY.interpolate({
-    inputRange: [0, COLLAPSE_DISTANCE],
-    outputRange: [0, COLLAPSE_DISTANCE],
-    extrapolate: 'clamp',
-  });
-  const barOpacity = scrollY.interpolate({
-    inputRange: [COLLAPSE_DISTANCE - TOOLBAR_HEIGHT, COLLAPSE_DISTANCE],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
+  const pinned = pinnedOffset(scrollY, COLLAPSE_DISTANCE);
+  const barOpacity = collapsedBarOpacity(scrollY, COLLAPSE_DISTANCE);
 
   const onReview = async (published: boolean): Promise<void> => {
     const id = bloc.gallery.id;

@@ -35,6 +35,7 @@ import { regionName } from '../region_codes';
 import { AreaPicker } from '../widgets/area_picker';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
+import { collapsedBarOpacity, pinnedOffset, TOOLBAR_HEIGHT } from '../widgets/sliver_fab';
 import { errorText, isScrolledToEnd } from './books';
 import { CompanySetupPage } from './company_setup';
 import { ShowcaseRow, ShowcasesPage } from './showcases';
@@ -58,7 +59,6 @@ export const SLIDES: readonly { image: number; caption: string }[] = [
 
 export { CAROUSEL_INTERVAL_MS };
 export const EXPANDED_BAR_HEIGHT = 200;
-const TOOLBAR_HEIGHT = 56;
 const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - TOOLBAR_HEIGHT;
 
 const BLUE = '#2196F3';
@@ -332,16 +332,8 @@ export function StonesPage(given: StonesPageOpeners = {}): ReactElement {
     [scrollY, bloc],
   );
   // The pictures stay where they are while the bar collapses over them.
-  const pinned = scrollY.interpolate({
-    inputRange: [0, COLLAPSE_DISTANCE],
-    outputRange: [0, COLLAPSE_DISTANCE],
-    extrapolate: 'clamp',
-  });
-  const barOpacity = scrollY.interpolate({
-    inputRange: [COLLAPSE_DISTANCE - TOOLBAR_HEIGHT, COLLAPSE_DISTANCE],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
+  const pinned = pinnedOffset(scrollY, COLLAPSE_DISTANCE);
+  const barOpacity = collapsedBarOpacity(scrollY, COLLAPSE_DISTANCE);
 
   const pickRegion = () => {
     void showModalBottomSheet<void>((close) => (

@@ -29,6 +29,25 @@ const FAB_HALF_HEIGHT = 28;
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
+/**
+ * The move that keeps a collapsing header's background in place while the content scrolls over
+ * it, for the `collapse` distance (expanded height less the toolbar); then it scrolls away.
+ */
+export function pinnedOffset(scrollY: Animated.Value, collapse: number): Animated.AnimatedInterpolation<number> {
+  const end = Math.max(1, collapse);
+  return scrollY.interpolate({ inputRange: [0, end], outputRange: [0, end], extrapolate: 'clamp' });
+}
+
+/** The collapsed bar's colour: it fades in over the last toolbar height before the bar collapses. */
+export function collapsedBarOpacity(scrollY: Animated.Value, collapse: number): Animated.AnimatedInterpolation<number> {
+  const end = Math.max(1, collapse);
+  return scrollY.interpolate({
+    inputRange: [Math.max(0, end - TOOLBAR_HEIGHT), end],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+}
+
 /** Offsets of the floating button. `top` is added to its resting top. */
 export interface FloatingPosition {
   top?: number | null;
@@ -96,14 +115,8 @@ export interface SliverAppBarProps {
 export function SliverAppBar({ expandedHeight, background, testID }: SliverAppBarProps): ReactElement {
   const scroll = useContext(SliverScrollContext);
   const topInset = scroll?.topInset ?? 0;
-  const collapse = Math.max(0, expandedHeight - TOOLBAR_HEIGHT);
-  const pinned = useMemo(
-    () =>
-      scroll
-        ? scroll.scrollY.interpolate({ inputRange: [0, Math.max(collapse, 1)], outputRange: [0, Math.max(collapse, 1)], extrapolate: 'clamp' })
-        : 0,
-    [scroll, collapse],
-  );
+  const collapse = expandedHeight - TOOLBAR_HEIGHT;
+  const pinned = useMemo(() => (scroll ? pinnedOffset(scroll.scrollY, collapse) : 0), [scroll, collapse]);
   return (
     <View testID={testID} style={[styles.expanded, { height: expandedHeight + topInset }]}>
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY: pinned }] }]}>{background}</Animated.View>
@@ -115,18 +128,8 @@ function PinnedBar({ expandedHeight, title }: SliverAppBarProps): ReactElement {
   const scroll = useContext(SliverScrollContext);
   const routeId = useRouteId();
   const topInset = scroll?.topInset ?? 0;
-  const collapse = Math.max(1, expandedHeight - TOOLBAR_HEIGHT);
-  const opacity = useMemo(
-    () =>
-      scroll
-        ? scroll.scrollY.interpolate({
-            inputRange: [Math.max(0, collapse - TOOLBAR_HEIGHT), collapse],
-            outputRange: [0, 1],
-            extrapolate: 'clamp',
-          })
-        : 0,
-    [scroll, collapse],
-  );
+  const collapse = expandedHeight - TOOLBAR_HEIGHT;
+  const opacity = useMemo(() => (scroll ? collapsedBarOpacity(scroll.scrollY, collapse) : 0), [scroll, collapse]);
   const showBack = routeId !== null && routeId !== HOME_ROUTE_ID;
   return (
     <View pointerEvents="box-none" style={[styles.bar, { paddingTop: topInset }]}>
