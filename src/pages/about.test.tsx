@@ -3,10 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService, type PackageInfo } from '../app_config';
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { Member } from '../models/member';
-import { MethodChannel } from '../platform/method_channel';
-import { Preferences } from '../platform/preferences';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
+import { testAppConfigServices } from '../testing/app_config';
 import { flush } from '../testing/async';
 import { AboutUsPage } from './about';
 
@@ -17,21 +14,15 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 const INFO: PackageInfo = { appName: '璟石坊', packageName: 'cn.vetrastone.app', version: '2.3.1', buildNumber: '57' };
 
 async function renderPage(known: PackageInfo, readInfo: () => Promise<PackageInfo>) {
-  const config = new AppConfig('wx-test', {
+  const config = new AppConfig('wx-test', testAppConfigServices('about', {
     memberRepository: {
       getMember: () => Promise.resolve(new Member()),
       getCompany: () => Promise.reject(new Error('none')),
       registerDevice: () => Promise.resolve(null),
       getCityCode: () => Promise.resolve(null),
     } as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.about/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
-    preferences: () => Preferences.getInstance(),
     packageInfo: () => Promise.resolve(known),
-  });
+  }));
   await flush();
   render(
     <AppConfigWidget wxAppId="wx-test" config={config}>

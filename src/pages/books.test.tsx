@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { BooksBloc, type BookService } from '../blocs/books_bloc';
 import { ShowcasesBloc, type ShowcaseService } from '../blocs/showcases_bloc';
@@ -9,12 +9,9 @@ import { Company } from '../models/company';
 import { Member } from '../models/member';
 import { Project } from '../models/project';
 import { Role } from '../models/role';
-import { MethodChannel } from '../platform/method_channel';
-import { Preferences } from '../platform/preferences';
 import { ScaffoldKey } from '../platform/scaffold';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
+import { testAppConfigServices } from '../testing/app_config';
 import { flush } from '../testing/async';
 import { BooksPage } from './books';
 import { ShowcasesPage } from './showcases';
@@ -40,16 +37,9 @@ async function makeConfig(member: Member | null): Promise<AppConfig> {
     registerDevice: () => Promise.resolve(null),
     getCityCode: () => Promise.resolve(null),
   };
-  const config = new AppConfig('wx-test', {
+  const config = new AppConfig('wx-test', testAppConfigServices('books', {
     memberRepository: repo as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.books/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
-    preferences: () => Preferences.getInstance(),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
   // Let the start-up member fetch fail before the member of the test is set.
   await new Promise<void>((resolve) => setImmediate(resolve));
   if (member) config.member = member;

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { CompanySetupBloc, type CompanySetupMemberService } from '../blocs/company_setup_bloc';
 import { Company } from '../models/company';
@@ -10,12 +10,10 @@ import { Contact } from '../models/contact';
 import { Member } from '../models/member';
 import { Tip } from '../models/tip';
 import { closeAllDialogs, DialogHost, showSearch } from '../platform/dialogs';
-import { MethodChannel } from '../platform/method_channel';
 import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
 import { HttpError, HTTP_ERROR_TEXT } from '../repositories/http_error';
+import { testAppConfigServices } from '../testing/app_config';
 import { deferred, flush } from '../testing/async';
 import { CompanySetupPage } from './company_setup';
 import { InputTipsDelegate } from './input_tips';
@@ -45,16 +43,9 @@ function makeConfig() {
     registerDevice: () => Promise.resolve(null),
     getCityCode: () => Promise.resolve(null),
   };
-  const config = new AppConfig('wx-test', {
+  const config = new AppConfig('wx-test', testAppConfigServices('company_setup', {
     memberRepository: repo as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.company_setup/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
-    preferences: () => Preferences.getInstance(),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
   return { config, getMember };
 }
 

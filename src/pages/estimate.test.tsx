@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { EstimateBloc } from '../blocs/estimate_bloc';
 import { Company } from '../models/company';
@@ -14,10 +14,8 @@ import { Stone } from '../models/stone';
 import { BooksBloc } from '../blocs/books_bloc';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
 import { navigator } from '../platform/navigator';
-import { MethodChannel } from '../platform/method_channel';
 import type { Preferences } from '../platform/preferences';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
+import { testAppConfigServices } from '../testing/app_config';
 import { flush } from '../testing/async';
 import { BooksPage } from './books';
 import { EstimatePage, NO_STONE_ALERT } from './estimate';
@@ -84,21 +82,15 @@ interface Setup {
 
 async function renderPage({ shapes, stones = [], signedIn = null }: Setup = {}) {
   const store = memoryPrefs(shapes ? { project: planText(shapes) } : {});
-  const config = new AppConfig('wx-test', {
+  const config = new AppConfig('wx-test', testAppConfigServices('estimate', {
     memberRepository: {
       getMember: () => Promise.reject(new Error('offline')),
       getCompany: () => Promise.resolve(new Company()),
       registerDevice: () => Promise.resolve(null),
       getCityCode: () => Promise.resolve(null),
     } as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.estimate/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
     preferences: () => Promise.resolve(store.prefs),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
   if (signedIn) config.member = signedIn;
   const getStonesByIds = jest.fn((_ids: number[]) => Promise.resolve(stones));
   const bloc = new EstimateBloc({

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { GalleriesBloc, type GalleryService } from '../blocs/galleries_bloc';
 import { Company } from '../models/company';
@@ -8,12 +8,9 @@ import { Gallery } from '../models/gallery';
 import { Member } from '../models/member';
 import { Stone } from '../models/stone';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
-import { MethodChannel } from '../platform/method_channel';
-import { Preferences } from '../platform/preferences';
 import { ScaffoldKey } from '../platform/scaffold';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
+import { testAppConfigServices } from '../testing/app_config';
 import { flush } from '../testing/async';
 import { GalleriesPage } from './galleries';
 import { GalleryListPage } from './gallery_list';
@@ -29,16 +26,9 @@ async function makeConfig(member: Member | null): Promise<AppConfig> {
     registerDevice: () => Promise.resolve(null),
     getCityCode: () => Promise.resolve(null),
   };
-  const config = new AppConfig('wx-test', {
+  const config = new AppConfig('wx-test', testAppConfigServices('galleries', {
     memberRepository: repo as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.galleries/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
-    preferences: () => Preferences.getInstance(),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
   await new Promise<void>((resolve) => setImmediate(resolve));
   if (member) config.member = member;
   return config;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { GalleryDetailBloc, type GalleryDetailService } from '../blocs/gallery_detail_bloc';
 import { pictureUrl } from '../bridges/alioss_bridge';
@@ -11,14 +11,11 @@ import { GalleryReview } from '../models/gallery_review';
 import { IdName } from '../models/id_name';
 import { Member } from '../models/member';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
-import { MethodChannel } from '../platform/method_channel';
 import { navigator, Navigator } from '../platform/navigator';
-import { Preferences } from '../platform/preferences';
 import { ScaffoldKey } from '../platform/scaffold';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
 import { HttpResponse } from '../repositories/http_provider';
+import { testAppConfigServices } from '../testing/app_config';
 import { flush } from '../testing/async';
 import { GalleryDetailPage, PICTURES_INTERVAL_MS } from './gallery_detail';
 
@@ -60,16 +57,9 @@ async function makeConfig(member: Member | null): Promise<AppConfig> {
     registerDevice: () => Promise.resolve(null),
     getCityCode: () => Promise.resolve(null),
   };
-  const config = new AppConfig('wx-test', {
+  const config = new AppConfig('wx-test', testAppConfigServices('gallery_detail', {
     memberRepository: repo as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.gallery_detail/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
-    preferences: () => Preferences.getInstance(),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
   await new Promise<void>((resolve) => setImmediate(resolve));
   if (member) config.member = member;
   return config;

@@ -2,19 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { SERVICE_PHONE, SITE_URL } from '../app_constant';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
 import { AGREEMENT_KEY, LoginBloc, type LoginMemberService } from '../blocs/login_bloc';
 import { Company } from '../models/company';
 import { Member } from '../models/member';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
-import { MethodChannel } from '../platform/method_channel';
 import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
-import { StreamController } from '../platform/stream';
 import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
+import { testAppConfigServices } from '../testing/app_config';
 import { flush } from '../testing/async';
 import { AGREEMENT_ALERT, keepFieldFocus, LoginPage } from './login';
 
@@ -54,16 +53,10 @@ async function openLogin({ installed = false, token = null, agreed = false }: Se
   if (agreed) await AsyncStorage.setItem(AGREEMENT_KEY, 'true');
   const repo = fakeRepository();
   const weChat = new FakeWeChat({ installed });
-  const config = new AppConfig('wx-test', {
+  const config = new AppConfig('wx-test', testAppConfigServices('login', {
     memberRepository: repo as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.login/method'),
-    getDeviceId: () => Promise.resolve(null),
     weChat,
-    storageInitResults: () => new StreamController<boolean>().stream,
-    preferences: () => Preferences.getInstance(),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
   // The start-up member fetch is not what these tests look at.
   await flush();
   repo.getMember.mockClear();

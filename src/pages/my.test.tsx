@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, PROJECT_KEY, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, PROJECT_KEY, type MemberService } from '../app_config';
 import { goLogin } from '../app_util';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
 import { MyBloc, type MyMemberService, type MyStoneService } from '../blocs/my_bloc';
@@ -12,13 +12,11 @@ import { Member } from '../models/member';
 import { Project } from '../models/project';
 import { Role } from '../models/role';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
-import { MethodChannel } from '../platform/method_channel';
 import { Navigator, navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
 import { ACCESS_TOKEN_KEY, HttpProvider, REFRESH_TOKEN_KEY } from '../repositories/http_provider';
+import { testAppConfigServices } from '../testing/app_config';
 import { flush } from '../testing/async';
 import { CANCEL_CONTENT, CANCEL_DONE, CANCEL_FAILED, CANCEL_TITLE, MyPage } from './my';
 
@@ -168,16 +166,9 @@ async function openMyPage(start: Member) {
     cancelMember: jest.fn(() => Promise.resolve(null)),
   };
   const stoneRepo = { getStonesByIds: jest.fn((_ids: number[]) => Promise.resolve([])) };
-  const config = new AppConfig('wx-test', {
+  const config = new AppConfig('wx-test', testAppConfigServices('my', {
     memberRepository: memberRepo as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.my/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
-    preferences: () => Preferences.getInstance(),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
   config.initState();
   const bloc = new MyBloc(memberRepo as unknown as MyMemberService, stoneRepo as unknown as MyStoneService);
   render(

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Image, Linking, StyleSheet, Text } from 'react-native';
 import { Image as SvgImage } from 'react-native-svg';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import * as appUtil from '../app_util';
 import { bottomNavBarKey } from '../app_util';
 import type { BlocBase } from '../blocs/bloc_provider';
@@ -16,14 +16,11 @@ import { Role } from '../models/role';
 import { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
 import { Stone } from '../models/stone';
-import { MethodChannel } from '../platform/method_channel';
 import { navigator, Navigator } from '../platform/navigator';
-import { Preferences } from '../platform/preferences';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
 import { HttpResponse } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
+import { testAppConfigServices } from '../testing/app_config';
 import { flush } from '../testing/async';
 import { openOrderDetail } from './order_detail';
 
@@ -70,21 +67,14 @@ function memberWith(id: number, roles: string[] = []): Member {
 }
 
 async function makeConfig(member: Member | null): Promise<AppConfig> {
-  const config = new AppConfig('wx-test', {
+  const config = new AppConfig('wx-test', testAppConfigServices('order_detail', {
     memberRepository: {
       getMember: () => Promise.reject(new Error('offline')),
       getCompany: () => Promise.resolve(new Company()),
       registerDevice: () => Promise.resolve(null),
       getCityCode: () => Promise.resolve(null),
     } as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.order_detail/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
-    preferences: () => Preferences.getInstance(),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
   await new Promise<void>((resolve) => setImmediate(resolve));
   if (member) config.member = member;
   return config;

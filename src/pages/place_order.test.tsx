@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type React from 'react';
 import { Keyboard, Linking } from 'react-native';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { BooksBloc } from '../blocs/books_bloc';
 import { OrderDetailBloc } from '../blocs/order_detail_bloc';
@@ -16,11 +16,8 @@ import { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
 import { Tip } from '../models/tip';
 import { closeAllDialogs, DialogHost, showSearch } from '../platform/dialogs';
-import { MethodChannel } from '../platform/method_channel';
 import { navigator } from '../platform/navigator';
 import type { Preferences } from '../platform/preferences';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
 import { BooksPage } from './books';
 import { InputTipsDelegate } from './input_tips';
@@ -34,6 +31,7 @@ import {
   PLAN_NAME_EMPTY,
   PlaceOrderPage,
 } from './place_order';
+import { testAppConfigServices } from '../testing/app_config';
 import { flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -93,21 +91,15 @@ interface Setup {
 
 async function renderPage({ contact = memberContact(), saveBook = (b) => Promise.resolve(b) }: Setup = {}) {
   const store = memoryPrefs();
-  const config = new AppConfig('wx-test', {
+  const config = new AppConfig('wx-test', testAppConfigServices('place_order', {
     memberRepository: {
       getMember: () => Promise.reject(new Error('offline')),
       getCompany: () => Promise.resolve(new Company()),
       registerDevice: () => Promise.resolve(null),
       getCityCode: () => Promise.resolve(null),
     } as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.place_order/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
     preferences: () => Promise.resolve(store.prefs),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
   const project = plan();
   config.project = project;
   const save = jest.fn(saveBook);

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet, Text } from 'react-native';
 import { Image as SvgImage } from 'react-native-svg';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, PROJECT_KEY, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, PROJECT_KEY, type MemberService } from '../app_config';
 import { stonePreviewUrl } from '../blocs/estimate_bloc';
 import { parseJson, stringifyJson } from '../models/json_util';
 import { Member } from '../models/member';
@@ -11,12 +11,10 @@ import { Project } from '../models/project';
 import { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
 import { Stone } from '../models/stone';
-import { MethodChannel } from '../platform/method_channel';
 import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
 import type { PaintImage } from '../shape/canvas';
+import { testAppConfigServices } from '../testing/app_config';
 import { deferred, flush } from '../testing/async';
 import { NAME_REQUIRED, PLAN_UNAVAILABLE, ShapeNamePage, type ShapeNameServices } from './shape_name';
 
@@ -65,16 +63,10 @@ function makeConfig(preferences: () => Promise<Preferences> = () => Preferences.
     registerDevice: () => Promise.resolve(null),
     getCityCode: () => Promise.resolve(null),
   };
-  return new AppConfig('wx-test', {
+  return new AppConfig('wx-test', testAppConfigServices('shape_name', {
     memberRepository: repo as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.shape_name/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
     preferences,
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
 }
 
 interface Setup {

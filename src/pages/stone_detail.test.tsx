@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, PROJECT_KEY, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, PROJECT_KEY, type MemberService } from '../app_config';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
@@ -16,12 +16,9 @@ import { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
 import { Stone } from '../models/stone';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
-import { MethodChannel } from '../platform/method_channel';
 import { generateRoute, navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import { ScaffoldKey } from '../platform/scaffold';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
 import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
@@ -36,6 +33,7 @@ import {
   UPLOADED_TEXT,
   type StoneDetailPageOpeners,
 } from './stone_detail';
+import { testAppConfigServices } from '../testing/app_config';
 import { deferred, flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -96,16 +94,9 @@ async function openPage(setup: Setup = {}) {
     registerDevice: jest.fn((_id: string): Promise<unknown> => Promise.resolve(null)),
     getCityCode: jest.fn((): Promise<string | null> => Promise.resolve(null)),
   };
-  const config = new AppConfig('wx-test', {
+  const config = new AppConfig('wx-test', testAppConfigServices('stone_detail', {
     memberRepository: appRepo as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.stone_detail/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
-    preferences: () => Preferences.getInstance(),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
   const bloc = new StoneDetailBloc(setup.shown ?? stone(), setup.isAdmin, { stoneRepository, memberRepository });
   const scaffoldKey = new ScaffoldKey();
   render(

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Linking, Text } from 'react-native';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
 import { StonePublishBloc } from '../blocs/stone_publish_bloc';
@@ -12,11 +12,9 @@ import { Stone } from '../models/stone';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
 import * as imagePicker from '../platform/image_picker';
 import { ImageSource, type PickedImage } from '../platform/image_picker';
-import { MethodChannel, PlatformException } from '../platform/method_channel';
+import { PlatformException } from '../platform/method_channel';
 import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
 import {
   NAME_REQUIRED,
   PHOTO_PERMISSION,
@@ -27,6 +25,7 @@ import {
   PUBLISH_FAILED,
   StonePublishPage,
 } from './stone_publish';
+import { testAppConfigServices } from '../testing/app_config';
 import { deferred, flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -54,16 +53,9 @@ function makeConfig(): AppConfig {
     registerDevice: () => Promise.resolve(null),
     getCityCode: () => Promise.resolve(null),
   };
-  return new AppConfig('wx-test', {
+  return new AppConfig('wx-test', testAppConfigServices('stone_publish', {
     memberRepository: repo as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.stone_publish/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
-    preferences: () => Preferences.getInstance(),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
 }
 
 /** The form pushed above a home page; `publish` is replaced, the rest of the bloc is real. */

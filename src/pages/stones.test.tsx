@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
 import { REVIEW_COUNT_KEY, REVIEW_DATE_KEY, StonesBloc } from '../blocs/stones_bloc';
 import { previewUrl, stoneImageKey } from '../bridges/alioss_bridge';
@@ -14,11 +14,8 @@ import { Role } from '../models/role';
 import { Stone } from '../models/stone';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
-import { MethodChannel } from '../platform/method_channel';
 import { Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
 import { StoneRepository } from '../repositories/stone_repository';
 import {
@@ -33,6 +30,7 @@ import {
   UNLIKED_TEXT,
   type StonesPageOpeners,
 } from './stones';
+import { testAppConfigServices } from '../testing/app_config';
 import { deferred, flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -97,16 +95,9 @@ async function openPage({ os = 'android', openers = {}, cityCode = null, signedI
     registerDevice: jest.fn((_id: string): Promise<unknown> => Promise.resolve(null)),
     getCityCode: jest.fn((): Promise<string | null> => Promise.resolve(cityCode)),
   };
-  const config = new AppConfig('wx-test', {
+  const config = new AppConfig('wx-test', testAppConfigServices('stones', {
     memberRepository: appRepo as unknown as MemberService,
-    getAccessToken: () => Promise.resolve(null),
-    channel: new MethodChannel('test.stones/method'),
-    getDeviceId: () => Promise.resolve(null),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
-    preferences: () => Preferences.getInstance(),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
-  });
+  }));
   await flush();
 
   render(

@@ -1,0 +1,26 @@
+import { EMPTY_PACKAGE_INFO, type AppConfigServices } from '../app_config';
+import { MethodChannel } from '../platform/method_channel';
+import { Preferences } from '../platform/preferences';
+import { StreamController } from '../platform/stream';
+import { FakeWeChat } from '../platform/wechat';
+
+/**
+ * Collaborators for an `AppConfig` under test that touch nothing real: no token, no device id, no
+ * WeChat app, a storage bridge that never answers, the shared preferences and an empty package.
+ * The channel is named after the test file; `overrides` (the member repository at least) win.
+ */
+export function testAppConfigServices(
+  channelName: string,
+  overrides: Partial<AppConfigServices> = {},
+): Partial<AppConfigServices> {
+  return {
+    getAccessToken: () => Promise.resolve(null),
+    channel: new MethodChannel(`test.${channelName}/method`),
+    getDeviceId: () => Promise.resolve(null),
+    weChat: new FakeWeChat({ installed: false }),
+    storageInitResults: () => new StreamController<boolean>().stream,
+    preferences: () => Preferences.getInstance(),
+    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
+    ...overrides,
+  };
+}
