@@ -74,7 +74,7 @@ function recordApiRequests(page: Page): string[] {
 
 /** The app bar's back button of the page on top. */
 function backButton(page: Page) {
-  return page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last();
+  return page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last();
 }
 
 async function openBookingPage(page: Page): Promise<void> {

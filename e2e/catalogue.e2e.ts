@@ -102,7 +102,7 @@ async function settleImage(page: Page, scope: Locator): Promise<void> {
 
 /** The Back button of the page on top. */
 async function goBack(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
+  await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
 }
 
 /** The requests the page sends from now on with that method to paths starting with `prefix`. */
@@ -489,7 +489,7 @@ describe('feedback and about', () => {
     expect(posts[0].headers()['authorization']).toBeUndefined();
     // Home again, on the tab the user left.
     await shown(page, '关于我们').waitFor();
-    expect(await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).count()).toBe(0);
     await screenshot(page, 'feedback-sent');
   });
 
