@@ -16,7 +16,7 @@ import { useBloc } from '../blocs/bloc_provider';
 import { BooksBloc } from '../blocs/books_bloc';
 import { BookStatus, type Book } from '../models/book';
 import type { Project } from '../models/project';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { appColors, Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream, type StreamSnapshot } from '../platform/stream';
 import { formatRelativeTime, ZH_CN } from '../relative_time';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
@@ -185,10 +185,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 8,
     borderBottomWidth: 0.5,
-    borderBottomColor: '#9E9E9E',
+    borderBottomColor: appColors.grey,
     backgroundColor: '#FFFFFF',
   },
   firstLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   name: { flex: 1, fontSize: 16, color: '#000000' },
-  trailing: { color: '#9E9E9E', marginLeft: 8 },
+  trailing: { color: appColors.grey, marginLeft: 8 },
 });

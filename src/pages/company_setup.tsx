@@ -19,9 +19,6 @@ export const COMPANY_SETUP_TITLE = '工厂加盟';
 /** The address search is limited to this region whatever the factory's city. */
 export const ADDRESS_SEARCH_CITY = 110000;
 
-const LINK_BLUE = '#2196F3';
-const ERROR_RED = '#D32F2F';
-
 export function validateName(text: string): string | null {
   return text === '' ? '请输入大理石工厂名字' : null;
 }
@@ -355,7 +352,7 @@ const styles = StyleSheet.create({
   field: { marginTop: 12 },
   label: { color: '#757575', fontSize: 12 },
   labelFocused: { color: appColors.primary },
-  labelError: { color: ERROR_RED },
+  labelError: { color: appColors.red700 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
   input: {
     flex: 1,
@@ -368,11 +365,11 @@ const styles = StyleSheet.create({
   // Room for two lines; the field scrolls past that.
   twoLines: { maxHeight: 64, textAlignVertical: 'top' },
   inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
-  inputError: { borderBottomColor: ERROR_RED },
-  error: { color: ERROR_RED, fontSize: 12, marginTop: 4 },
+  inputError: { borderBottomColor: appColors.red700 },
+  error: { color: appColors.red700, fontSize: 12, marginTop: 4 },
   helper: { color: appColors.grey, fontSize: 12, marginTop: 4 },
   link: { paddingHorizontal: 4, paddingVertical: 8 },
-  linkText: { color: LINK_BLUE, fontSize: 14 },
+  linkText: { color: appColors.blue, fontSize: 14 },
   submit: {
     backgroundColor: appColors.primary,
     borderRadius: 4,

@@ -25,10 +25,6 @@ import { ShapeTypePage } from './shape_type';
 
 export const NO_STONE_ALERT = '还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。';
 
-const BLUE_ACCENT = '#448AFF';
-const GREEN = '#4CAF50';
-const GREY = '#9E9E9E';
-const LIGHT_GREY = '#E0E0E0';
 const THUMB_SIZE = 120;
 
 // The pages this one opens. Each is one small function so that it can be pointed at its page
@@ -177,7 +173,7 @@ function ShapeRow({ bloc, appConfig, navigator, shape }: ShapeRowProps): ReactEl
           style={styles.icon}
           onPress={() => openShapeSize(navigator, shape)}
         >
-          <FontAwesome5 name="edit" solid size={18} color={BLUE_ACCENT} />
+          <FontAwesome5 name="edit" solid size={18} color={appColors.blueAccent} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -267,15 +263,15 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   primary: { backgroundColor: appColors.primary },
-  green: { backgroundColor: GREEN },
+  green: { backgroundColor: appColors.green },
   raisedLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
-  row: { flexDirection: 'row', padding: 8, borderBottomWidth: 0.5, borderBottomColor: GREY },
+  row: { flexDirection: 'row', padding: 8, borderBottomWidth: 0.5, borderBottomColor: appColors.grey },
   thumb: {
     width: THUMB_SIZE,
     height: THUMB_SIZE,
     backgroundColor: '#FFFFFF',
     borderWidth: 1,
-    borderColor: GREY,
+    borderColor: appColors.grey,
   },
   info: { flex: 1, height: THUMB_SIZE, marginLeft: 8, justifyContent: 'space-evenly' },
   line: { fontSize: 14, color: '#000000' },
@@ -285,25 +281,25 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   outlinedSmall: {
     borderWidth: 1,
-    borderColor: LIGHT_GREY,
+    borderColor: appColors.lightGrey,
     borderRadius: 4,
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  blueLabel: { color: BLUE_ACCENT, fontSize: 14 },
+  blueLabel: { color: appColors.blueAccent, fontSize: 14 },
   icons: { position: 'absolute', top: 0, right: 0, flexDirection: 'row' },
   icon: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
   footer: { height: 120 },
   bottomBar: {
     backgroundColor: '#FFFFFF',
     borderWidth: 1,
-    borderColor: LIGHT_GREY,
+    borderColor: appColors.lightGrey,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
   outlined: {
     borderWidth: 1,
-    borderColor: LIGHT_GREY,
+    borderColor: appColors.lightGrey,
     borderRadius: 4,
     paddingVertical: 10,
     alignItems: 'center',

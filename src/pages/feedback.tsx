@@ -11,8 +11,6 @@ export const FEEDBACK_REQUIRED = '请输入意见内容';
 export const FEEDBACK_SENT = '提交意见成功';
 export const FEEDBACK_FAILED = '提交意见失败';
 
-const GREY = '#9E9E9E';
-
 let scaffoldState: ScaffoldKey | null = null;
 
 /** The feedback page's scaffold key, made at its first use. */
@@ -104,9 +102,9 @@ export function UserFeedbackPage({ stoneRepository }: UserFeedbackPageProps): Re
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  prompt: { color: GREY, fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  prompt: { color: appColors.grey, fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   box: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingVertical: 8 },
-  label: { color: GREY, fontSize: 12 },
+  label: { color: appColors.grey, fontSize: 12 },
   input: {
     fontSize: 16,
     lineHeight: LINE_HEIGHT,

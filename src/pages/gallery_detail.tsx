@@ -38,9 +38,6 @@ export const PICTURES_INTERVAL_MS = CAROUSEL_INTERVAL_MS;
 export const HEADER_HEIGHT = 300;
 const COLLAPSE_DISTANCE = HEADER_HEIGHT - TOOLBAR_HEIGHT;
 
-const LINK_BLUE = '#2196F3';
-const ERROR_RED = '#F44336';
-
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
@@ -67,7 +64,7 @@ function PictureSlide({ uri, width, height }: { uri: string; width: number; heig
     <View style={{ width, height }}>
       {failed ? (
         <View style={styles.failed}>
-          <MaterialIcons testID="picture-error" name="error" size={24} color={ERROR_RED} />
+          <MaterialIcons testID="picture-error" name="error" size={24} color={appColors.red} />
         </View>
       ) : (
         <Image
@@ -287,7 +284,7 @@ const styles = StyleSheet.create({
   gap: { width: 8 },
   text: { fontSize: 14, color: '#000000' },
   grow: { flex: 1 },
-  link: { fontSize: 14, color: LINK_BLUE },
+  link: { fontSize: 14, color: appColors.blue },
   review: { paddingTop: 16 },
   button: { alignItems: 'center', borderRadius: 4, paddingVertical: 12, marginBottom: 12 },
   approve: { backgroundColor: appColors.primary },

@@ -35,9 +35,6 @@ export const UPLOAD_DONE = '已成功上传案例！';
 export const UPLOAD_FAILED = '上传案例失败！';
 export { PHOTO_PERMISSION };
 
-const GREY = '#9E9E9E';
-const BLUE = '#2196F3';
-const RED = '#F44336';
 const GRID_SIDE = 16;
 const TILE_GAP = 8;
 const PICKER_HEIGHT = 280;
@@ -313,7 +310,7 @@ export function GalleryPublishPage(): ReactElement {
         hitSlop={4}
         onPress={() => bloc.removeImage(file)}
       >
-        <MaterialIcons name="delete" size={24} color={RED} />
+        <MaterialIcons name="delete" size={24} color={appColors.red} />
       </Pressable>
     </View>
   );
@@ -327,7 +324,7 @@ export function GalleryPublishPage(): ReactElement {
       style={[styles.tile, styles.addTile, { width: tileSize, height: tileSize }]}
       onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), scaffoldKey)}
     >
-      <MaterialIcons name="add-a-photo" size={48} color={GREY} />
+      <MaterialIcons name="add-a-photo" size={48} color={appColors.grey} />
     </Pressable>
   );
 
@@ -369,19 +366,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 48,
     borderBottomWidth: 0.5,
-    borderBottomColor: BLUE,
+    borderBottomColor: appColors.blue,
   },
   full: { alignSelf: 'stretch' },
   half: { flex: 1 },
   pair: { flexDirection: 'row' },
   pairGap: { width: 8 },
-  label: { color: GREY, fontSize: 16 },
+  label: { color: appColors.grey, fontSize: 16 },
   stoneName: { color: '#000000', fontSize: 16, flex: 1 },
   input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
   fieldText: { flex: 1, fontSize: 16, color: '#000000' },
-  section: { color: GREY, fontSize: 16, paddingHorizontal: 16, paddingTop: 16 },
+  section: { color: appColors.grey, fontSize: 16, paddingHorizontal: 16, paddingTop: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP, padding: GRID_SIDE },
-  tile: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: GREY, padding: 4 },
+  tile: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: appColors.grey, padding: 4 },
   tilePicture: { flex: 1 },
   deleteButton: { position: 'absolute', top: 4, right: 4, padding: 4 },
   addTile: { alignItems: 'center', justifyContent: 'center' },
@@ -400,7 +397,7 @@ const styles = StyleSheet.create({
   pickerHeader: { height: PICKER_HEADER, flexDirection: 'row', alignItems: 'center' },
   pickerSide: { width: 60, height: PICKER_HEADER, alignItems: 'center', justifyContent: 'center' },
   pickerTitle: { flex: 1, textAlign: 'center', fontSize: 18, color: '#000000' },
-  pickerConfirm: { fontSize: 18, color: BLUE },
+  pickerConfirm: { fontSize: 18, color: appColors.blue },
   wheel: { height: WHEEL_HEIGHT },
   wheelContent: { paddingVertical: WHEEL_PAD },
   wheelBand: {

@@ -8,6 +8,7 @@ import type { EstimateBloc } from '../blocs/estimate_bloc';
 import type { GalleriesBloc } from '../blocs/galleries_bloc';
 import type { MyBloc } from '../blocs/my_bloc';
 import type { StonesBloc } from '../blocs/stones_bloc';
+import { appColors } from '../platform/scaffold';
 import { EstimatePage } from './estimate';
 import { GalleriesPage } from './galleries';
 import { MyPage } from './my';
@@ -108,7 +109,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     backgroundColor: '#FFFFFF',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: appColors.lightGrey,
     elevation: 8,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },

@@ -6,6 +6,7 @@ import { MAP_TIPS_KEY, MAP_URL } from '../app_constant';
 import { isJsonObject, JsonObject, parseJson } from '../models/json_util';
 import { Tip } from '../models/tip';
 import { SearchDelegate } from '../platform/dialogs';
+import { appColors } from '../platform/scaffold';
 import { decodeUtf8, HttpProvider } from '../repositories/http_provider';
 
 const TIPS_PATH = '/v3/assistant/inputtips';
@@ -197,5 +198,5 @@ const styles = StyleSheet.create({
   messageText: { fontSize: 16, color: '#000000' },
   row: { minHeight: 64, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
   title: { fontSize: 16, color: '#000000' },
-  subtitle: { fontSize: 14, color: '#9E9E9E', marginTop: 2 },
+  subtitle: { fontSize: 14, color: appColors.grey, marginTop: 2 },
 });

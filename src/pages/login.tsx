@@ -14,7 +14,6 @@ import { HttpError } from '../repositories/http_error';
 
 export const AGREEMENT_ALERT = '请同意《用户协议》及《隐私声明》后再继续！';
 const WECHAT_GREEN = '#07C160';
-const LINK_BLUE = '#2196F3';
 
 function statusOf(e: unknown): number | null {
   return e instanceof HttpError ? e.statusCode : null;
@@ -210,7 +209,7 @@ export function LoginPage(): ReactElement {
                   {codeError !== null ? <Text style={styles.error}>{codeError}</Text> : null}
                 </View>
                 <Pressable accessibilityRole="button" style={styles.flat} onPress={onGetCode}>
-                  <Text style={{ color: vcodeText === GET_CODE_TEXT ? LINK_BLUE : appColors.grey }}>{vcodeText}</Text>
+                  <Text style={{ color: vcodeText === GET_CODE_TEXT ? appColors.blue : appColors.grey }}>{vcodeText}</Text>
                 </Pressable>
               </View>
               <Pressable accessibilityRole="button" style={styles.primary} onPress={() => void _login()}>
@@ -279,8 +278,8 @@ const styles = StyleSheet.create({
   bigLabel: { fontSize: 20, marginLeft: 8, color: '#424242' },
   label: { color: '#616161', marginTop: 12, fontSize: 12 },
   input: { borderBottomWidth: 1, borderBottomColor: '#BDBDBD', paddingVertical: 8, fontSize: 16 },
-  inputError: { borderBottomColor: '#D32F2F' },
-  error: { color: '#D32F2F', fontSize: 12, marginTop: 4 },
+  inputError: { borderBottomColor: appColors.red700 },
+  error: { color: appColors.red700, fontSize: 12, marginTop: 4 },
   codeRow: { flexDirection: 'row', alignItems: 'flex-end' },
   codeField: { flex: 1 },
   flat: { paddingHorizontal: 12, paddingVertical: 10 },
@@ -294,7 +293,7 @@ const styles = StyleSheet.create({
   primaryLabel: { color: '#FFFFFF', fontSize: 16 },
   agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   agreementText: { flex: 1, marginLeft: 8, color: '#424242' },
-  link: { color: LINK_BLUE },
+  link: { color: appColors.blue },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
   serviceLabel: { color: '#616161' },
 });

@@ -30,8 +30,6 @@ export const CANCEL_CONTENT = '销户后，你在璟石坊的所有数据都会�
 export const CANCEL_DONE = '已成功注销帐号';
 export const CANCEL_FAILED = '注销帐号失败，请联系客服！';
 
-const EXIT_RED = '#F44336';
-
 function describeError(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
@@ -287,7 +285,7 @@ const styles = StyleSheet.create({
   nameText: { color: '#FFFFFF', fontSize: 16 },
   editMark: { marginLeft: 4 },
   group: { marginTop: 8, backgroundColor: '#FFFFFF' },
-  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E0E0E0' },
+  divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: appColors.lightGrey },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16, paddingRight: 8 },
   entryTitle: { fontSize: 16, color: '#212121' },
   spacer: { flex: 1 },
@@ -295,7 +293,7 @@ const styles = StyleSheet.create({
   plainTrailing: { marginRight: 8 },
   exit: {
     marginTop: 8,
-    backgroundColor: EXIT_RED,
+    backgroundColor: appColors.red,
     minHeight: 48,
     alignItems: 'center',
     justifyContent: 'center',

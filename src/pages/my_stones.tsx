@@ -2,15 +2,13 @@ import { FontAwesome5 } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
 
 import type { Stone } from '../models/stone';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { appColors, Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { openStoneDetail } from './stone_detail';
 import { StoneGrid, StonesScroll, StoneTile } from './stone_list';
 
 export const MY_STONES_TITLE = '我的喜欢';
 export const NO_LIKED_STONES_TEXT = '未添加喜欢的大理石';
-
-const RED = '#F44336';
 
 /**
  * The member's liked stones, as fetched by the member page. The list is fixed for the page's
@@ -29,7 +27,7 @@ export function MyStonesPage({
       showPictureError
       // Nothing to do when the stone's page closes: the list stays as it was given.
       onPress={() => void openStoneDetail(stone)}
-      corner={<FontAwesome5 testID="liked-heart" name="heart" solid size={20} color={RED} />}
+      corner={<FontAwesome5 testID="liked-heart" name="heart" solid size={20} color={appColors.red} />}
     />
   );
 

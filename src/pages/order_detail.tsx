@@ -25,9 +25,6 @@ export const SHOWCASE_TEXT = '已设为展示！';
 /** Index of the price-calculation tab on the home page. */
 const ESTIMATE_TAB = 2;
 
-const BLUE = '#2196F3';
-const RED = '#F44336';
-const GREY = '#9E9E9E';
 const THUMB_SIZE = 120;
 
 /**
@@ -169,7 +166,7 @@ function AreasCard({
   let content: ReactElement | ReactElement[];
   if (areas === undefined) {
     content = (
-      <Button label="显示大理石区域" color={BLUE} flat onPress={() => void bloc.showStoneDetail()} />
+      <Button label="显示大理石区域" color={appColors.blue} flat onPress={() => void bloc.showStoneDetail()} />
     );
   } else if (areas.length === 0) {
     content = (
@@ -310,13 +307,13 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 4 },
   line: { fontSize: 14, color: '#000000' },
   spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
-  row: { flexDirection: 'row', paddingVertical: 8, borderBottomWidth: 0.5, borderBottomColor: GREY },
+  row: { flexDirection: 'row', paddingVertical: 8, borderBottomWidth: 0.5, borderBottomColor: appColors.grey },
   thumb: {
     width: THUMB_SIZE,
     height: THUMB_SIZE,
     backgroundColor: '#FFFFFF',
     borderWidth: 1,
-    borderColor: GREY,
+    borderColor: appColors.grey,
   },
   info: { flex: 1, height: THUMB_SIZE, marginLeft: 8, justifyContent: 'space-evenly' },
   spread: { flexDirection: 'row', justifyContent: 'space-between' },
@@ -324,7 +321,7 @@ const styles = StyleSheet.create({
   money: { flexDirection: 'row', alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
   labels: { alignItems: 'flex-end' },
   moneyLine: { height: 24, lineHeight: 24, fontSize: 14, color: '#000000' },
-  red: { color: RED },
+  red: { color: appColors.red },
   bold: { fontWeight: 'bold' },
   actions: { alignItems: 'stretch', paddingHorizontal: 8 },
   raisedButton: {

@@ -26,10 +26,6 @@ export const PHONE_EMPTY = '手机号码不能为空';
 export const PHONE_INVALID = '手机号码不正确';
 export const PLACE_ORDER_FAILED = '提交方案失败，请联系客服！';
 
-const BLUE_ACCENT = '#448AFF';
-const ERROR_RED = '#D32F2F';
-const GREY = '#9E9E9E';
-
 export function validatePlanName(value: string): string | null {
   return value === '' ? PLAN_NAME_EMPTY : null;
 }
@@ -312,7 +308,7 @@ function FormField({ label, inputRef, error, helper, suffix, ...input }: FormFie
         <TextInput
           ref={inputRef}
           accessibilityLabel={label}
-          placeholderTextColor={GREY}
+          placeholderTextColor={appColors.grey}
           submitBehavior={input.returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
           {...input}
           onFocus={(e) => {
@@ -338,19 +334,19 @@ function FormField({ label, inputRef, error, helper, suffix, ...input }: FormFie
 
 const styles = StyleSheet.create({
   body: { padding: 16 },
-  heading: { color: GREY, fontSize: 14, marginBottom: 8 },
+  heading: { color: appColors.grey, fontSize: 14, marginBottom: 8 },
   form: { marginTop: 8 },
   field: { marginBottom: 8 },
   label: { color: '#616161', fontSize: 12, marginTop: 8 },
   labelFocused: { color: appColors.primary },
-  labelError: { color: ERROR_RED },
+  labelError: { color: appColors.red700 },
   inputRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: '#BDBDBD' },
   inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
-  inputError: { borderBottomColor: ERROR_RED },
+  inputError: { borderBottomColor: appColors.red700 },
   input: { flex: 1, paddingVertical: 8, fontSize: 16, color: '#000000' },
   suffix: { paddingLeft: 8, paddingVertical: 8 },
-  link: { color: BLUE_ACCENT, fontSize: 14 },
-  error: { color: ERROR_RED, fontSize: 12, marginTop: 4 },
+  link: { color: appColors.blueAccent, fontSize: 14 },
+  error: { color: appColors.red700, fontSize: 12, marginTop: 4 },
   helper: { color: '#000000', fontSize: 12, marginTop: 4 },
   submit: {
     backgroundColor: appColors.primary,

@@ -25,7 +25,6 @@ export const PLAN_UNAVAILABLE = '方案读取失败，请稍后再试';
 const PLACEHOLDER_IMAGE = require('../../assets/images/placeholder.jpg') as number;
 /** The orange accent of the price line. */
 export const ORANGE_ACCENT = '#FFAB40';
-const GREY = '#9E9E9E';
 const COLUMNS = 3;
 const TILE_GAP = 8;
 const GRID_SIDE = 16;
@@ -356,7 +355,7 @@ const styles = StyleSheet.create({
     color: '#000000',
   },
   inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
-  prompt: { color: GREY, fontSize: 14, paddingHorizontal: 16, paddingVertical: 8 },
+  prompt: { color: appColors.grey, fontSize: 14, paddingHorizontal: 16, paddingVertical: 8 },
   grid: { flex: 1 },
   // Each row's bottom margin is the gap to the next row and, after the last, the 8 below.
   gridContent: { paddingHorizontal: GRID_SIDE },
@@ -364,7 +363,7 @@ const styles = StyleSheet.create({
   tile: {
     backgroundColor: '#FFFFFF',
     borderWidth: 1,
-    borderColor: GREY,
+    borderColor: appColors.grey,
     padding: 4,
     overflow: 'hidden',
   },

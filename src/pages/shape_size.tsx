@@ -79,7 +79,7 @@ export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePag
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
-  prompt: { color: '#9E9E9E', fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  prompt: { color: appColors.grey, fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   button: {
     marginHorizontal: 16,
     marginTop: 16,

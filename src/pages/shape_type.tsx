@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { shapeTypeValues, type ShapeType } from '../models/shape_type';
 import { useNavigator } from '../platform/navigator';
-import { Scaffold } from '../platform/scaffold';
+import { appColors, Scaffold } from '../platform/scaffold';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import type { ShapePainter } from '../shape/shape_painter';
@@ -50,6 +50,6 @@ export function ShapeTypePage({ stone = null }: ShapeTypePageProps): ReactElemen
 }
 
 const styles = StyleSheet.create({
-  prompt: { color: '#9E9E9E', fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  prompt: { color: appColors.grey, fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   gap32: { height: 32 },
 });

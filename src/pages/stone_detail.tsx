@@ -47,11 +47,6 @@ const SHRINK_MARGIN = 96;
 /** From this many cases on, the rest are behind "查看更多案例". */
 const MORE_GALLERIES_FROM = 5;
 
-const BLUE = '#2196F3';
-const ORANGE = '#FF9800';
-const RED = '#F44336';
-const GREY = '#9E9E9E';
-
 /** The pages this one opens that belong to other parts of the app; tests pass fakes. */
 export interface StoneDetailPageOpeners {
   /** The factory's page for the factory's id. */
@@ -165,7 +160,7 @@ function StonePicture({ stone }: { stone: Stone }): ReactElement {
   if (failed === url) {
     return (
       <View testID="stone-detail-picture-error" style={[StyleSheet.absoluteFill, styles.center]}>
-        <MaterialIcons name="error" size={24} color={RED} />
+        <MaterialIcons name="error" size={24} color={appColors.red} />
       </View>
     );
   }
@@ -365,7 +360,7 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
       onPress={() => void onLike()}
       style={styles.likeButton}
     >
-      <MaterialIcons name="favorite-border" size={24} color={liked ? RED : GREY} />
+      <MaterialIcons name="favorite-border" size={24} color={liked ? appColors.red : appColors.grey} />
     </Pressable>
   );
 
@@ -394,8 +389,8 @@ const styles = StyleSheet.create({
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
   text: { fontSize: 14, color: '#000000' },
-  price: { fontSize: 14, color: ORANGE, fontWeight: '600' },
-  link: { fontSize: 14, color: BLUE },
+  price: { fontSize: 14, color: appColors.orange, fontWeight: '600' },
+  link: { fontSize: 14, color: appColors.blue },
   spinner: { alignItems: 'center', paddingVertical: 16 },
   grid: { paddingHorizontal: 16, paddingVertical: 8 },
   gridRow: { flexDirection: 'row' },

@@ -10,7 +10,7 @@ import { StonesBloc } from '../blocs/stones_bloc';
 import { stonePreviewUrl } from '../bridges/alioss_bridge';
 import type { Stone } from '../models/stone';
 import { navigator as appNavigator, type NavigatorHandle } from '../platform/navigator';
-import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream, type StreamSnapshot } from '../platform/stream';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { errorText, isScrolledToEnd, LOADING_TEXT } from './books';
@@ -23,9 +23,6 @@ export const ADD_STONE_TEXT = '添加石材';
 
 export const PLACEHOLDER_IMAGE = require('../../assets/images/placeholder.jpg') as number;
 
-const ORANGE = '#FF9800';
-const RED = '#F44336';
-const GREY = '#9E9E9E';
 const TILE_RATIO = 1.1;
 const TILE_GAP = 8;
 const TILE_MARGIN = 4;
@@ -35,8 +32,8 @@ const TEXT_BAND = 52;
 /** What an administrator sees of a stone's review: never reviewed, published where, or rejected. */
 export function reviewState(stone: Stone): { text: string; color: string } {
   if (stone.published === true) return { text: stone.city == null ? '全国发布' : '本地发布', color: '#000000' };
-  if (stone.published === false) return { text: '审核没过', color: RED };
-  return { text: '待审核', color: RED };
+  if (stone.published === false) return { text: '审核没过', color: appColors.red };
+  return { text: '待审核', color: appColors.red };
 }
 
 export interface StoneTileProps {
@@ -65,7 +62,7 @@ export function StoneTile({ stone, onPress, showPictureError, trailing, corner }
   } else if (failed === url) {
     picture = showPictureError ? (
       <View testID="stone-picture-error" style={[styles.picture, styles.center]}>
-        <MaterialIcons name="error" size={24} color={RED} />
+        <MaterialIcons name="error" size={24} color={appColors.red} />
       </View>
     ) : null;
   } else {
@@ -275,7 +272,7 @@ const styles = StyleSheet.create({
     aspectRatio: TILE_RATIO,
     backgroundColor: '#FFFFFF',
     borderWidth: 1,
-    borderColor: GREY,
+    borderColor: appColors.grey,
     overflow: 'hidden',
   },
   picture: {
@@ -297,8 +294,8 @@ const styles = StyleSheet.create({
   stoneName: { color: '#000000', fontSize: 14, marginTop: 2 },
   priceLine: { flexDirection: 'row', alignItems: 'flex-end' },
   price: { flex: 1, flexDirection: 'row', alignItems: 'flex-end' },
-  yuan: { color: ORANGE, fontSize: 10, marginBottom: 2 },
-  amount: { color: ORANGE, fontSize: 16, fontWeight: 'bold' },
+  yuan: { color: appColors.orange, fontSize: 10, marginBottom: 2 },
+  amount: { color: appColors.orange, fontSize: 16, fontWeight: 'bold' },
   review: { fontSize: 14, marginBottom: 1, marginLeft: 4 },
   corner: { position: 'absolute', right: TILE_MARGIN, bottom: TILE_MARGIN },
   action: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },

@@ -20,9 +20,6 @@ export const PUBLISH_DONE = '已成功发布石材！';
 export const PUBLISH_FAILED = '发布石材失败！';
 export { PHOTO_PERMISSION };
 
-const GREY = '#9E9E9E';
-const BLUE = '#2196F3';
-const RED = '#F44336';
 const SIDE = 16;
 const GAP = 8;
 
@@ -50,7 +47,7 @@ function StoredPicture({ address }: { address: string }): ReactElement {
   if (failed === address) {
     return (
       <View testID="stone-picture-error" style={[styles.picture, styles.center]}>
-        <MaterialIcons name="error" size={24} color={RED} />
+        <MaterialIcons name="error" size={24} color={appColors.red} />
       </View>
     );
   }
@@ -183,7 +180,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
       style={[styles.tile, styles.center, { width: cell, height: cell }]}
       onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), scaffoldKey)}
     >
-      <MaterialIcons name="add-a-photo" size={48} color={GREY} />
+      <MaterialIcons name="add-a-photo" size={48} color={appColors.grey} />
     </Pressable>
   );
 
@@ -206,7 +203,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
           hitSlop={4}
           onPress={() => bloc.removeImage()}
         >
-          <MaterialIcons name="delete" size={24} color={RED} />
+          <MaterialIcons name="delete" size={24} color={appColors.red} />
         </Pressable>
       </View>
     );
@@ -249,14 +246,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 48,
     borderBottomWidth: 0.5,
-    borderBottomColor: BLUE,
+    borderBottomColor: appColors.blue,
   },
-  label: { color: GREY, fontSize: 16 },
+  label: { color: appColors.grey, fontSize: 16 },
   input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
-  suffix: { color: GREY, fontSize: 16, marginLeft: 4 },
-  section: { color: GREY, fontSize: 16, paddingHorizontal: SIDE, paddingTop: 16 },
+  suffix: { color: appColors.grey, fontSize: 16, marginLeft: 4 },
+  section: { color: appColors.grey, fontSize: 16, paddingHorizontal: SIDE, paddingTop: 16 },
   pictureArea: { padding: SIDE, flexDirection: 'row' },
-  tile: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: GREY, padding: 4 },
+  tile: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: appColors.grey, padding: 4 },
   picture: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   deleteButton: { position: 'absolute', top: 4, right: 4, padding: 4 },

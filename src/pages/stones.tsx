@@ -61,10 +61,6 @@ export { CAROUSEL_INTERVAL_MS };
 export const EXPANDED_BAR_HEIGHT = 200;
 const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - TOOLBAR_HEIGHT;
 
-const BLUE = '#2196F3';
-const ORANGE = '#FF9800';
-const RED = '#F44336';
-const GREY = '#9E9E9E';
 const TILE_RATIO = 1.1;
 const TILE_GAP = 8;
 const TILE_MARGIN = 4;
@@ -277,7 +273,7 @@ export function StoneItem({ appConfig, bloc, stone, openers }: StoneItemProps): 
         onPress={() => void likeStone(appConfig, bloc, stone, openers.login)}
         style={styles.heart}
       >
-        <MaterialIcons name="favorite-border" size={20} color={liked ? RED : GREY} />
+        <MaterialIcons name="favorite-border" size={20} color={liked ? appColors.red : appColors.grey} />
       </Pressable>
     </Pressable>
   );
@@ -443,10 +439,10 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   sectionTitle: { fontSize: 16, fontWeight: '600', color: '#000000' },
-  link: { color: BLUE, fontSize: 14 },
-  rule: { height: StyleSheet.hairlineWidth, backgroundColor: GREY },
+  link: { color: appColors.blue, fontSize: 14 },
+  rule: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.grey },
   regionStart: { flexDirection: 'row', alignItems: 'center' },
-  regionName: { marginLeft: 8, fontSize: 16, fontWeight: '600', color: BLUE },
+  regionName: { marginLeft: 8, fontSize: 16, fontWeight: '600', color: appColors.blue },
   leftCell: { paddingLeft: TILE_GAP, paddingRight: TILE_GAP / 2, paddingBottom: TILE_GAP },
   rightCell: { paddingLeft: TILE_GAP / 2, paddingRight: TILE_GAP, paddingBottom: TILE_GAP },
   gridEnd: { height: 16 - TILE_GAP },
@@ -454,7 +450,7 @@ const styles = StyleSheet.create({
     aspectRatio: TILE_RATIO,
     backgroundColor: '#FFFFFF',
     borderWidth: 1,
-    borderColor: GREY,
+    borderColor: appColors.grey,
     padding: TILE_MARGIN,
     overflow: 'hidden',
   },
@@ -476,8 +472,8 @@ const styles = StyleSheet.create({
   },
   stoneName: { color: '#000000', fontSize: 14, marginTop: 2 },
   priceRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  yuan: { color: ORANGE, fontSize: 10, marginBottom: 2 },
-  price: { color: ORANGE, fontSize: 16, fontWeight: 'bold' },
+  yuan: { color: appColors.orange, fontSize: 10, marginBottom: 2 },
+  price: { color: appColors.orange, fontSize: 16, fontWeight: 'bold' },
   heart: { position: 'absolute', right: TILE_MARGIN, bottom: TILE_MARGIN, padding: 4 },
   spinner: { alignItems: 'center', paddingTop: 24 },
 });

@@ -217,7 +217,7 @@ function SearchPage<R>({ delegate, close }: { delegate: SearchDelegate<R>; close
           }}
           onSubmitEditing={() => setShowingResults(true)}
           placeholder={delegate.searchFieldLabel}
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={appColors.grey}
           keyboardType={delegate.keyboardType}
           returnKeyType="search"
           autoFocus
@@ -370,7 +370,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: appColors.lightGrey,
   },
   searchField: { flex: 1, fontSize: 18, color: '#212121', paddingVertical: 8 },
   searchActions: { flexDirection: 'row', alignItems: 'center' },

@@ -19,6 +19,13 @@ export const appColors = {
   primary: '#8696A6',
   accent: '#FF4081',
   grey: '#9E9E9E',
+  lightGrey: '#E0E0E0',
+  blue: '#2196F3',
+  blueAccent: '#448AFF',
+  red: '#F44336',
+  red700: '#D32F2F',
+  orange: '#FF9800',
+  green: '#4CAF50',
   snackBar: '#323232',
   background: '#FAFAFA',
 };

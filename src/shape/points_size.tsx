@@ -10,7 +10,6 @@ import { appColors, type ScaffoldKey } from '../platform/scaffold';
 import { completePoints, PointsPainter } from './points_painter';
 import { decorationStyleOf, formatNumber, Notifier, ShapeDrawing, ShapeSizeState, ShapeSizeWidget, SizeField } from './shape_size';
 
-const CHIP_GREY = '#9E9E9E';
 const REMOVE_RED = '#D9534F';
 
 /**
@@ -137,7 +136,7 @@ const PointRow = memo(function PointRow({
   }));
   return (
     <View style={styles.row}>
-      <View style={[styles.chip, { backgroundColor: CHIP_GREY }]}>
+      <View style={[styles.chip, { backgroundColor: appColors.grey }]}>
         <Text style={styles.chipText}>{`P${index}`}</Text>
       </View>
       <View style={styles.coordinate}>

@@ -10,11 +10,11 @@ import {
 } from 'react-native';
 
 import { CloseFn, useDialogClose } from '../platform/dialogs';
+import { appColors } from '../platform/scaffold';
 import { isMunicipality, isSpecialRegion, provinceOf } from '../region_codes';
 import { regionCities, regionDistricts, regionNames } from '../region_tables';
 
 const PLEASE_CHOOSE = '请选择';
-const FRAME_BLUE = '#2196F3';
 const SWIPE_DISTANCE = 50;
 
 export interface AreaPickerProps {
@@ -236,7 +236,7 @@ const styles = StyleSheet.create({
   tab: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'flex-end' },
   tabText: { color: '#000000', fontSize: 14, marginBottom: 12 },
   indicator: { alignSelf: 'stretch', height: 2, backgroundColor: 'transparent' },
-  indicatorOn: { backgroundColor: FRAME_BLUE },
+  indicatorOn: { backgroundColor: appColors.blue },
   content: { flexShrink: 1, minHeight: 240 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: {
@@ -246,6 +246,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'transparent',
   },
-  framed: { borderColor: FRAME_BLUE },
+  framed: { borderColor: appColors.blue },
   cellText: { color: '#000000', fontSize: 14, textAlign: 'center' },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { galleryImageKey, previewUrl } from '../bridges/alioss_bridge';
 import type { Gallery } from '../models/gallery';
+import { appColors } from '../platform/scaffold';
 import { STAR_ORANGE, StarRating } from './star_rating';
 
 /** Preview address of the case's first picture; null when there is none to show. */
@@ -41,7 +42,7 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: '#FFFFFF',
     borderWidth: 1,
-    borderColor: '#9E9E9E',
+    borderColor: appColors.grey,
     padding: 4,
     overflow: 'hidden',
   },

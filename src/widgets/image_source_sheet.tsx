@@ -4,12 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { showSnackbar } from '../app_util';
 import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
 import { ImageSource } from '../platform/image_picker';
-import type { ScaffoldKey } from '../platform/scaffold';
+import { appColors, type ScaffoldKey } from '../platform/scaffold';
 
 export const PHOTO_PERMISSION = '请同意权限后再试';
-
-const BLUE = '#2196F3';
-const RED = '#F44336';
 
 function describeError(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -45,16 +42,16 @@ export function ImageSourceSheet({ addImage, scaffoldKey, close }: ImageSourceSh
     <View style={styles.sourceSheet}>
       <View style={styles.card}>
         <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={onCamera}>
-          <Text style={[styles.sourceText, { color: RED }]}>立即拍照</Text>
+          <Text style={[styles.sourceText, { color: appColors.red }]}>立即拍照</Text>
         </Pressable>
         <View style={styles.divider} />
         <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={onAlbum}>
-          <Text style={[styles.sourceText, { color: BLUE }]}>相册选取</Text>
+          <Text style={[styles.sourceText, { color: appColors.blue }]}>相册选取</Text>
         </Pressable>
       </View>
       <View style={[styles.card, styles.cancelCard]}>
         <Pressable accessibilityRole="button" style={styles.sourceItem} onPress={() => close()}>
-          <Text style={[styles.sourceText, { color: BLUE }]}>取消</Text>
+          <Text style={[styles.sourceText, { color: appColors.blue }]}>取消</Text>
         </Pressable>
       </View>
     </View>

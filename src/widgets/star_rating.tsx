@@ -2,9 +2,11 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { appColors } from '../platform/scaffold';
+
 /** Colour of empty stars when none is given: the theme's button colour (grey 300). */
-export const THEME_BUTTON_COLOR = '#E0E0E0';
-export const STAR_ORANGE = '#FF9800';
+export const THEME_BUTTON_COLOR = appColors.lightGrey;
+export const STAR_ORANGE = appColors.orange;
 
 export type StarKind = 'full' | 'half' | 'empty';
 
