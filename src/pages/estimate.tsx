@@ -14,9 +14,8 @@ import type { Shape } from '../models/shape';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
-import { CustomPaint } from '../shape/custom_paint';
-import { createShapePainter } from '../shape/painter_factory';
 import { RED_ACCENT, ProjectItem } from '../widgets/project_item';
+import { ShapeDrawing, shapeKey, shapeRowStyles, StonePriceLines } from '../widgets/shape_row';
 import { BooksPage } from './books';
 import { PlaceOrderPage } from './place_order';
 import { ShapeNamePage } from './shape_name';
@@ -24,8 +23,6 @@ import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
 
 export const NO_STONE_ALERT = '还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。';
-
-const THUMB_SIZE = 120;
 
 // The pages this one opens. Each is one small function so that it can be pointed at its page
 // once that page is part of the app.
@@ -131,15 +128,13 @@ interface ShapeRowProps {
 function ShapeRow({ bloc, appConfig, navigator, shape }: ShapeRowProps): ReactElement {
   const stone = shape.stone != null ? bloc.stones.get(shape.stone) : undefined;
   const image = stone && shape.stone != null ? bloc.images.get(shape.stone) : undefined;
-  // A new painter for every drawing of the row; CustomPaint redraws only when it differs.
-  const painter = createShapePainter(shape, { displayMark: false, image });
   const areaM2 = shape.getArea() / 1000000;
   return (
     <View style={styles.row}>
-      <View style={styles.thumb} testID="shape-thumb">
-        {painter ? <CustomPaint painter={painter} width={THUMB_SIZE - 2} height={THUMB_SIZE - 2} /> : null}
+      <View style={shapeRowStyles.thumb} testID="shape-thumb">
+        <ShapeDrawing shape={shape} image={image} />
       </View>
-      <View style={styles.info}>
+      <View style={shapeRowStyles.info}>
         <Text style={[styles.line, styles.nameLine]} numberOfLines={1}>{`区域名称：${shape.name ?? ''}`}</Text>
         <Text style={styles.line} numberOfLines={1}>{`区域面积：${areaText(shape)}`}</Text>
         {stone === undefined ? (
@@ -150,17 +145,13 @@ function ShapeRow({ bloc, appConfig, navigator, shape }: ShapeRowProps): ReactEl
             </Pressable>
           </View>
         ) : (
-          <>
-            <Text style={styles.line} numberOfLines={1}>{`大理石：${stone.name ?? ''}`}</Text>
-            <View style={styles.stoneRow}>
-              <Text style={[styles.line, styles.half]} numberOfLines={1}>
-                {`单价：${appConfig.formatCurrency(stone.price)}/平米`}
-              </Text>
-              <Text style={[styles.line, styles.half]} numberOfLines={1}>
-                {`价格：${stone.price == null ? '' : appConfig.formatCurrency(stone.price * areaM2)}`}
-              </Text>
-            </View>
-          </>
+          <StonePriceLines
+            appConfig={appConfig}
+            stone={stone}
+            areaM2={areaM2}
+            rowStyle={styles.stoneRow}
+            cellStyle={styles.half}
+          />
         )}
         {shape.created ? (
           <Text style={styles.line} numberOfLines={1}>{`修改时间：${mdDateFormatter.format(shape.created)}`}</Text>
@@ -186,10 +177,6 @@ function ShapeRow({ bloc, appConfig, navigator, shape }: ShapeRowProps): ReactEl
       </View>
     </View>
   );
-}
-
-function shapeKey(shape: Shape, index: number): string {
-  return shape.created ? `${shape.created.getTime()}-${index}` : `i${index}`;
 }
 
 function _buildShapeList(
@@ -266,14 +253,6 @@ const styles = StyleSheet.create({
   green: { backgroundColor: appColors.green },
   raisedLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
   row: { flexDirection: 'row', padding: 8, borderBottomWidth: 0.5, borderBottomColor: appColors.grey },
-  thumb: {
-    width: THUMB_SIZE,
-    height: THUMB_SIZE,
-    backgroundColor: '#FFFFFF',
-    borderWidth: 1,
-    borderColor: appColors.grey,
-  },
-  info: { flex: 1, height: THUMB_SIZE, marginLeft: 8, justifyContent: 'space-evenly' },
   line: { fontSize: 14, color: '#000000' },
   // Leaves room for the two icon buttons in the corner.
   nameLine: { marginRight: 76 },

@@ -13,10 +13,9 @@ import { navigator as appNavigator, useNavigator, type NavigatorHandle } from '.
 import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
-import { CustomPaint } from '../shape/custom_paint';
-import { createShapePainter } from '../shape/painter_factory';
 import { ContactInfo, dial } from '../widgets/contact_info';
 import { ProjectItem } from '../widgets/project_item';
+import { ShapeDrawing, shapeKey, shapeRowStyles, StonePriceLines } from '../widgets/shape_row';
 import { StoneDetailPage } from './stone_detail';
 
 export const PAID_TEXT = '已设为已付！';
@@ -24,8 +23,6 @@ export const SHOWCASE_TEXT = '已设为展示！';
 
 /** Index of the price-calculation tab on the home page. */
 const ESTIMATE_TAB = 2;
-
-const THUMB_SIZE = 120;
 
 /**
  * Opens a booking's details with a new bloc; `admin` only from the administrators' list.
@@ -97,7 +94,6 @@ function ShapeRow({
   const stoneId = shape.stone;
   const stone = stoneId != null ? bloc.stones.get(stoneId) : undefined;
   const image = stone && stoneId != null ? bloc.images.get(stoneId) : undefined;
-  const painter = createShapePainter(shape, { displayMark: false, image });
   const areaM2 = shape.getArea() / 1000000;
   return (
     <View style={styles.row} testID="shape-row">
@@ -105,28 +101,24 @@ function ShapeRow({
         accessibilityRole="button"
         accessibilityLabel="查看大理石"
         testID="shape-thumb"
-        style={styles.thumb}
+        style={shapeRowStyles.thumb}
         onPress={() => {
           if (stoneId != null) openStone(navigator, stoneId);
         }}
       >
-        {painter ? <CustomPaint painter={painter} width={THUMB_SIZE - 2} height={THUMB_SIZE - 2} /> : null}
+        <ShapeDrawing shape={shape} image={image} />
       </Pressable>
-      <View style={styles.info}>
+      <View style={shapeRowStyles.info}>
         <Text style={styles.line} numberOfLines={1}>{`区域名称：${shape.name ?? ''}`}</Text>
         <Text style={styles.line} numberOfLines={1}>{`区域面积：${areaM2.toFixed(2)}平米`}</Text>
         {stone !== undefined ? (
-          <>
-            <Text style={styles.line} numberOfLines={1}>{`大理石：${stone.name ?? ''}`}</Text>
-            <View style={styles.spread}>
-              <Text style={[styles.line, styles.shrink]} numberOfLines={1}>
-                {`单价：${appConfig.formatCurrency(stone.price)}/平米`}
-              </Text>
-              <Text style={[styles.line, styles.shrink]} numberOfLines={1}>
-                {`价格：${stone.price == null ? '' : appConfig.formatCurrency(stone.price * areaM2)}`}
-              </Text>
-            </View>
-          </>
+          <StonePriceLines
+            appConfig={appConfig}
+            stone={stone}
+            areaM2={areaM2}
+            rowStyle={styles.spread}
+            cellStyle={styles.shrink}
+          />
         ) : null}
         {shape.created ? (
           <Text style={styles.line} numberOfLines={1}>{`修改时间：${ymdDateFormatter.format(shape.created)}`}</Text>
@@ -134,10 +126,6 @@ function ShapeRow({
       </View>
     </View>
   );
-}
-
-function shapeKey(shape: Shape, index: number): string {
-  return shape.created ? `${shape.created.getTime()}-${index}` : `i${index}`;
 }
 
 function _buildShapeList(
@@ -308,14 +296,6 @@ const styles = StyleSheet.create({
   line: { fontSize: 14, color: '#000000' },
   spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   row: { flexDirection: 'row', paddingVertical: 8, borderBottomWidth: 0.5, borderBottomColor: appColors.grey },
-  thumb: {
-    width: THUMB_SIZE,
-    height: THUMB_SIZE,
-    backgroundColor: '#FFFFFF',
-    borderWidth: 1,
-    borderColor: appColors.grey,
-  },
-  info: { flex: 1, height: THUMB_SIZE, marginLeft: 8, justifyContent: 'space-evenly' },
   spread: { flexDirection: 'row', justifyContent: 'space-between' },
   shrink: { flexShrink: 1 },
   money: { flexDirection: 'row', alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
