@@ -1,5 +1,4 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
@@ -16,13 +15,13 @@ import type { PaintImage } from '../shape/canvas';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import type { ShapePainter } from '../shape/shape_painter';
+import { StonePicture } from '../widgets/stone_picture';
 import { wholePrice } from './stone_price';
 
 export const NAME_REQUIRED = '请输入区域名称';
 /** Shown when the stored plan cannot be opened, so nothing is written over it. */
 export const PLAN_UNAVAILABLE = '方案读取失败，请稍后再试';
 
-const PLACEHOLDER_IMAGE = require('../../assets/images/placeholder.jpg') as number;
 /** The orange accent of the price line. */
 export const ORANGE_ACCENT = '#FFAB40';
 const COLUMNS = 3;
@@ -244,25 +243,14 @@ export function ShapeNamePage({ shape, services }: ShapeNamePageProps): ReactEle
         onPress={() => void state.tapStone(stone)}
         style={[styles.tile, { width: tileSize, height: tileSize }]}
       >
-        <Image
-          source={picture !== null ? { uri: picture } : PLACEHOLDER_IMAGE}
-          placeholder={PLACEHOLDER_IMAGE}
-          placeholderContentFit="cover"
-          cachePolicy="disk"
-          contentFit="cover"
-          style={styles.picture}
+        <StonePicture
+          name={stone.name ?? ''}
+          price={price}
+          picture={picture}
+          pictureStyle={styles.picture}
+          bandStyle={styles.strip}
+          priceColor={ORANGE_ACCENT}
         />
-        <View style={styles.strip}>
-          <Text style={styles.stoneName} numberOfLines={1} ellipsizeMode="tail">
-            {stone.name ?? ''}
-          </Text>
-          {price !== '' ? (
-            <View style={styles.priceRow}>
-              <Text style={styles.yuan}>￥</Text>
-              <Text style={styles.price}>{price}</Text>
-            </View>
-          ) : null}
-        </View>
         {marked ? (
           <View style={styles.check} testID="stone-check">
             <MaterialIcons name="check-circle" size={24} color="#FFFFFF" />
@@ -377,10 +365,6 @@ const styles = StyleSheet.create({
     height: TEXT_STRIP,
     justifyContent: 'space-between',
   },
-  stoneName: { color: '#000000', fontSize: 14, marginTop: 2 },
-  priceRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  yuan: { color: ORANGE_ACCENT, fontSize: 10, marginBottom: 2 },
-  price: { color: ORANGE_ACCENT, fontSize: 16, fontWeight: 'bold' },
   check: { position: 'absolute', top: 4, right: 4 },
   button: {
     marginHorizontal: 16,

@@ -36,6 +36,7 @@ import { AreaPicker } from '../widgets/area_picker';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { collapsedBarOpacity, pinnedOffset, TOOLBAR_HEIGHT } from '../widgets/sliver_fab';
+import { PLACEHOLDER_IMAGE, StonePicture } from '../widgets/stone_picture';
 import { errorText, isScrolledToEnd } from './books';
 import { CompanySetupPage } from './company_setup';
 import { ShowcaseRow, ShowcasesPage } from './showcases';
@@ -49,7 +50,7 @@ export const NO_REGION_TEXT = '城市';
 export const LIKED_TEXT = '已成功添加喜欢';
 export const UNLIKED_TEXT = '已取消喜欢';
 
-export const PLACEHOLDER_IMAGE = require('../../assets/images/placeholder.jpg') as number;
+export { PLACEHOLDER_IMAGE };
 
 export const SLIDES: readonly { image: number; caption: string }[] = [
   { image: require('../../assets/images/hall.jpg') as number, caption: '本地大理石加工厂直接供货' },
@@ -244,26 +245,15 @@ export function StoneItem({ appConfig, bloc, stone, openers }: StoneItemProps): 
       onPress={onOpen}
       style={styles.tile}
     >
-      <Image
-        testID="stone-picture"
-        source={picture !== null ? { uri: picture } : PLACEHOLDER_IMAGE}
-        placeholder={PLACEHOLDER_IMAGE}
-        placeholderContentFit="cover"
-        cachePolicy="disk"
-        contentFit="cover"
-        style={styles.picture}
+      <StonePicture
+        name={stone.name ?? ''}
+        price={price}
+        picture={picture}
+        pictureStyle={styles.picture}
+        bandStyle={styles.band}
+        priceColor={appColors.orange}
+        pictureTestID="stone-picture"
       />
-      <View style={styles.band}>
-        <Text style={styles.stoneName} numberOfLines={1} ellipsizeMode="tail">
-          {stone.name ?? ''}
-        </Text>
-        {price !== '' ? (
-          <View style={styles.priceRow}>
-            <Text style={styles.yuan}>￥</Text>
-            <Text style={styles.price}>{price}</Text>
-          </View>
-        ) : null}
-      </View>
       <Pressable
         testID={`heart-${stone.id ?? ''}`}
         accessibilityRole="button"
@@ -470,10 +460,6 @@ const styles = StyleSheet.create({
     height: PICTURE_BAND,
     justifyContent: 'space-between',
   },
-  stoneName: { color: '#000000', fontSize: 14, marginTop: 2 },
-  priceRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  yuan: { color: appColors.orange, fontSize: 10, marginBottom: 2 },
-  price: { color: appColors.orange, fontSize: 16, fontWeight: 'bold' },
   heart: { position: 'absolute', right: TILE_MARGIN, bottom: TILE_MARGIN, padding: 4 },
   spinner: { alignItems: 'center', paddingTop: 24 },
 });
