@@ -70,14 +70,7 @@ async function main() {
   const keys = arg('--keys', append ? '36925814703692581470' : '35724681357246813579');
   const rounds = Math.max(1, Number(arg('--rounds', 3)));
   const given = arg('--dist', null);
-  if (given && !fs.existsSync(`${given}/index.html`)) throw new Error(`no web build in ${given}`);
-  let dist = given;
-  if (!dist) {
-    console.log('Exporting the web app ...');
-    const out = U.exportApp();
-    dist = out.dir;
-    console.log(`  exported in ${out.seconds.toFixed(1)} s (${dist})`);
-  }
+  const dist = U.buildOrGiven(given);
   const api = await U.startStandIn();
   const web = await U.serveBuild(dist);
   const browser = await U.launchChromium();

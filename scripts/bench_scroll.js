@@ -94,14 +94,7 @@ async function main() {
   const total = Math.max(20, Number(arg('--stones', 1000)));
   const step = Math.max(10, Number(arg('--step', 120)));
   const given = arg('--dist', null);
-  if (given && !fs.existsSync(`${given}/index.html`)) throw new Error(`no web build in ${given}`);
-  let dist = given;
-  if (!dist) {
-    console.log('Exporting the web app ...');
-    const out = U.exportApp();
-    dist = out.dir;
-    console.log(`  exported in ${out.seconds.toFixed(1)} s (${dist})`);
-  }
+  const dist = U.buildOrGiven(given);
 
   const api = await U.startStandIn();
   const seeded = seedStones(api.standIn, total);

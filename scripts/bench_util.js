@@ -41,6 +41,18 @@ function exportApp(opts = {}) {
   }
 }
 
+/** The build named by --dist, checked; otherwise a fresh export into a temporary folder. */
+function buildOrGiven(given) {
+  if (given) {
+    if (!fs.existsSync(`${given}/index.html`)) throw new Error(`no web build in ${given}`);
+    return given;
+  }
+  console.log('Exporting the web app ...');
+  const out = exportApp();
+  console.log(`  exported in ${out.seconds.toFixed(1)} s (${out.dir})`);
+  return out.dir;
+}
+
 function listFiles(dir, test) {
   if (!fs.existsSync(dir)) return [];
   const out = [];
@@ -180,6 +192,7 @@ module.exports = {
   PHONE,
   exportWeb,
   exportApp,
+  buildOrGiven,
   jsSizes,
   findChromium,
   launchChromium,
