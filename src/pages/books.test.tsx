@@ -1,17 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { BooksBloc, type BookService } from '../blocs/books_bloc';
 import { ShowcasesBloc, type ShowcaseService } from '../blocs/showcases_bloc';
 import { Book, BookStatus } from '../models/book';
-import { Company } from '../models/company';
 import { Member } from '../models/member';
 import { Project } from '../models/project';
 import { Role } from '../models/role';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
-import { testAppConfigServices } from '../testing/app_config';
+import { makeTestAppConfig } from '../testing/app_config';
 import { flush } from '../testing/async';
 import { BooksPage } from './books';
 import { ShowcasesPage } from './showcases';
@@ -30,21 +29,7 @@ function memberWith(roles: string[]): Member {
   return m;
 }
 
-async function makeConfig(member: Member | null): Promise<AppConfig> {
-  const repo = {
-    getMember: () => Promise.resolve(new Member()),
-    getCompany: () => Promise.resolve(new Company()),
-    registerDevice: () => Promise.resolve(null),
-    getCityCode: () => Promise.resolve(null),
-  };
-  const config = new AppConfig('wx-test', testAppConfigServices('books', {
-    memberRepository: repo as unknown as MemberService,
-  }));
-  // Let the start-up member fetch fail before the member of the test is set.
-  await new Promise<void>((resolve) => setImmediate(resolve));
-  if (member) config.member = member;
-  return config;
-}
+const makeConfig = (member: Member | null): Promise<AppConfig> => makeTestAppConfig('books', member);
 
 function plan(name: string | null): Project {
   return Object.assign(new Project(), { name, area: 12.5, num: 2, avgPrice: 300, price: 3750, shapes: [] });

@@ -1,16 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { GalleriesBloc, type GalleryService } from '../blocs/galleries_bloc';
-import { Company } from '../models/company';
 import { Gallery } from '../models/gallery';
 import { Member } from '../models/member';
 import { Stone } from '../models/stone';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
-import { testAppConfigServices } from '../testing/app_config';
+import { makeTestAppConfig } from '../testing/app_config';
 import { flush } from '../testing/async';
 import { GalleriesPage } from './galleries';
 import { GalleryListPage } from './gallery_list';
@@ -19,20 +18,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-async function makeConfig(member: Member | null): Promise<AppConfig> {
-  const repo = {
-    getMember: () => Promise.resolve(new Member()),
-    getCompany: () => Promise.resolve(new Company()),
-    registerDevice: () => Promise.resolve(null),
-    getCityCode: () => Promise.resolve(null),
-  };
-  const config = new AppConfig('wx-test', testAppConfigServices('galleries', {
-    memberRepository: repo as unknown as MemberService,
-  }));
-  await new Promise<void>((resolve) => setImmediate(resolve));
-  if (member) config.member = member;
-  return config;
-}
+const makeConfig = (member: Member | null): Promise<AppConfig> => makeTestAppConfig('galleries', member);
 
 function cases(n: number, from = 0): Gallery[] {
   return Array.from({ length: n }, (_, i) =>

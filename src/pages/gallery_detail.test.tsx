@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { GalleryDetailBloc, type GalleryDetailService } from '../blocs/gallery_detail_bloc';
 import { pictureUrl } from '../bridges/alioss_bridge';
-import { Company } from '../models/company';
 import { Gallery } from '../models/gallery';
 import { GalleryReview } from '../models/gallery_review';
 import { IdName } from '../models/id_name';
@@ -15,7 +14,7 @@ import { navigator, Navigator } from '../platform/navigator';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
 import { HttpResponse } from '../repositories/http_provider';
-import { testAppConfigServices } from '../testing/app_config';
+import { makeTestAppConfig } from '../testing/app_config';
 import { flush } from '../testing/async';
 import { GalleryDetailPage, PICTURES_INTERVAL_MS } from './gallery_detail';
 
@@ -50,20 +49,7 @@ jest.mock('./stone_detail', () => {
   };
 });
 
-async function makeConfig(member: Member | null): Promise<AppConfig> {
-  const repo = {
-    getMember: () => Promise.resolve(new Member()),
-    getCompany: () => Promise.resolve(new Company()),
-    registerDevice: () => Promise.resolve(null),
-    getCityCode: () => Promise.resolve(null),
-  };
-  const config = new AppConfig('wx-test', testAppConfigServices('gallery_detail', {
-    memberRepository: repo as unknown as MemberService,
-  }));
-  await new Promise<void>((resolve) => setImmediate(resolve));
-  if (member) config.member = member;
-  return config;
-}
+const makeConfig = (member: Member | null): Promise<AppConfig> => makeTestAppConfig('gallery_detail', member);
 
 const signedIn = () => Object.assign(new Member(), { id: 9, name: '赵六' });
 

@@ -1,4 +1,6 @@
-import { EMPTY_PACKAGE_INFO, type AppConfigServices } from '../app_config';
+import { AppConfig, EMPTY_PACKAGE_INFO, type AppConfigServices, type MemberService } from '../app_config';
+import { Company } from '../models/company';
+import { Member } from '../models/member';
 import { MethodChannel } from '../platform/method_channel';
 import { Preferences } from '../platform/preferences';
 import { StreamController } from '../platform/stream';
@@ -23,4 +25,24 @@ export function testAppConfigServices(
     packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
     ...overrides,
   };
+}
+
+/**
+ * An `AppConfig` for a page test, whose start-up member fetch has settled (to nobody) before the
+ * test's own member, if any, is set.
+ */
+export async function makeTestAppConfig(channelName: string, member: Member | null): Promise<AppConfig> {
+  const repo = {
+    getMember: () => Promise.resolve(new Member()),
+    getCompany: () => Promise.resolve(new Company()),
+    registerDevice: () => Promise.resolve(null),
+    getCityCode: () => Promise.resolve(null),
+  };
+  const config = new AppConfig(
+    'wx-test',
+    testAppConfigServices(channelName, { memberRepository: repo as unknown as MemberService }),
+  );
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  if (member) config.member = member;
+  return config;
 }
