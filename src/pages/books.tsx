@@ -14,6 +14,7 @@ import {
 import { useAppConfig, type AppConfig } from '../app_config';
 import { useBloc } from '../blocs/bloc_provider';
 import { BooksBloc } from '../blocs/books_bloc';
+import { errorText } from '../error_text';
 import { BookStatus, type Book } from '../models/book';
 import type { Project } from '../models/project';
 import { appColors, Scaffold, type ScaffoldKey } from '../platform/scaffold';
@@ -24,12 +25,6 @@ import { ProjectItem } from '../widgets/project_item';
 import { openOrderDetail } from './order_detail';
 
 export const LOADING_TEXT = '加载中 ...';
-
-/** The error's own text, for lists that show a failure in their place. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /**
  * True when a scroll event leaves the list at the end of its content (also for content shorter

@@ -5,6 +5,7 @@ import { useAppConfig, type AppConfig } from '../app_config';
 import { isMobile, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { CompanySetupBloc } from '../blocs/company_setup_bloc';
+import { errorText } from '../error_text';
 import type { Company } from '../models/company';
 import { showModalBottomSheet, showSearch } from '../platform/dialogs';
 import { useNavigator } from '../platform/navigator';
@@ -47,13 +48,9 @@ export function saveFailureText(error: unknown): string {
         return '你不是工厂所有人，不能修改';
       case 409:
         return '工厂名字也被占用，请联系客服';
-      default:
-        // HttpError's message falls back to a generic text when the server gave no reason.
-        return error.message;
     }
   }
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
+  return errorText(error);
 }
 
 /** The saved factory becomes the app's until the member reload brings the server's copy. */

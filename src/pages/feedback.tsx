@@ -2,6 +2,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showSnackbar } from '../app_util';
+import { describeError } from '../error_text';
 import { UserFeedback } from '../models/user_feedback';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
@@ -24,10 +25,6 @@ export type FeedbackService = Pick<StoneRepository, 'saveUserFeedback'>;
 export interface UserFeedbackPageProps {
   /** The one stone repository by default; tests hand in a fake. */
   stoneRepository?: FeedbackService;
-}
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /**

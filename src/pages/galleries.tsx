@@ -7,13 +7,14 @@ import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { GalleriesBloc } from '../blocs/galleries_bloc';
 import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
 import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
+import { errorText } from '../error_text';
 import type { Gallery } from '../models/gallery';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { GalleryItem } from '../widgets/gallery_item';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
-import { errorText, isScrolledToEnd, LOADING_TEXT } from './books';
+import { isScrolledToEnd, LOADING_TEXT } from './books';
 import { GalleryDetailPage } from './gallery_detail';
 import { GalleryPublishPage } from './gallery_upload';
 

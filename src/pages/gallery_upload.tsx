@@ -19,6 +19,7 @@ import { SERVICE_PHONE } from '../app_constant';
 import { intParse, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
+import { describeError } from '../error_text';
 import type { IdName } from '../models/id_name';
 import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
 import type { PickedImage } from '../platform/image_picker';
@@ -43,10 +44,6 @@ const WHEEL_ITEM = 32;
 const WHEEL_HEIGHT = PICKER_HEIGHT - PICKER_HEADER;
 // Room above and below the entries, so the first and the last can reach the middle line.
 const WHEEL_PAD = (WHEEL_HEIGHT - WHEEL_ITEM) / 2;
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** Index of the entry with this id; 0 when there is none. */
 export function _getIdNameIndex(dictionary: readonly IdName[], id: number | null | undefined): number {

@@ -11,6 +11,7 @@ import { CompanySetupBloc } from '../blocs/company_setup_bloc';
 import { GalleriesBloc } from '../blocs/galleries_bloc';
 import { MyBloc } from '../blocs/my_bloc';
 import { StonesBloc } from '../blocs/stones_bloc';
+import { describeError } from '../error_text';
 import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { appColors, ScaffoldKey } from '../platform/scaffold';
@@ -29,10 +30,6 @@ export const CANCEL_TITLE = '帐号注销';
 export const CANCEL_CONTENT = '销户后，你在璟石坊的所有数据都会被删除，且不可恢复，请谨慎操作！';
 export const CANCEL_DONE = '已成功注销帐号';
 export const CANCEL_FAILED = '注销帐号失败，请联系客服！';
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** The member has a name: the header, account closing and logout go by this. */
 function isNamed(config: AppConfig): boolean {

@@ -7,6 +7,7 @@ import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { BooksBloc } from '../blocs/books_bloc';
 import { OrderDetailBloc } from '../blocs/order_detail_bloc';
 import { PlaceOrderBloc } from '../blocs/place_order_bloc';
+import { errorText } from '../error_text';
 import type { Book } from '../models/book';
 import { showModalBottomSheet, showSearch } from '../platform/dialogs';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
@@ -91,7 +92,7 @@ async function submitBooking(
     navigator.pop();
     openPlacedBooking(navigator, book);
   } catch (e) {
-    console.warn(`Booking not placed: ${e instanceof Error ? e.message : String(e)}`);
+    console.warn(`Booking not placed: ${errorText(e)}`);
     bloc.hideLoading();
     showSnackbar(scaffoldKey, PLACE_ORDER_FAILED);
   }

@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { getImage, showSnackbar } from '../app_util';
 import { stonePreviewUrl } from '../blocs/estimate_bloc';
+import { describeError } from '../error_text';
 import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
@@ -42,10 +43,6 @@ function resolveServices(given: Partial<ShapeNameServices> | undefined): ShapeNa
     getImage: given?.getImage ?? getImage,
     preferences: given?.preferences ?? (() => Preferences.getInstance()),
   };
-}
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** A stone's preview picture, or null when it has none or it cannot be loaded. */

@@ -8,6 +8,7 @@ import { doubleParse, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StonePublishBloc } from '../blocs/stone_publish_bloc';
 import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import { describeError } from '../error_text';
 import type { Stone } from '../models/stone';
 import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
@@ -31,10 +32,6 @@ export function priceText(price: number | null | undefined): string {
 
 function hasStoredImage(stone: Stone): boolean {
   return stone.image != null && stone.image !== '';
-}
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 function dial(phone: string): void {

@@ -2,15 +2,12 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showSnackbar } from '../app_util';
+import { describeError } from '../error_text';
 import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
 import { ImageSource } from '../platform/image_picker';
 import { appColors, type ScaffoldKey } from '../platform/scaffold';
 
 export const PHOTO_PERMISSION = '请同意权限后再试';
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 export interface ImageSourceSheetProps {
   /** Picks a picture from the source and keeps it; rejects when the pick fails. */
