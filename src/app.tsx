@@ -13,13 +13,11 @@ import { StonesBloc } from './blocs/stones_bloc';
 import { HomePage } from './pages/home';
 import { DialogHost } from './platform/dialogs';
 import { Navigator, navigator } from './platform/navigator';
-
-export const PRIMARY_COLOR = '#8696A6';
-export const ACCENT_COLOR = '#FF4081';
+import { appColors } from './theme';
 
 const theme = {
   ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: PRIMARY_COLOR, accent: ACCENT_COLOR },
+  colors: { ...MD2LightTheme.colors, primary: appColors.primary, accent: appColors.accent },
 };
 
 const observers = [routeObserver];

@@ -4,8 +4,9 @@ import { getAlioss, type AliOssBridge } from './bridges/alioss_bridge';
 import { showDialog, AlertDialog, DialogAction } from './platform/dialogs';
 import { GlobalKey } from './platform/global_key';
 import { navigator as appNavigator, type NavigatorHandle } from './platform/navigator';
-import { appColors, type ScaffoldKey } from './platform/scaffold';
+import { type ScaffoldKey } from './platform/scaffold';
 import type { PaintImage } from './shape/canvas';
+import { appColors } from './theme';
 
 /** Shows a 5-second snack bar on the key's scaffold; dropped when the page is gone or the text is empty. */
 export function showSnackbar(

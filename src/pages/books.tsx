@@ -17,9 +17,10 @@ import { BooksBloc } from '../blocs/books_bloc';
 import { errorText } from '../error_text';
 import { BookStatus, type Book } from '../models/book';
 import type { Project } from '../models/project';
-import { appColors, Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream, type StreamSnapshot } from '../platform/stream';
 import { formatRelativeTime, ZH_CN } from '../relative_time';
+import { appColors, fontSizes } from '../theme';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { ProjectItem } from '../widgets/project_item';
 import { openOrderDetail } from './order_detail';
@@ -181,9 +182,9 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     borderBottomWidth: 0.5,
     borderBottomColor: appColors.grey,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
   },
   firstLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  name: { flex: 1, fontSize: 16, color: '#000000' },
+  name: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black },
   trailing: { color: appColors.grey, marginLeft: 8 },
 });

@@ -8,6 +8,7 @@ import { navigator as appNavigator, type NavigatorHandle } from '../platform/nav
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream, type Stream, type StreamSnapshot } from '../platform/stream';
 import { regionName } from '../region_codes';
+import { appColors, fontSizes } from '../theme';
 import { openStoneDetail } from './stone_detail';
 import { StoneGrid, StoneListBody, StonesScroll, StoneTile } from './stone_list';
 
@@ -94,7 +95,7 @@ export function CompanyDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }
 }
 
 const styles = StyleSheet.create({
-  rows: { paddingHorizontal: 16, paddingTop: 16, backgroundColor: '#FFFFFF', paddingBottom: 8 },
-  row: { fontSize: 16, color: '#000000', paddingVertical: 4 },
-  heading: { fontSize: 16, fontWeight: '600', color: '#000000', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  rows: { paddingHorizontal: 16, paddingTop: 16, backgroundColor: appColors.white, paddingBottom: 8 },
+  row: { fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 4 },
+  heading: { fontSize: fontSizes.subtitle, fontWeight: '600', color: appColors.black, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
 });

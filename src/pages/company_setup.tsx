@@ -9,10 +9,11 @@ import { errorText } from '../error_text';
 import type { Company } from '../models/company';
 import { showModalBottomSheet, showSearch } from '../platform/dialogs';
 import { useNavigator } from '../platform/navigator';
-import { AppBarAction, appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { AppBarAction, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { HttpError } from '../repositories/http_error';
+import { appColors, appSizes, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
 import { InputTipsDelegate } from './input_tips';
 
@@ -261,7 +262,7 @@ export function CompanySetupPage(): ReactElement {
     <Scaffold
       scaffoldKey={scaffoldKey}
       title={COMPANY_SETUP_TITLE}
-      backgroundColor="#FFFFFF"
+      backgroundColor={appColors.white}
       actions={<AppBarAction icon="check" label="提交" onPress={() => void _submit()} />}
     >
       {_buildAutovalidate()}
@@ -347,32 +348,32 @@ function FormField({
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   field: { marginTop: 12 },
-  label: { color: '#757575', fontSize: 12 },
+  label: { color: appColors.grey600, fontSize: fontSizes.caption },
   labelFocused: { color: appColors.primary },
   labelError: { color: appColors.red700 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
   input: {
     flex: 1,
     borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: appColors.grey400,
     paddingVertical: 8,
-    fontSize: 16,
-    color: '#000000',
+    fontSize: fontSizes.subtitle,
+    color: appColors.black,
   },
   // Room for two lines; the field scrolls past that.
   twoLines: { maxHeight: 64, textAlignVertical: 'top' },
   inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
   inputError: { borderBottomColor: appColors.red700 },
-  error: { color: appColors.red700, fontSize: 12, marginTop: 4 },
-  helper: { color: appColors.grey, fontSize: 12, marginTop: 4 },
+  error: { color: appColors.red700, fontSize: fontSizes.caption, marginTop: 4 },
+  helper: { color: appColors.grey, fontSize: fontSizes.caption, marginTop: 4 },
   link: { paddingHorizontal: 4, paddingVertical: 8 },
-  linkText: { color: appColors.blue, fontSize: 14 },
+  linkText: { color: appColors.blue, fontSize: fontSizes.body },
   submit: {
     backgroundColor: appColors.primary,
-    borderRadius: 4,
+    borderRadius: appSizes.radius,
     alignItems: 'center',
     paddingVertical: 12,
     marginTop: 24,
   },
-  submitText: { color: '#FFFFFF', fontSize: 16 },
+  submitText: { color: appColors.white, fontSize: fontSizes.subtitle },
 });

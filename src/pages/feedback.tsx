@@ -5,8 +5,9 @@ import { showSnackbar } from '../app_util';
 import { describeError } from '../error_text';
 import { UserFeedback } from '../models/user_feedback';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { StoneRepository } from '../repositories/stone_repository';
+import { appColors, appSizes, fontSizes } from '../theme';
 
 export const FEEDBACK_REQUIRED = '请输入意见内容';
 export const FEEDBACK_SENT = '提交意见成功';
@@ -99,13 +100,13 @@ export function UserFeedbackPage({ stoneRepository }: UserFeedbackPageProps): Re
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  prompt: { color: appColors.grey, fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  box: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingVertical: 8 },
-  label: { color: appColors.grey, fontSize: 12 },
+  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  box: { backgroundColor: appColors.white, paddingHorizontal: 16, paddingVertical: 8 },
+  label: { color: appColors.grey, fontSize: fontSizes.caption },
   input: {
-    fontSize: 16,
+    fontSize: fontSizes.subtitle,
     lineHeight: LINE_HEIGHT,
-    color: '#000000',
+    color: appColors.black,
     maxHeight: LINE_HEIGHT * 5 + 16,
     paddingVertical: 8,
     textAlignVertical: 'top',
@@ -113,10 +114,10 @@ const styles = StyleSheet.create({
   button: {
     margin: 16,
     height: 44,
-    borderRadius: 4,
+    borderRadius: appSizes.radius,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: appColors.primary,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  buttonText: { color: appColors.white, fontSize: fontSizes.subtitle },
 });

@@ -12,6 +12,7 @@ import type { Gallery } from '../models/gallery';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
+import { appColors, fontSizes } from '../theme';
 import { GalleryItem } from '../widgets/gallery_item';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { isScrolledToEnd, LOADING_TEXT } from './books';
@@ -124,5 +125,5 @@ const styles = StyleSheet.create({
   tile: { aspectRatio: 1 },
   rowGap: { height: 8 },
   action: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
-  actionText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  actionText: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
 });

@@ -22,12 +22,13 @@ import type { Gallery } from '../models/gallery';
 import type { IdName } from '../models/id_name';
 import { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, BackButton, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { BackButton, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
+import { appColors, appSizes, fontSizes } from '../theme';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { collapsedBarOpacity, pinnedOffset, TOOLBAR_HEIGHT } from '../widgets/sliver_fab';
-import { STAR_ORANGE, StarRating } from '../widgets/star_rating';
+import { StarRating } from '../widgets/star_rating';
 import { StoneDetailPage } from './stone_detail';
 
 export const RATED_TEXT = '已成功评分！';
@@ -123,7 +124,7 @@ function _buildList({ bloc, gallery, onOpenStone, onReview, onRate }: RowsProps)
         <Text style={styles.city}>{cityName(gallery.city)}</Text>
       </View>
       <View style={styles.row}>
-        <StarRating starCount={5} rating={gallery.score ?? 0} size={20} color={STAR_ORANGE} />
+        <StarRating starCount={5} rating={gallery.score ?? 0} size={20} color={appColors.orange} />
         <View style={styles.gap} />
         {reviews >= 1 ? <Text style={styles.text}>{`${reviews} 个评分`}</Text> : null}
       </View>
@@ -151,7 +152,7 @@ function _buildList({ bloc, gallery, onOpenStone, onReview, onRate }: RowsProps)
         <View style={styles.myRating}>
           <Text style={styles.text}>我的评分</Text>
           <View testID="my-rating">
-            <StarRating starCount={5} rating={bloc.myScore ?? 0} size={30} color={STAR_ORANGE} onRatingChanged={onRate} />
+            <StarRating starCount={5} rating={bloc.myScore ?? 0} size={30} color={appColors.orange} onRatingChanged={onRate} />
           </View>
         </View>
       )}
@@ -279,16 +280,16 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   textRow: { paddingVertical: 8 },
-  name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#000000' },
-  city: { fontSize: 16, color: '#000000', marginLeft: 8 },
+  name: { flex: 1, fontSize: fontSizes.subtitle, fontWeight: 'bold', color: appColors.black },
+  city: { fontSize: fontSizes.subtitle, color: appColors.black, marginLeft: 8 },
   gap: { width: 8 },
-  text: { fontSize: 14, color: '#000000' },
+  text: { fontSize: fontSizes.body, color: appColors.black },
   grow: { flex: 1 },
-  link: { fontSize: 14, color: appColors.blue },
+  link: { fontSize: fontSizes.body, color: appColors.blue },
   review: { paddingTop: 16 },
-  button: { alignItems: 'center', borderRadius: 4, paddingVertical: 12, marginBottom: 12 },
+  button: { alignItems: 'center', borderRadius: appSizes.radius, paddingVertical: 12, marginBottom: 12 },
   approve: { backgroundColor: appColors.primary },
   reject: { backgroundColor: appColors.accent },
-  buttonLabel: { color: '#FFFFFF', fontSize: 16 },
+  buttonLabel: { color: appColors.white, fontSize: fontSizes.subtitle },
   myRating: { paddingTop: 16 },
 });

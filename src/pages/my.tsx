@@ -14,9 +14,10 @@ import { StonesBloc } from '../blocs/stones_bloc';
 import { describeError } from '../error_text';
 import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, ScaffoldKey } from '../platform/scaffold';
+import { ScaffoldKey } from '../platform/scaffold';
 import { HttpProvider } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
+import { appColors, fontSizes } from '../theme';
 import { AvatarImage } from '../widgets/avatar_image';
 import { AboutUsPage } from './about';
 import { BooksPage } from './books';
@@ -207,7 +208,7 @@ function _buildItems(ctx: ItemsContext): ReactNode[] {
           }}
         >
           <Text style={styles.nameText}>{named ? member.name : '登录'}</Text>
-          {named ? <MaterialIcons name="edit" size={16} color="#FFFFFF" style={styles.editMark} /> : null}
+          {named ? <MaterialIcons name="edit" size={16} color={appColors.white} style={styles.editMark} /> : null}
         </Pressable>
       </View>
     </View>
@@ -279,14 +280,14 @@ const styles = StyleSheet.create({
     minHeight: 36,
     marginTop: 4,
   },
-  nameText: { color: '#FFFFFF', fontSize: 16 },
+  nameText: { color: appColors.white, fontSize: fontSizes.subtitle },
   editMark: { marginLeft: 4 },
-  group: { marginTop: 8, backgroundColor: '#FFFFFF' },
+  group: { marginTop: 8, backgroundColor: appColors.white },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: appColors.lightGrey },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16, paddingRight: 8 },
-  entryTitle: { fontSize: 16, color: '#212121' },
+  entryTitle: { fontSize: fontSizes.subtitle, color: appColors.grey900 },
   spacer: { flex: 1 },
-  entryTrailing: { flex: 1, textAlign: 'right', fontSize: 14, color: '#757575', marginLeft: 16 },
+  entryTrailing: { flex: 1, textAlign: 'right', fontSize: fontSizes.body, color: appColors.grey600, marginLeft: 16 },
   plainTrailing: { marginRight: 8 },
   exit: {
     marginTop: 8,
@@ -295,5 +296,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  exitText: { color: '#FFFFFF', fontSize: 16 },
+  exitText: { color: appColors.white, fontSize: fontSizes.subtitle },
 });

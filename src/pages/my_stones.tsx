@@ -2,7 +2,8 @@ import { FontAwesome5 } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
 
 import type { Stone } from '../models/stone';
-import { appColors, Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { appColors } from '../theme';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { openStoneDetail } from './stone_detail';
 import { StoneGrid, StonesScroll, StoneTile } from './stone_list';

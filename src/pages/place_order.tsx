@@ -11,9 +11,10 @@ import { errorText } from '../error_text';
 import type { Book } from '../models/book';
 import { showModalBottomSheet, showSearch } from '../platform/dialogs';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName, regionOfTip } from '../region_codes';
+import { appColors, appSizes, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
 import { ProjectItem } from '../widgets/project_item';
 import { BooksPage } from './books';
@@ -260,7 +261,7 @@ export function PlaceOrderPage(): ReactElement {
   );
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} title="确认方案" backgroundColor="#FFFFFF">
+    <Scaffold scaffoldKey={scaffoldKey} title="确认方案" backgroundColor={appColors.white}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>方案详情</Text>
         <ProjectItem appConfig={appConfig} project={bloc.project} />
@@ -335,29 +336,29 @@ function FormField({ label, inputRef, error, helper, suffix, ...input }: FormFie
 
 const styles = StyleSheet.create({
   body: { padding: 16 },
-  heading: { color: appColors.grey, fontSize: 14, marginBottom: 8 },
+  heading: { color: appColors.grey, fontSize: fontSizes.body, marginBottom: 8 },
   form: { marginTop: 8 },
   field: { marginBottom: 8 },
-  label: { color: '#616161', fontSize: 12, marginTop: 8 },
+  label: { color: appColors.grey700, fontSize: fontSizes.caption, marginTop: 8 },
   labelFocused: { color: appColors.primary },
   labelError: { color: appColors.red700 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: '#BDBDBD' },
+  inputRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: appColors.grey400 },
   inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
   inputError: { borderBottomColor: appColors.red700 },
-  input: { flex: 1, paddingVertical: 8, fontSize: 16, color: '#000000' },
+  input: { flex: 1, paddingVertical: 8, fontSize: fontSizes.subtitle, color: appColors.black },
   suffix: { paddingLeft: 8, paddingVertical: 8 },
-  link: { color: appColors.blueAccent, fontSize: 14 },
-  error: { color: appColors.red700, fontSize: 12, marginTop: 4 },
-  helper: { color: '#000000', fontSize: 12, marginTop: 4 },
+  link: { color: appColors.blueAccent, fontSize: fontSizes.body },
+  error: { color: appColors.red700, fontSize: fontSizes.caption, marginTop: 4 },
+  helper: { color: appColors.black, fontSize: fontSizes.caption, marginTop: 4 },
   submit: {
     backgroundColor: appColors.primary,
-    borderRadius: 4,
+    borderRadius: appSizes.radius,
     alignItems: 'center',
     paddingVertical: 12,
     marginTop: 16,
     elevation: 2,
   },
-  submitLabel: { color: '#FFFFFF', fontSize: 16 },
+  submitLabel: { color: appColors.white, fontSize: fontSizes.subtitle },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
-  serviceLabel: { color: appColors.primary, fontSize: 14 },
+  serviceLabel: { color: appColors.primary, fontSize: fontSizes.body },
 });

@@ -5,7 +5,7 @@ import { showSnackbar } from '../app_util';
 import type { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
 import { useNavigator } from '../platform/navigator';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { ConcaveSizeWidget } from '../shape/concave_size';
 import { ConvexSizeWidget } from '../shape/convex_size';
 import { LTypeSizeWidget } from '../shape/l_type_size';
@@ -13,6 +13,7 @@ import { NotchedRectangleSizeWidget } from '../shape/notched_rectangle_size';
 import { PointsSizeWidget } from '../shape/points_size';
 import { RectangleSizeWidget } from '../shape/rectangle_size';
 import type { ShapeSizeWidget } from '../shape/shape_size';
+import { appColors, appSizes, fontSizes } from '../theme';
 import { ShapeNamePage } from './shape_name';
 
 export interface ShapeSizePageProps {
@@ -65,7 +66,7 @@ export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePag
   };
 
   return (
-    <Scaffold scaffoldKey={state.scaffoldKey} title="区域尺寸" backgroundColor="#FFFFFF">
+    <Scaffold scaffoldKey={state.scaffoldKey} title="区域尺寸" backgroundColor={appColors.white}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text style={styles.prompt}>请输入区域尺寸</Text>
         {state.editorView}
@@ -79,15 +80,15 @@ export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePag
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
-  prompt: { color: appColors.grey, fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   button: {
     marginHorizontal: 16,
     marginTop: 16,
     height: 44,
-    borderRadius: 4,
+    borderRadius: appSizes.radius,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: appColors.primary,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  buttonText: { color: appColors.white, fontSize: fontSizes.subtitle },
 });

@@ -16,9 +16,10 @@ import type { Gallery } from '../models/gallery';
 import type { Shape } from '../models/shape';
 import { Stone } from '../models/stone';
 import { navigator as appNavigator, registerNamedRoute, useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
+import { appColors, appSizes, fontSizes } from '../theme';
 import { GalleryItem } from '../widgets/gallery_item';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { MultiSelectDialogItem, showMultiSelectDialog } from '../widgets/multi_select_dialog';
@@ -365,7 +366,7 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
   );
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} backgroundColor="#FFFFFF">
+    <Scaffold scaffoldKey={scaffoldKey} backgroundColor={appColors.white}>
       <SliverFab
         testID="stone-detail-scroll"
         expandedHeight={EXPANDED_HEIGHT}
@@ -387,10 +388,10 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 6 },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
-  text: { fontSize: 14, color: '#000000' },
-  price: { fontSize: 14, color: appColors.orange, fontWeight: '600' },
-  link: { fontSize: 14, color: appColors.blue },
+  name: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: appColors.black },
+  text: { fontSize: fontSizes.body, color: appColors.black },
+  price: { fontSize: fontSizes.body, color: appColors.orange, fontWeight: '600' },
+  link: { fontSize: fontSizes.body, color: appColors.blue },
   spinner: { alignItems: 'center', paddingVertical: 16 },
   grid: { paddingHorizontal: 16, paddingVertical: 8 },
   gridRow: { flexDirection: 'row' },
@@ -399,17 +400,17 @@ const styles = StyleSheet.create({
   gridCellGap: { marginLeft: 8 },
   gridFiller: { flex: 1 },
   actions: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
-  button: { height: 44, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  button: { height: 44, borderRadius: appSizes.radius, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: appColors.white, fontSize: fontSizes.subtitle },
   likeButton: {
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: appColors.black,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

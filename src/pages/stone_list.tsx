@@ -11,8 +11,9 @@ import { stonePreviewUrl } from '../bridges/alioss_bridge';
 import { errorText } from '../error_text';
 import type { Stone } from '../models/stone';
 import { navigator as appNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream, type StreamSnapshot } from '../platform/stream';
+import { appColors, fontSizes } from '../theme';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { isScrolledToEnd, LOADING_TEXT } from './books';
 import { openStoneDetail } from './stone_detail';
@@ -32,7 +33,7 @@ const TEXT_BAND = 52;
 
 /** What an administrator sees of a stone's review: never reviewed, published where, or rejected. */
 export function reviewState(stone: Stone): { text: string; color: string } {
-  if (stone.published === true) return { text: stone.city == null ? '全国发布' : '本地发布', color: '#000000' };
+  if (stone.published === true) return { text: stone.city == null ? '全国发布' : '本地发布', color: appColors.black };
   if (stone.published === false) return { text: '审核没过', color: appColors.red };
   return { text: '待审核', color: appColors.red };
 }
@@ -271,7 +272,7 @@ const styles = StyleSheet.create({
   cell: { width: '50%', paddingHorizontal: TILE_GAP / 2, paddingBottom: TILE_GAP },
   tile: {
     aspectRatio: TILE_RATIO,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
     borderWidth: 1,
     borderColor: appColors.grey,
     overflow: 'hidden',
@@ -292,13 +293,13 @@ const styles = StyleSheet.create({
     height: TEXT_BAND,
     justifyContent: 'space-between',
   },
-  stoneName: { color: '#000000', fontSize: 14, marginTop: 2 },
+  stoneName: { color: appColors.black, fontSize: fontSizes.body, marginTop: 2 },
   priceLine: { flexDirection: 'row', alignItems: 'flex-end' },
   price: { flex: 1, flexDirection: 'row', alignItems: 'flex-end' },
-  yuan: { color: appColors.orange, fontSize: 10, marginBottom: 2 },
-  amount: { color: appColors.orange, fontSize: 16, fontWeight: 'bold' },
-  review: { fontSize: 14, marginBottom: 1, marginLeft: 4 },
+  yuan: { color: appColors.orange, fontSize: fontSizes.small, marginBottom: 2 },
+  amount: { color: appColors.orange, fontSize: fontSizes.subtitle, fontWeight: 'bold' },
+  review: { fontSize: fontSizes.body, marginBottom: 1, marginLeft: 4 },
   corner: { position: 'absolute', right: TILE_MARGIN, bottom: TILE_MARGIN },
   action: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
-  actionText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  actionText: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
 });

@@ -10,8 +10,9 @@ import { StonePublishBloc } from '../blocs/stone_publish_bloc';
 import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import { describeError } from '../error_text';
 import type { Stone } from '../models/stone';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
+import { appColors, appSizes, fontSizes } from '../theme';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
 
 export const NAME_REQUIRED = '名称不能为空';
@@ -219,7 +220,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
   );
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} title="添加石材" actions={publishAction} backgroundColor="#FFFFFF">
+    <Scaffold scaffoldKey={scaffoldKey} title="添加石材" actions={publishAction} backgroundColor={appColors.white}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
         {_buildStoneInfo()}
         <Text style={styles.section}>石材图片</Text>
@@ -245,26 +246,26 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0.5,
     borderBottomColor: appColors.blue,
   },
-  label: { color: appColors.grey, fontSize: 16 },
-  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
-  suffix: { color: appColors.grey, fontSize: 16, marginLeft: 4 },
-  section: { color: appColors.grey, fontSize: 16, paddingHorizontal: SIDE, paddingTop: 16 },
+  label: { color: appColors.grey, fontSize: fontSizes.subtitle },
+  input: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 8 },
+  suffix: { color: appColors.grey, fontSize: fontSizes.subtitle, marginLeft: 4 },
+  section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: SIDE, paddingTop: 16 },
   pictureArea: { padding: SIDE, flexDirection: 'row' },
-  tile: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: appColors.grey, padding: 4 },
+  tile: { backgroundColor: appColors.white, borderWidth: 1, borderColor: appColors.grey, padding: 4 },
   picture: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   deleteButton: { position: 'absolute', top: 4, right: 4, padding: 4 },
   button: {
     marginHorizontal: SIDE,
     height: 44,
-    borderRadius: 4,
+    borderRadius: appSizes.radius,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: appColors.primary,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  buttonText: { color: appColors.white, fontSize: fontSizes.subtitle },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
-  serviceText: { color: appColors.primary, fontSize: 14 },
+  serviceText: { color: appColors.primary, fontSize: fontSizes.body },
   appBarAction: { height: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  appBarActionText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  appBarActionText: { color: appColors.white, fontSize: fontSizes.subtitle, fontWeight: '500' },
 });

@@ -29,10 +29,11 @@ import type { Contact } from '../models/contact';
 import type { Stone } from '../models/stone';
 import { showModalBottomSheet } from '../platform/dialogs';
 import { navigator } from '../platform/navigator';
-import { appColors, ScaffoldKey } from '../platform/scaffold';
+import { ScaffoldKey } from '../platform/scaffold';
 import { requestStoreReview } from '../platform/store_review';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
+import { appColors, appSizes, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
@@ -405,8 +406,8 @@ const styles = StyleSheet.create({
     height: TOOLBAR_HEIGHT,
     lineHeight: TOOLBAR_HEIGHT,
     paddingHorizontal: 16,
-    color: '#FFFFFF',
-    fontSize: 20,
+    color: appColors.white,
+    fontSize: fontSizes.title,
     fontWeight: '500',
   },
   expandedBar: { backgroundColor: appColors.primary, overflow: 'hidden' },
@@ -417,11 +418,11 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 16,
     paddingVertical: 8,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: appColors.captionBand,
   },
-  caption: { color: '#FFFFFF', fontWeight: '500', paddingRight: 48 },
+  caption: { color: appColors.white, fontWeight: '500', paddingRight: 48 },
   dots: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row' },
-  dot: { width: 8, height: 8, borderRadius: 4, marginLeft: 6, backgroundColor: 'rgba(255,255,255,0.4)' },
+  dot: { width: 8, height: 8, borderRadius: appSizes.radius, marginLeft: 6, backgroundColor: appColors.inactiveDot },
   sectionRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -429,17 +430,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  sectionTitle: { fontSize: 16, fontWeight: '600', color: '#000000' },
-  link: { color: appColors.blue, fontSize: 14 },
+  sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: appColors.black },
+  link: { color: appColors.blue, fontSize: fontSizes.body },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.grey },
   regionStart: { flexDirection: 'row', alignItems: 'center' },
-  regionName: { marginLeft: 8, fontSize: 16, fontWeight: '600', color: appColors.blue },
+  regionName: { marginLeft: 8, fontSize: fontSizes.subtitle, fontWeight: '600', color: appColors.blue },
   leftCell: { paddingLeft: TILE_GAP, paddingRight: TILE_GAP / 2, paddingBottom: TILE_GAP },
   rightCell: { paddingLeft: TILE_GAP / 2, paddingRight: TILE_GAP, paddingBottom: TILE_GAP },
   gridEnd: { height: 16 - TILE_GAP },
   tile: {
     aspectRatio: TILE_RATIO,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
     borderWidth: 1,
     borderColor: appColors.grey,
     padding: TILE_MARGIN,

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Contact } from '../models/contact';
-import { appColors } from '../platform/scaffold';
+import { appColors, appSizes, fontSizes } from '../theme';
 
 export interface ContactInfoProps {
   contact: Contact | null | undefined;
@@ -45,19 +45,19 @@ function _buildContactInfo(contact: Contact, title: string): ReactElement {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 4,
+    backgroundColor: appColors.white,
+    borderRadius: appSizes.radius,
     margin: 4,
     padding: 8,
     elevation: 1,
-    shadowColor: '#000000',
+    shadowColor: appColors.black,
     shadowOpacity: 0.12,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  title: { fontSize: 16, color: '#000000', paddingVertical: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 4 },
+  title: { fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 4 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.grey400, marginVertical: 4 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  label: { color: appColors.grey, fontSize: 14 },
-  value: { color: '#000000', fontSize: 14, flexShrink: 1 },
+  label: { color: appColors.grey, fontSize: fontSizes.body },
+  value: { color: appColors.black, fontSize: fontSizes.body, flexShrink: 1 },
 });

@@ -19,7 +19,8 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HOME_ROUTE_ID, useRouteId } from '../platform/navigator';
-import { appColors, BackButton } from '../platform/scaffold';
+import { BackButton } from '../platform/scaffold';
+import { appColors } from '../theme';
 
 /** Height of the collapsed title bar below the status bar. */
 export const TOOLBAR_HEIGHT = 56;
