@@ -13,8 +13,9 @@ import { AppBarAction, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { HttpError } from '../repositories/http_error';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
+import { PrimaryButton } from '../widgets/primary_button';
 import { InputTipsDelegate } from './input_tips';
 
 export const COMPANY_SETUP_TITLE = '工厂加盟';
@@ -246,9 +247,7 @@ export function CompanySetupPage(): ReactElement {
         returnKeyType="done"
         onSubmitEditing={() => void _submit()}
       />
-      <Pressable accessibilityRole="button" testID="company-submit" style={styles.submit} onPress={() => void _submit()}>
-        <Text style={styles.submitText}>提交</Text>
-      </Pressable>
+      <PrimaryButton testID="company-submit" label="提交" padded style={styles.submit} onPress={() => void _submit()} />
     </View>
   );
 
@@ -368,12 +367,5 @@ const styles = StyleSheet.create({
   helper: { color: appColors.grey, fontSize: fontSizes.caption, marginTop: 4 },
   link: { paddingHorizontal: 4, paddingVertical: 8 },
   linkText: { color: appColors.blue, fontSize: fontSizes.body },
-  submit: {
-    backgroundColor: appColors.primary,
-    borderRadius: appSizes.radius,
-    alignItems: 'center',
-    paddingVertical: 12,
-    marginTop: 24,
-  },
-  submitText: { color: appColors.white, fontSize: fontSizes.subtitle },
+  submit: { marginTop: 24 },
 });

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showSnackbar } from '../app_util';
 import { describeError } from '../error_text';
@@ -7,7 +7,8 @@ import { UserFeedback } from '../models/user_feedback';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { StoneRepository } from '../repositories/stone_repository';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, fontSizes } from '../theme';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export const FEEDBACK_REQUIRED = '请输入意见内容';
 export const FEEDBACK_SENT = '提交意见成功';
@@ -89,9 +90,7 @@ export function UserFeedbackPage({ stoneRepository }: UserFeedbackPageProps): Re
             }}
           />
         </View>
-        <Pressable testID="feedback-submit" accessibilityRole="button" style={styles.button} onPress={() => send(text)}>
-          <Text style={styles.buttonText}>提交</Text>
-        </Pressable>
+        <PrimaryButton testID="feedback-submit" label="提交" style={styles.button} onPress={() => send(text)} />
       </ScrollView>
     </Scaffold>
   );
@@ -111,13 +110,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     textAlignVertical: 'top',
   },
-  button: {
-    margin: 16,
-    height: 44,
-    borderRadius: appSizes.radius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: appColors.primary,
-  },
-  buttonText: { color: appColors.white, fontSize: fontSizes.subtitle },
+  button: { margin: 16 },
 });

@@ -27,7 +27,8 @@ import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { appColors, appSizes, fontSizes } from '../theme';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
-import { collapsedBarOpacity, pinnedOffset, TOOLBAR_HEIGHT } from '../widgets/sliver_fab';
+import { PrimaryButton } from '../widgets/primary_button';
+import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
 import { StarRating } from '../widgets/star_rating';
 import { StoneDetailPage } from './stone_detail';
 
@@ -37,7 +38,7 @@ export const REJECTED_TEXT = '成功审核不通过！';
 
 export const PICTURES_INTERVAL_MS = CAROUSEL_INTERVAL_MS;
 export const HEADER_HEIGHT = 300;
-const COLLAPSE_DISTANCE = HEADER_HEIGHT - TOOLBAR_HEIGHT;
+const COLLAPSE_DISTANCE = HEADER_HEIGHT - appSizes.toolbar;
 
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -141,12 +142,8 @@ function _buildList({ bloc, gallery, onOpenStone, onReview, onRate }: RowsProps)
       ) : null}
       {bloc.isAdmin === true ? (
         <View style={styles.review}>
-          <Pressable accessibilityRole="button" style={[styles.button, styles.approve]} onPress={() => onReview(true)}>
-            <Text style={styles.buttonLabel}>审核通过</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" style={[styles.button, styles.reject]} onPress={() => onReview(false)}>
-            <Text style={styles.buttonLabel}>审核不通过</Text>
-          </Pressable>
+          <PrimaryButton label="审核通过" padded style={styles.button} onPress={() => onReview(true)} />
+          <PrimaryButton label="审核不通过" padded color={appColors.accent} style={styles.button} onPress={() => onReview(false)} />
         </View>
       ) : (
         <View style={styles.myRating}>
@@ -287,9 +284,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   link: { fontSize: fontSizes.body, color: appColors.blue },
   review: { paddingTop: 16 },
-  button: { alignItems: 'center', borderRadius: appSizes.radius, paddingVertical: 12, marginBottom: 12 },
-  approve: { backgroundColor: appColors.primary },
-  reject: { backgroundColor: appColors.accent },
-  buttonLabel: { color: appColors.white, fontSize: fontSizes.subtitle },
+  button: { marginBottom: 12 },
   myRating: { paddingTop: 16 },
 });

@@ -26,9 +26,10 @@ import type { PickedImage } from '../platform/image_picker';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionNames } from '../region_tables';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export const NAME_REQUIRED = '案例名称不能为空';
 export const CITY_REQUIRED = '所在城市不能为空';
@@ -339,9 +340,7 @@ export function GalleryPublishPage(): ReactElement {
         {_buildGalleryInfo()}
         <Text style={styles.section}>案例图片</Text>
         {_buildImageUpdate()}
-        <Pressable testID="gallery-upload" accessibilityRole="button" style={styles.button} onPress={() => void _publish()}>
-          <Text style={styles.buttonText}>上传</Text>
-        </Pressable>
+        <PrimaryButton testID="gallery-upload" label="上传" style={styles.button} onPress={() => void _publish()} />
         <Pressable
           accessibilityRole="button"
           style={styles.service}
@@ -380,15 +379,7 @@ const styles = StyleSheet.create({
   tilePicture: { flex: 1 },
   deleteButton: { position: 'absolute', top: 4, right: 4, padding: 4 },
   addTile: { alignItems: 'center', justifyContent: 'center' },
-  button: {
-    marginHorizontal: 16,
-    height: 44,
-    borderRadius: appSizes.radius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: appColors.primary,
-  },
-  buttonText: { color: appColors.white, fontSize: fontSizes.subtitle },
+  button: { marginHorizontal: 16 },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
   serviceText: { color: appColors.primary, fontSize: fontSizes.body },
   picker: { height: PICKER_HEIGHT, backgroundColor: appColors.white },

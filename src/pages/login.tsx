@@ -12,6 +12,7 @@ import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { HttpError } from '../repositories/http_error';
 import { appColors, appSizes, fontSizes } from '../theme';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export const AGREEMENT_ALERT = '请同意《用户协议》及《隐私声明》后再继续！';
 
@@ -212,9 +213,7 @@ export function LoginPage(): ReactElement {
                   <Text style={{ color: vcodeText === GET_CODE_TEXT ? appColors.blue : appColors.grey }}>{vcodeText}</Text>
                 </Pressable>
               </View>
-              <Pressable accessibilityRole="button" style={styles.primary} onPress={() => void _login()}>
-                <Text style={styles.primaryLabel}>登录</Text>
-              </Pressable>
+              <PrimaryButton label="登录" padded style={styles.primary} onPress={() => void _login()} />
             </View>
           )}
           {weChatButton}
@@ -257,7 +256,7 @@ export function LoginPage(): ReactElement {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
-  close: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  close: { width: appSizes.toolbar, height: appSizes.toolbar, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: appColors.black, fontSize: fontSizes.title, fontWeight: '500' },
   list: { paddingHorizontal: 24, paddingBottom: 24 },
   gap8: { height: 8 },
@@ -283,14 +282,7 @@ const styles = StyleSheet.create({
   codeRow: { flexDirection: 'row', alignItems: 'flex-end' },
   codeField: { flex: 1 },
   flat: { paddingHorizontal: 12, paddingVertical: 10 },
-  primary: {
-    backgroundColor: appColors.primary,
-    borderRadius: appSizes.radius,
-    alignItems: 'center',
-    paddingVertical: 12,
-    marginTop: 24,
-  },
-  primaryLabel: { color: appColors.white, fontSize: fontSizes.subtitle },
+  primary: { marginTop: 24 },
   agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   agreementText: { flex: 1, marginLeft: 8, color: appColors.grey800 },
   link: { color: appColors.blue },

@@ -14,6 +14,7 @@ import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { appColors, appSizes, fontSizes } from '../theme';
+import { Card } from '../widgets/card';
 import { ContactInfo, dial } from '../widgets/contact_info';
 import { ProjectItem } from '../widgets/project_item';
 import { ShapeDrawing, shapeKey, shapeRowStyles, StonePriceLines } from '../widgets/shape_row';
@@ -167,11 +168,7 @@ function AreasCard({
     content = _buildShapeList(appConfig, bloc, navigator, areas);
   }
   return (
-    <View style={styles.card}>
-      <Text style={styles.cardTitle}>大理石区域</Text>
-      <View style={styles.divider} />
-      {content}
-    </View>
+    <Card title="大理石区域">{content}</Card>
   );
 }
 
@@ -240,12 +237,10 @@ export function OrderDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }):
     const project = book.project;
     return (
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.card}>
-          <Text style={styles.planName}>{project?.name ?? ''}</Text>
-          <View style={styles.divider} />
+        <Card title={project?.name ?? ''}>
           {project != null ? <ProjectItem appConfig={appConfig} project={project} /> : null}
           <Text style={styles.line}>{`方案地址：${regionName(book.city) ?? ''}${book.address ?? ''}`}</Text>
-        </View>
+        </Card>
         <AreasCard appConfig={appConfig} bloc={bloc} navigator={navigator} />
         <ContactInfo contact={book.contact} />
         <Money appConfig={appConfig} book={book} />
@@ -280,20 +275,6 @@ export function OrderDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }):
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 4 },
-  card: {
-    backgroundColor: appColors.white,
-    borderRadius: appSizes.radius,
-    margin: 4,
-    padding: 8,
-    elevation: 1,
-    shadowColor: appColors.black,
-    shadowOpacity: 0.12,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  planName: { fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 4 },
-  cardTitle: { fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.grey400, marginVertical: 4 },
   line: { fontSize: fontSizes.body, color: appColors.black },
   spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   row: { flexDirection: 'row', paddingVertical: 8, borderBottomWidth: 0.5, borderBottomColor: appColors.grey },

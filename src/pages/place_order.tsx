@@ -14,8 +14,9 @@ import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName, regionOfTip } from '../region_codes';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
+import { PrimaryButton } from '../widgets/primary_button';
 import { ProjectItem } from '../widgets/project_item';
 import { BooksPage } from './books';
 import { InputTipsDelegate } from './input_tips';
@@ -266,14 +267,7 @@ export function PlaceOrderPage(): ReactElement {
         <Text style={styles.heading}>方案详情</Text>
         <ProjectItem appConfig={appConfig} project={bloc.project} />
         {_editContact()}
-        <Pressable
-          testID="place-order-submit"
-          accessibilityRole="button"
-          style={styles.submit}
-          onPress={() => void _placeOrder()}
-        >
-          <Text style={styles.submitLabel}>提交</Text>
-        </Pressable>
+        <PrimaryButton testID="place-order-submit" label="提交" padded style={styles.submit} onPress={() => void _placeOrder()} />
         <Pressable
           accessibilityRole="button"
           style={styles.service}
@@ -350,15 +344,7 @@ const styles = StyleSheet.create({
   link: { color: appColors.blueAccent, fontSize: fontSizes.body },
   error: { color: appColors.red700, fontSize: fontSizes.caption, marginTop: 4 },
   helper: { color: appColors.black, fontSize: fontSizes.caption, marginTop: 4 },
-  submit: {
-    backgroundColor: appColors.primary,
-    borderRadius: appSizes.radius,
-    alignItems: 'center',
-    paddingVertical: 12,
-    marginTop: 16,
-    elevation: 2,
-  },
-  submitLabel: { color: appColors.white, fontSize: fontSizes.subtitle },
+  submit: { marginTop: 16, elevation: 2 },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
   serviceLabel: { color: appColors.primary, fontSize: fontSizes.body },
 });

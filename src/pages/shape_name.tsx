@@ -16,7 +16,8 @@ import type { PaintImage } from '../shape/canvas';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import type { ShapePainter } from '../shape/shape_painter';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, fontSizes } from '../theme';
+import { PrimaryButton } from '../widgets/primary_button';
 import { StonePicture } from '../widgets/stone_picture';
 import { wholePrice } from './stone_price';
 
@@ -282,14 +283,7 @@ export function ShapeNamePage({ shape, services }: ShapeNamePageProps): ReactEle
       {state.painter ? <Drawing painter={state.painter} width={width} height={width / 2} /> : null}
       <Text style={styles.prompt}>选大理石（可稍后再选）</Text>
       {_buildStoneList()}
-      <Pressable
-        testID="shape-name-submit"
-        accessibilityRole="button"
-        style={styles.button}
-        onPress={_onSubmit}
-      >
-        <Text style={styles.buttonText}>确定</Text>
-      </Pressable>
+      <PrimaryButton testID="shape-name-submit" label="确定" style={styles.button} onPress={_onSubmit} />
     </Scaffold>
   );
 }
@@ -363,14 +357,5 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   check: { position: 'absolute', top: 4, right: 4 },
-  button: {
-    marginHorizontal: 16,
-    marginVertical: 8,
-    height: 44,
-    borderRadius: appSizes.radius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: appColors.primary,
-  },
-  buttonText: { color: appColors.white, fontSize: fontSizes.subtitle },
+  button: { marginHorizontal: 16, marginVertical: 8 },
 });

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { showSnackbar } from '../app_util';
 import type { Shape } from '../models/shape';
@@ -13,7 +13,8 @@ import { NotchedRectangleSizeWidget } from '../shape/notched_rectangle_size';
 import { PointsSizeWidget } from '../shape/points_size';
 import { RectangleSizeWidget } from '../shape/rectangle_size';
 import type { ShapeSizeWidget } from '../shape/shape_size';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, fontSizes } from '../theme';
+import { PrimaryButton } from '../widgets/primary_button';
 import { ShapeNamePage } from './shape_name';
 
 export interface ShapeSizePageProps {
@@ -70,9 +71,7 @@ export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePag
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text style={styles.prompt}>请输入区域尺寸</Text>
         {state.editorView}
-        <Pressable testID="size-confirm" accessibilityRole="button" style={styles.button} onPress={_confirmSize}>
-          <Text style={styles.buttonText}>确定</Text>
-        </Pressable>
+        <PrimaryButton testID="size-confirm" label="确定" style={styles.button} onPress={_confirmSize} />
       </ScrollView>
     </Scaffold>
   );
@@ -81,14 +80,5 @@ export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePag
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
   prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  button: {
-    marginHorizontal: 16,
-    marginTop: 16,
-    height: 44,
-    borderRadius: appSizes.radius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: appColors.primary,
-  },
-  buttonText: { color: appColors.white, fontSize: fontSizes.subtitle },
+  button: { marginHorizontal: 16, marginTop: 16 },
 });

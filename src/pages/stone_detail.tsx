@@ -19,10 +19,11 @@ import { navigator as appNavigator, registerNamedRoute, useNavigator, type Navig
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, fontSizes } from '../theme';
 import { GalleryItem } from '../widgets/gallery_item';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { MultiSelectDialogItem, showMultiSelectDialog } from '../widgets/multi_select_dialog';
+import { PrimaryButton } from '../widgets/primary_button';
 import { SliverAppBar, SliverFab } from '../widgets/sliver_fab';
 import { openCompanyDetail } from './company_detail';
 import { GalleryDetailPage } from './gallery_detail';
@@ -185,14 +186,6 @@ function Link({ label, onPress }: { label: string; onPress: () => void }): React
   );
 }
 
-function ActionButton({ label, color, onPress }: { label: string; color: string; onPress: () => void }): ReactElement {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.button, { backgroundColor: color }]}>
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 /** The stone's cases as a two-column grid of square tiles, or the spinner, empty or error text. */
 function _buildGalleryList(bloc: StoneDetailBloc, onTap: (gallery: Gallery) => void): ReactElement {
   return <GalleryStrip bloc={bloc} onTap={onTap} />;
@@ -336,14 +329,14 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
         <View style={styles.actions}>
           {bloc.isAdmin === true ? (
             <>
-              <ActionButton label="发布到本地" color={appColors.primary} onPress={() => void onPublish(true, undefined, '成功发布到本地！')} />
-              <ActionButton label="发布到全国" color={appColors.primary} onPress={() => void onPublish(true, true, '成功发布到全国！')} />
-              <ActionButton label="审核不通过" color={appColors.accent} onPress={() => void onPublish(false, undefined, '成功审核不通过！')} />
+              <PrimaryButton label="发布到本地" color={appColors.primary} onPress={() => void onPublish(true, undefined, '成功发布到本地！')} />
+              <PrimaryButton label="发布到全国" color={appColors.primary} onPress={() => void onPublish(true, true, '成功发布到全国！')} />
+              <PrimaryButton label="审核不通过" color={appColors.accent} onPress={() => void onPublish(false, undefined, '成功审核不通过！')} />
             </>
           ) : (
             <>
-              <ActionButton label="上传装修案例" color={appColors.primary} onPress={() => void onUpload()} />
-              <ActionButton label="添加到我的方案" color={appColors.accent} onPress={addToEstimate} />
+              <PrimaryButton label="上传装修案例" color={appColors.primary} onPress={() => void onUpload()} />
+              <PrimaryButton label="添加到我的方案" color={appColors.accent} onPress={addToEstimate} />
             </>
           )}
         </View>
@@ -400,8 +393,6 @@ const styles = StyleSheet.create({
   gridCellGap: { marginLeft: 8 },
   gridFiller: { flex: 1 },
   actions: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
-  button: { height: 44, borderRadius: appSizes.radius, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: appColors.white, fontSize: fontSizes.subtitle },
   likeButton: {
     width: 56,
     height: 56,

@@ -12,8 +12,9 @@ import { describeError } from '../error_text';
 import type { Stone } from '../models/stone';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, fontSizes } from '../theme';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export const NAME_REQUIRED = '名称不能为空';
 export const PRICE_REQUIRED = '单价不能为空';
@@ -225,9 +226,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
         {_buildStoneInfo()}
         <Text style={styles.section}>石材图片</Text>
         {_buildImageUpdate()}
-        <Pressable testID="publish-button" accessibilityRole="button" style={styles.button} onPress={() => void _publish()}>
-          <Text style={styles.buttonText}>发布</Text>
-        </Pressable>
+        <PrimaryButton testID="publish-button" label="发布" style={styles.button} onPress={() => void _publish()} />
         <Pressable accessibilityRole="button" style={styles.service} onPress={() => dial(appConfig.servicePhone)}>
           <Text style={styles.serviceText}>{`联系客服: ${appConfig.servicePhone}`}</Text>
         </Pressable>
@@ -255,15 +254,7 @@ const styles = StyleSheet.create({
   picture: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   deleteButton: { position: 'absolute', top: 4, right: 4, padding: 4 },
-  button: {
-    marginHorizontal: SIDE,
-    height: 44,
-    borderRadius: appSizes.radius,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: appColors.primary,
-  },
-  buttonText: { color: appColors.white, fontSize: fontSizes.subtitle },
+  button: { marginHorizontal: SIDE },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
   serviceText: { color: appColors.primary, fontSize: fontSizes.body },
   appBarAction: { height: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },

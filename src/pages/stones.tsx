@@ -37,7 +37,7 @@ import { appColors, appSizes, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
-import { collapsedBarOpacity, pinnedOffset, TOOLBAR_HEIGHT } from '../widgets/sliver_fab';
+import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
 import { PLACEHOLDER_IMAGE, StonePicture } from '../widgets/stone_picture';
 import { isScrolledToEnd } from './books';
 import { CompanySetupPage } from './company_setup';
@@ -62,7 +62,7 @@ export const SLIDES: readonly { image: number; caption: string }[] = [
 
 export { CAROUSEL_INTERVAL_MS };
 export const EXPANDED_BAR_HEIGHT = 200;
-const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - TOOLBAR_HEIGHT;
+const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - appSizes.toolbar;
 
 const TILE_RATIO = 1.1;
 const TILE_GAP = 8;
@@ -403,8 +403,8 @@ const styles = StyleSheet.create({
   titleBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   titleBarBackground: { backgroundColor: appColors.primary },
   title: {
-    height: TOOLBAR_HEIGHT,
-    lineHeight: TOOLBAR_HEIGHT,
+    height: appSizes.toolbar,
+    lineHeight: appSizes.toolbar,
     paddingHorizontal: 16,
     color: appColors.white,
     fontSize: fontSizes.title,

@@ -366,7 +366,7 @@ const styles = StyleSheet.create({
   actionText: { fontSize: fontSizes.body, fontWeight: '500' },
   searchPage: { flex: 1, backgroundColor: appColors.white },
   searchBar: {
-    height: 56,
+    height: appSizes.toolbar,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: appColors.white,

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { appColors, fontSizes } from '../theme';
+import { appColors, appSizes, fontSizes } from '../theme';
 import { GlobalKey } from './global_key';
 import { HOME_ROUTE_ID, useNavigator, useRouteId } from './navigator';
 
@@ -184,8 +184,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
-  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  appBarRow: { height: appSizes.toolbar, flexDirection: 'row', alignItems: 'center' },
+  leading: { width: appSizes.toolbar, height: appSizes.toolbar, alignItems: 'center', justifyContent: 'center' },
   leadingSpace: { width: 16 },
   title: { flex: 1, justifyContent: 'center' },
   titleText: { color: appColors.white, fontSize: fontSizes.title, fontWeight: '500' },

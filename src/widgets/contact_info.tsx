@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Contact } from '../models/contact';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, fontSizes } from '../theme';
+import { Card } from './card';
 
 export interface ContactInfoProps {
   contact: Contact | null | undefined;
@@ -23,9 +24,7 @@ export function ContactInfo({ contact }: ContactInfoProps): ReactElement {
 function _buildContactInfo(contact: Contact, title: string): ReactElement {
   const phone = contact.phone ?? '';
   return (
-    <View style={styles.card}>
-      <Text style={styles.title}>{title}</Text>
-      <View style={styles.divider} />
+    <Card title={title}>
       <View style={styles.line}>
         <Text style={styles.label}>联系人：</Text>
         <Text style={styles.value}>{contact.name ?? ''}</Text>
@@ -39,24 +38,11 @@ function _buildContactInfo(contact: Contact, title: string): ReactElement {
         <Text style={styles.label}>联系电话：</Text>
         <Text style={styles.value}>{phone}</Text>
       </Pressable>
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: appColors.white,
-    borderRadius: appSizes.radius,
-    margin: 4,
-    padding: 8,
-    elevation: 1,
-    shadowColor: appColors.black,
-    shadowOpacity: 0.12,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  title: { fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.grey400, marginVertical: 4 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   label: { color: appColors.grey, fontSize: fontSizes.body },
   value: { color: appColors.black, fontSize: fontSizes.body, flexShrink: 1 },
