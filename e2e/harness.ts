@@ -90,6 +90,8 @@ export const standIn = {
   clearFaults: () => control('POST', 'reset', { keepData: true }),
   fail: (rule: FaultRule) => control('POST', 'fail', rule),
   token: (phoneNumber: string) => control('POST', 'token', { phoneNumber }) as Promise<{ access_token: string }>,
+  /** Every access token handed out stops working (refresh tokens stay valid). */
+  expireTokens: () => control('POST', 'expire-tokens', {}),
   /** A GET of the stand-in's REST paths, as a member when a phone is given. */
   async get<T>(apiPath: string, opts: { headers?: Record<string, string>; as?: string } = {}): Promise<T> {
     const headers: Record<string, string> = { ...opts.headers };
