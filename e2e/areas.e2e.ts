@@ -573,6 +573,7 @@ describe('deleting while the plan reloads', () => {
     expect(await storedShapes(page)).toEqual(want);
     const total = `方案总价：${yuan(stone.price * 10)}`;
     expect(await shown(page, total).count()).toBe(1);
+    await screenshot(page, 'area-deleted-during-reload');
 
     await standIn.clearFaults();
     await page.reload();
