@@ -1,4 +1,4 @@
-import { logInWithDemoCode, openApp, PHONES, screenshot, shown, standIn, tapTab, browserSession } from './harness';
+import { goBack, logInWithDemoCode, openApp, PHONES, screenshot, shown, standIn, tapTab, browserSession } from './harness';
 
 const session = browserSession();
 
@@ -74,7 +74,7 @@ describe('member tab', () => {
     const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/books/my');
     await shown(page, '我的方案').click();
     expect((await refused).status()).toBe(401);
-    await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
+    await goBack(page);
 
     await shown(page, '登录').waitFor();
     expect(await shownTexts([...NAMED, '张先生', PHONES.customer])).toEqual(expected([...NAMED, '张先生', PHONES.customer], false));
