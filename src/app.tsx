@@ -1,5 +1,4 @@
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfigWidget, useAppConfig } from './app_config';
@@ -62,13 +61,10 @@ function MyAppView({ app }: { app: MyApp }): ReactElement {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <View style={styles.root}>
+        <DialogHost>
           <Navigator home={app.home} observers={observers} />
-          <DialogHost />
-        </View>
+        </DialogHost>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });
