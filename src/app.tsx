@@ -12,6 +12,7 @@ import { StonesBloc } from './blocs/stones_bloc';
 import { HomePage } from './pages/home';
 import { DialogHost } from './platform/dialogs';
 import { Navigator, navigator } from './platform/navigator';
+import { ScaffoldMessenger } from './platform/scaffold';
 
 export const PRIMARY_COLOR = '#8696A6';
 export const ACCENT_COLOR = '#FF4081';
@@ -62,7 +63,9 @@ function MyAppView({ app }: { app: MyApp }): ReactElement {
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <DialogHost>
-          <Navigator home={app.home} observers={observers} />
+          <ScaffoldMessenger>
+            <Navigator home={app.home} observers={observers} />
+          </ScaffoldMessenger>
         </DialogHost>
       </PaperProvider>
     </SafeAreaProvider>
