@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { browserSession, openApp, openAppAs, openEntry, PHONES, shown, standIn, tapTab } from './harness';
+import { browserSession, openApp, openAppAs, openEntry, PHONES, screenshot, shown, standIn, tapTab } from './harness';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { marblePng } = require('../dev-server/png.js') as {
@@ -127,12 +127,13 @@ const CASES: ClosingCase[] = [
 ];
 
 describe('a message shown as its page closes', () => {
-  test.each(CASES.map((c) => [c.text, c] as const))('"%s" is seen over the page below', async (text, c) => {
+  test.each(CASES.map((c, i) => [c.text, c, i] as const))('"%s" is seen over the page below', async (text, c, i) => {
     const { page } = session;
     await c.open(page);
     await c.act(page);
     await c.closing(page).waitFor({ state: 'detached' });
     await c.below(page).waitFor();
     await shown(page, text).waitFor();
+    await screenshot(page, `message-after-close-${i}`);
   });
 });
