@@ -2,6 +2,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 import {
   browserSession,
+  goBack,
   openApp,
   openAppAs,
   openEntry,
@@ -79,11 +80,6 @@ async function settleImage(page: Page, scope: Locator): Promise<void> {
   await img.waitFor({ state: 'attached' });
   await page.waitForFunction((el) => (el as HTMLImageElement).complete, await img.elementHandle());
   expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-}
-
-/** The Back button of the page on top. */
-async function goBack(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
 }
 
 /** The requests the page sends from now on with that method to paths starting with `prefix`. */
