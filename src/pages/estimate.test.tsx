@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { Path as SvgPath, Text as SvgText } from 'react-native-svg';
 
 import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
@@ -221,7 +222,11 @@ describe('EstimatePage area rows', () => {
     expect(screen.getByText('价格：¥704')).toBeTruthy();
     // Only the first area has a creation time.
     expect(screen.getAllByText(/^修改时间：/).map((t) => t.props.children)).toEqual(['修改时间：3月5日']);
-    expect(screen.getAllByTestId('shape-thumb')).toHaveLength(3);
+    // Each thumbnail is a drawing without side letters.
+    expect(screen.getAllByTestId('shape-thumb').map((thumb) => [
+      within(thumb).UNSAFE_queryAllByType(SvgPath).length > 0,
+      within(thumb).UNSAFE_queryAllByType(SvgText).length,
+    ])).toEqual([[true, 0], [true, 0], [true, 0]]);
   });
 
   test('areas whose stone is not loaded offer "选大理石" and no prices', async () => {

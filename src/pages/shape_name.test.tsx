@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { Image as SvgImage } from 'react-native-svg';
+import { Image as SvgImage, Text as SvgText } from 'react-native-svg';
 
 import { AppConfig, AppConfigWidget, PROJECT_KEY, type MemberService } from '../app_config';
 import { stonePreviewUrl } from '../blocs/estimate_bloc';
@@ -113,6 +113,12 @@ function drawnTextures(): string[] {
     .map((img) => String(img.props.href));
 }
 
+function drawnLetters(): unknown[] {
+  return within(screen.getByTestId('shape-name-drawing'))
+    .UNSAFE_queryAllByType(SvgText)
+    .map((t) => t.props.children);
+}
+
 async function press(testID: string): Promise<void> {
   fireEvent.press(screen.getByTestId(testID));
   await flush();
@@ -143,6 +149,8 @@ describe('the stone grid', () => {
     expect(url).toContain('stone/2/2.jpg?x-oss-process=style/preview');
     expect(getImage.mock.calls).toEqual([[url]]);
     expect(drawnTextures()).toEqual([url]);
+    // The finished figure keeps its side letters.
+    expect(drawnLetters()).toEqual(['a', 'b']);
   });
 
   test('a tile shows the name and the whole price without grouping, nothing for no price', async () => {
