@@ -19,7 +19,7 @@ import type { Preferences } from '../platform/preferences';
 import { testAppConfigServices } from '../testing/app_config';
 import { flush } from '../testing/async';
 import { BooksPage } from './books';
-import { EstimatePage, NO_STONE_ALERT } from './estimate';
+import { EstimatePage } from './estimate';
 import { ShapeNamePage } from './shape_name';
 import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
@@ -298,7 +298,7 @@ describe('EstimatePage confirming the plan', () => {
     await renderPage({ shapes: [rect(1000, 1000, { stone: 7 }), rect(1000, 1000)], stones: [stone(7, '米黄', 100)], signedIn });
     fireEvent.press(screen.getByText(CONFIRM_PLAN));
     await flush();
-    expect(screen.getByText(NO_STONE_ALERT)).toBeTruthy();
+    expect(screen.getByText('还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。')).toBeTruthy();
     expect(screen.queryByText('请登录后再继续')).toBeNull();
   });
 
@@ -307,7 +307,7 @@ describe('EstimatePage confirming the plan', () => {
     expect(screen.getByText('选大理石')).toBeTruthy();
     fireEvent.press(screen.getByText(CONFIRM_PLAN));
     await flush();
-    expect(screen.queryByText(NO_STONE_ALERT)).toBeNull();
+    expect(screen.queryByText('还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。')).toBeNull();
     expect(screen.getByText('请登录后再继续')).toBeTruthy();
     expect(screen.getByText('登录')).toBeTruthy();
   });

@@ -16,7 +16,7 @@ import { Preferences } from '../platform/preferences';
 import type { PaintImage } from '../shape/canvas';
 import { testAppConfigServices } from '../testing/app_config';
 import { deferred, flush } from '../testing/async';
-import { NAME_REQUIRED, PLAN_UNAVAILABLE, ShapeNamePage, type ShapeNameServices } from './shape_name';
+import { ShapeNamePage, type ShapeNameServices } from './shape_name';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -236,7 +236,7 @@ describe('submitting', () => {
     const before = (await Preferences.getInstance()).getString(PROJECT_KEY);
 
     await press('shape-name-submit');
-    expect(screen.getByText(NAME_REQUIRED)).toBeTruthy();
+    expect(screen.getByText('请输入区域名称')).toBeTruthy();
     expect((await Preferences.getInstance()).getString(PROJECT_KEY)).toBe(before);
     expect(shape.created).toBeNull();
     expect(screen.getByText('选大理石（可稍后再选）')).toBeTruthy();
@@ -326,7 +326,7 @@ describe('submitting', () => {
 
     fireEvent.changeText(screen.getByTestId('shape-name-input'), '客厅');
     await press('shape-name-submit');
-    expect(screen.getByText(PLAN_UNAVAILABLE)).toBeTruthy();
+    expect(screen.getByText('方案读取失败，请稍后再试')).toBeTruthy();
     expect((await storedPlan()).shapes?.map((s) => s?.name)).toEqual(['厨房']);
   });
 });

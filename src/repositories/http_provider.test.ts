@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { Preferences } from '../platform/preferences';
 import { HttpTestServer, jsonResponse, testFetch } from '../testing/http_test_server';
-import { HTTP_ERROR_TEXT, HttpError } from './http_error';
+import { HttpError } from './http_error';
 import {
   ACCESS_TOKEN_KEY,
   decodeJson,
@@ -186,7 +186,7 @@ describe('answers', () => {
     [204, 'No Content', 'No Content'],
     [404, 'Not Found', 'Not Found'],
     [500, 'Kaputt', 'Kaputt'],
-    [503, '', HTTP_ERROR_TEXT],
+    [503, '', '网络请求失败'],
   ])('status %i fails with HttpError', async (status, reason, text) => {
     server.setHandler(() => ({ status, reason, body: status === 204 ? undefined : 'x' }));
     const p = await ready();
