@@ -90,9 +90,13 @@ function answerOnSocket(err, socket, render) {
   return status;
 }
 
-/** Logs one line when the answer is sent: method, path without the query (tokens travel there), status. */
+/**
+ * Logs one line per request once it is over: method, path without the query (tokens travel
+ * there), and the status, or "aborted" when the connection went before an answer was sent.
+ */
 function logAnswer(req, res, log) {
-  res.on('finish', () => log(`${req.method} ${(req.url || '').split('?')[0]} ${res.statusCode}`));
+  // 'close' comes for every request; 'finish' not when the client leaves as the answer goes out.
+  res.on('close', () => log(`${req.method} ${(req.url || '').split('?')[0]} ${res.headersSent ? res.statusCode : 'aborted'}`));
 }
 
 /**
