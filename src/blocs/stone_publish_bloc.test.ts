@@ -177,6 +177,20 @@ describe('publishing', () => {
     if (deletedKeys.length) expect(bloc.removedImage).toBeNull();
   });
 
+  test('a replaced picture whose name would reach out of the folder is not deleted', async () => {
+    running.store.putObject('member/2/gallery/5/a.jpg', Buffer.from('case'), 'image/jpeg');
+    const bloc = new StonePublishBloc({ stone: stone({ id: 7, image: '../../member/2/gallery/5/a.jpg' }) });
+    bloc.removeImage();
+    await withPhoto(bloc, photo('new.jpg'));
+    const deletes = jest.spyOn(getAlioss(), 'delete');
+
+    await bloc.publish();
+
+    expect(deletes).not.toHaveBeenCalled();
+    expect(running.store.keys().sort()).toEqual(['member/2/gallery/5/a.jpg', 'stone/7/new.jpg']);
+    deletes.mockRestore();
+  });
+
   test('a stored picture removed before a picked photo was also removed is still deleted later', async () => {
     running.store.putObject('stone/7/A.jpg', Buffer.from('A'), 'image/jpeg');
     const bloc = new StonePublishBloc({ stone: stone({ id: 7, image: 'A.jpg' }) });
