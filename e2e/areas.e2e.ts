@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { browserSession, logInWithDemoCode, openApp, PHONES, screenshot, settle, shown, standIn, tapTab } from './harness';
+import { browserSession, goBack, logInWithDemoCode, openApp, PHONES, screenshot, settle, shown, standIn, tapTab } from './harness';
 
 interface StoneJson {
   id: number;
@@ -421,11 +421,6 @@ describe('changing an area', () => {
     expect(stored.shapes[1].created).toBeGreaterThan(CREATED_MS + 1);
   });
 });
-
-/** The app bar's back button of the page on top. */
-async function goBack(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
-}
 
 interface StoredShape {
   name: string;

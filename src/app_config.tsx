@@ -228,6 +228,11 @@ export class AppConfig {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The held member was changed in place (its liked stones): every page that reads it redraws. */
+  memberChanged(): void {
+    this.setState(() => undefined);
+  }
+
   // --- member ---
 
   /** The signed-in member; an empty member (no id) when nobody is signed in. Never null. */

@@ -172,7 +172,8 @@ function _goStone(navigator: NavigatorHandle, stoneId: number | null): void {
 
 /**
  * After the login gate, a signed-in member's score is saved; "已成功评分！" once it is. A failed
- * rating shows nothing and leaves the stars as they were.
+ * rating shows nothing and leaves the stars as they were; a star tapped while a rating is out
+ * sends nothing.
  */
 export async function rateCase(
   appConfig: AppConfig,
@@ -183,8 +184,10 @@ export async function rateCase(
 ): Promise<void> {
   await loginGate(appConfig, login ? { login } : {});
   if (appConfig.member.id == null) return;
-  bloc.rate(score).then(
-    () => showSnackbar(scaffoldKey, RATED_TEXT),
+  bloc.inFlight.run('rate', () => bloc.rate(score)).then(
+    (rated) => {
+      if (rated) showSnackbar(scaffoldKey, RATED_TEXT);
+    },
     (e: unknown) => console.warn('Rating not saved', e),
   );
 }
@@ -221,18 +224,20 @@ export function GalleryDetailPage({ scaffoldKey, login }: GalleryDetailPageProps
   const pinned = pinnedOffset(scrollY, COLLAPSE_DISTANCE);
   const barOpacity = collapsedBarOpacity(scrollY, COLLAPSE_DISTANCE);
 
-  const onReview = async (published: boolean): Promise<void> => {
-    const id = bloc.gallery.id;
-    if (id == null) return;
-    try {
-      await bloc.setPublished(id, published);
-    } catch (e) {
-      console.warn('Review not saved', e);
-      return;
-    }
-    showSnackbar(scaffoldKey, published ? APPROVED_TEXT : REJECTED_TEXT);
-    navigator.pop();
-  };
+  // Approve and reject share one flag: each closes the page, so only the first may go out.
+  const onReview = (published: boolean): Promise<boolean> =>
+    bloc.inFlight.run('review', async () => {
+      const id = bloc.gallery.id;
+      if (id == null) return;
+      try {
+        await bloc.setPublished(id, published);
+      } catch (e) {
+        console.warn('Review not saved', e);
+        return;
+      }
+      showSnackbar(scaffoldKey, published ? APPROVED_TEXT : REJECTED_TEXT);
+      navigator.pop();
+    });
 
   const headerHeight = HEADER_HEIGHT + top;
   return (
