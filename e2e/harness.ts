@@ -91,6 +91,8 @@ export const standIn = {
   fail: (rule: FaultRule) => control('POST', 'fail', rule),
   token: (phoneNumber: string) =>
     control('POST', 'token', { phoneNumber }) as Promise<{ access_token: string; refresh_token: string }>,
+  /** Every access token handed out stops working (refresh tokens stay valid). */
+  expireTokens: () => control('POST', 'expire-tokens', {}),
   /** How many requests of that method and path the stand-in has received since the last reset. */
   async requestCount(method: string, apiPath: string): Promise<number> {
     const state = (await control('GET', 'state')) as { requests: Record<string, number> };

@@ -17,7 +17,7 @@ import { loginGate, showSnackbar } from '../app_util';
 import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
-import { galleryImageKey, pictureUrl } from '../bridges/alioss_bridge';
+import { galleryImageKey, isPictureName, pictureUrl } from '../bridges/alioss_bridge';
 import type { Gallery } from '../models/gallery';
 import type { IdName } from '../models/id_name';
 import { Stone } from '../models/stone';
@@ -41,11 +41,11 @@ const COLLAPSE_DISTANCE = HEADER_HEIGHT - TOOLBAR_HEIGHT;
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
-/** Full-size addresses of the case's pictures, in order; names that are missing are skipped. */
+/** Full-size addresses of the case's pictures, in order; names that are missing or refused are skipped. */
 export function casePictureUrls(gallery: Gallery): string[] {
   const { member, id, images } = gallery;
   if (member == null || id == null || images == null) return [];
-  return images.filter((name): name is string => name != null && name !== '').map((name) => pictureUrl(galleryImageKey(member, id, name)));
+  return images.filter(isPictureName).map((name) => pictureUrl(galleryImageKey(member, id, name)));
 }
 
 /** The region's short name for the case's city; empty when there is none in the table. */

@@ -10,7 +10,7 @@ import { GalleriesBloc } from '../blocs/galleries_bloc';
 import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
 import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
-import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import type { Gallery } from '../models/gallery';
 import type { Shape } from '../models/shape';
 import { Stone } from '../models/stone';
@@ -105,7 +105,7 @@ export function registerStoneDetailRoute(): void {
 
 /** The full picture's address; null when the stone has none. */
 export function stonePictureUrl(stone: Stone): string | null {
-  if (stone.id == null || stone.image == null || stone.image === '') return null;
+  if (stone.id == null || !isPictureName(stone.image)) return null;
   return pictureUrl(stoneImageKey(stone.id, stone.image));
 }
 

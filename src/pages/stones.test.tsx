@@ -179,6 +179,7 @@ describe('the stones area', () => {
   test.each([
     ['no picture', null, PLACEHOLDER_IMAGE],
     ['an empty picture name', '', PLACEHOLDER_IMAGE],
+    ['a picture name reaching out of its folder', '../../member/2/gallery/5/a.jpg', PLACEHOLDER_IMAGE],
     ['a picture', 'a b.jpg', { uri: previewUrl(stoneImageKey(5, 'a b.jpg')) }],
   ])('a stone with %s shows the right picture', async (_name, image, expected) => {
     const setup = await openPage();
