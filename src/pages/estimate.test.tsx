@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { Path as SvgPath, Text as SvgText } from 'react-native-svg';
 
 import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
@@ -18,7 +19,7 @@ import type { Preferences } from '../platform/preferences';
 import { testAppConfigServices } from '../testing/app_config';
 import { deferred, flush, type Deferred } from '../testing/async';
 import { BooksPage } from './books';
-import { EstimatePage, NO_STONE_ALERT } from './estimate';
+import { EstimatePage } from './estimate';
 import { ShapeNamePage } from './shape_name';
 import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
@@ -113,6 +114,13 @@ async function renderPage({ shapes, stones = [], signedIn = null }: Setup = {}) 
   await flush();
   return { config, bloc, store, server, getStonesByIds };
 }
+
+/** The rows' name lines, in order. */
+const shownNames = () => screen.queryAllByText(/^区域名称：/).map((t) => t.props.children as string);
+
+/** The names of the stored plan's areas; a new empty plan is stored without an area list. */
+const storedNames = (values: Map<string, string>) =>
+  (Project.fromJson(parseJson(values.get('project') ?? '{}')).shapes ?? []).map((s) => s?.name);
 
 const TIP = '添加安装大理石的区域，以计算大理石面积及估算费用。';
 const CONFIRM_PLAN = '确认方案，师傅免费上门量尺寸';
@@ -225,7 +233,11 @@ describe('EstimatePage area rows', () => {
     expect(screen.getByText('价格：¥704')).toBeTruthy();
     // Only the first area has a creation time.
     expect(screen.getAllByText(/^修改时间：/).map((t) => t.props.children)).toEqual(['修改时间：3月5日']);
-    expect(screen.getAllByTestId('shape-thumb')).toHaveLength(3);
+    // Each thumbnail is a drawing without side letters.
+    expect(screen.getAllByTestId('shape-thumb').map((thumb) => [
+      within(thumb).UNSAFE_queryAllByType(SvgPath).length > 0,
+      within(thumb).UNSAFE_queryAllByType(SvgText).length,
+    ])).toEqual([[true, 0], [true, 0], [true, 0]]);
   });
 
   test('areas whose stone is not loaded offer "选大理石" and no prices', async () => {
@@ -298,9 +310,6 @@ describe('EstimatePage deleting while the plan reloads', () => {
     rect(2000, 1000, { name: '餐厅', stone: 7, created: new Date(T + 1) }),
     rect(3000, 1000, { name: '阳台', stone: 7, created: new Date(T + 2) }),
   ];
-  const shownNames = () => screen.queryAllByText(/^区域名称：/).map((t) => t.props.children as string);
-  const storedNames = (values: Map<string, string>) =>
-    Project.fromJson(parseJson(values.get('project') ?? '{}')).shapes?.map((s) => s?.name);
 
   async function deleteRow(index: number): Promise<void> {
     fireEvent.press(screen.getAllByLabelText('删除区域')[index]);
@@ -346,6 +355,56 @@ describe('EstimatePage deleting while the plan reloads', () => {
   });
 });
 
+describe('EstimatePage when another page replaces the app-wide plan', () => {
+  const T = 1_600_000_000_000;
+  const twoAreas = () => [
+    rect(1000, 1000, { name: '客厅', stone: 7, created: new Date(T) }),
+    rect(2000, 1000, { name: '餐厅', created: new Date(T + 1) }),
+  ];
+
+  test.each<[string, (config: AppConfig) => void, string[]]>([
+    // Closing the account, or a booking whose answer came after its page had closed.
+    ['by an empty plan', (config) => (config.project = null), []],
+    [
+      'by the same plan with a stone applied',
+      (config) => {
+        const plan = config.project;
+        plan.shapes![1]!.stone = 7;
+        config.project = plan;
+      },
+      ['客厅', '餐厅'],
+    ],
+  ])('%s: the tab shows the stored plan at once, and an area added then is stored with it alone', async (_case, replace, kept) => {
+    const { config, store } = await renderPage({ shapes: twoAreas(), stones: [stone(7, '米黄', 100)] });
+    expect(screen.getByText('方案总价：¥100')).toBeTruthy();
+
+    act(() => replace(config));
+    await flush();
+    expect(shownNames()).toEqual(kept.map((name) => `区域名称：${name}`));
+    expect(storedNames(store.values)).toEqual(kept);
+    if (kept.length === 0) expect(screen.getByText(TIP)).toBeTruthy();
+    else expect(screen.getByText('方案总价：¥300')).toBeTruthy();
+
+    // The naming page adds a new area to the app-wide plan.
+    const plan = config.project;
+    plan.shapes!.push(rect(1000, 1000, { name: '过道', created: new Date(T + 2) }));
+    act(() => (config.project = plan));
+    await flush();
+    expect(shownNames()).toEqual([...kept, '过道'].map((name) => `区域名称：${name}`));
+    expect(storedNames(store.values)).toEqual([...kept, '过道']);
+  });
+
+  test("the tab's own deletion asks for nothing again", async () => {
+    const { getStonesByIds, store } = await renderPage({ shapes: twoAreas(), stones: [stone(7, '米黄', 100)] });
+    fireEvent.press(screen.getAllByLabelText('删除区域')[1]);
+    fireEvent.press(screen.getByText('确定'));
+    await flush();
+    expect(shownNames()).toEqual(['区域名称：客厅']);
+    expect(storedNames(store.values)).toEqual(['客厅']);
+    expect(getStonesByIds).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('EstimatePage confirming the plan', () => {
   test.each([
     ['nobody signed in', null],
@@ -354,7 +413,7 @@ describe('EstimatePage confirming the plan', () => {
     await renderPage({ shapes: [rect(1000, 1000, { stone: 7 }), rect(1000, 1000)], stones: [stone(7, '米黄', 100)], signedIn });
     fireEvent.press(screen.getByText(CONFIRM_PLAN));
     await flush();
-    expect(screen.getByText(NO_STONE_ALERT)).toBeTruthy();
+    expect(screen.getByText('还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。')).toBeTruthy();
     expect(screen.queryByText('请登录后再继续')).toBeNull();
   });
 
@@ -363,7 +422,7 @@ describe('EstimatePage confirming the plan', () => {
     expect(screen.getByText('选大理石')).toBeTruthy();
     fireEvent.press(screen.getByText(CONFIRM_PLAN));
     await flush();
-    expect(screen.queryByText(NO_STONE_ALERT)).toBeNull();
+    expect(screen.queryByText('还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。')).toBeNull();
     expect(screen.getByText('请登录后再继续')).toBeTruthy();
     expect(screen.getByText('登录')).toBeTruthy();
   });
