@@ -89,6 +89,9 @@ export const standIn = {
   /** Removes the fault rules, keeping the data (and the tokens handed out). */
   clearFaults: () => control('POST', 'reset', { keepData: true }),
   fail: (rule: FaultRule) => control('POST', 'fail', rule),
+  /** The object store's clock offset, or a revocation of the credentials it has handed out. */
+  oss: (input: { clockOffsetMs?: number; revoke?: 'InvalidAccessKeyId' | 'InvalidSecurityToken' | 'SecurityTokenExpired' }) =>
+    control('POST', 'oss', input),
   token: (phoneNumber: string) => control('POST', 'token', { phoneNumber }) as Promise<{ access_token: string }>,
   /** A GET of the stand-in's REST paths, as a member when a phone is given. */
   async get<T>(apiPath: string, opts: { headers?: Record<string, string>; as?: string } = {}): Promise<T> {
@@ -199,6 +202,21 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
   await page.getByTestId('tab-3').waitFor();
 }
 
+/**
+ * Opens the app as a signed-in member: the tokens the login page would have stored are stored
+ * before the start, and the call returns once the app has fetched the member.
+ */
+export async function openAppAs(page: Page, phone: string): Promise<void> {
+  const tokens = (await standIn.token(phone)) as { access_token: string; refresh_token: string };
+  const member = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/v1/members' && r.request().method() === 'GET' && r.ok(),
+  );
+  await openApp(page, {
+    preferences: { 'access.token': tokens.access_token, 'refresh.token': tokens.refresh_token },
+  });
+  await member;
+}
+
 // The tab's own page shows what it is; callers wait for that.
 export async function tapTab(page: Page, index: 0 | 1 | 2 | 3): Promise<void> {
   await page.getByTestId(`tab-${index}`).click();
@@ -298,6 +316,33 @@ export async function settle(page: Page): Promise<void> {
 /** The elements showing exactly `text` that are visible (hidden tabs stay mounted). */
 export function shown(page: Page | Locator, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** The Back button of the page on top. */
+export async function goBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
+}
+
+/** Waits until the first picture inside `scope` has loaded, and fails when it could not be. */
+export async function settleImage(page: Page, scope: Locator): Promise<void> {
+  const img = scope.locator('img').first();
+  await img.waitFor({ state: 'attached' });
+  await page.waitForFunction((el) => (el as HTMLImageElement).complete, await img.elementHandle());
+  expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+}
+
+/**
+ * The bytes of an object in the stand-in's bucket, read by the page as it reads pictures (Node
+ * cannot resolve the bucket's host name).
+ */
+export async function storedObject(page: Page, key: string): Promise<{ status: number; bytes: Buffer }> {
+  const url = `http://vetra-dev.localhost:${new URL(readState().apiUrl).port}/${key.split('/').map(encodeURIComponent).join('/')}`;
+  // Promise chains, not async: page functions are compiled without the page having babel's helpers.
+  const got = await page.evaluate(
+    (u) => fetch(u).then((res) => res.arrayBuffer().then((body) => ({ status: res.status, bytes: Array.from(new Uint8Array(body)) }))),
+    url,
+  );
+  return { status: got.status, bytes: Buffer.from(got.bytes) };
 }
 
 /** Writes e2e/out/<name>.png after the page has settled. */

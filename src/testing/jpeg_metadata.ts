@@ -39,6 +39,13 @@ export function jpegSegments(jpeg: Uint8Array): JpegSegment[] {
   return out;
 }
 
+/** Width and height from the frame header. */
+export function jpegSize(jpeg: Uint8Array): { width: number; height: number } {
+  const frame = jpegSegments(jpeg).find((s) => s.marker >= 0xc0 && s.marker <= 0xc3);
+  if (!frame) throw new Error('no frame header');
+  return { width: frame.data.readUInt16BE(3), height: frame.data.readUInt16BE(1) };
+}
+
 /** The TIFF structure of the EXIF block; null when the file has none. */
 function exifTiff(jpeg: Uint8Array): Buffer | null {
   const app1 = jpegSegments(jpeg).find((s) => s.marker === APP1 && s.data.subarray(0, 6).equals(EXIF_HEADER));
