@@ -17,7 +17,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { goLogin, loginGate, showAlert } from '../app_util';
+import { goLogin } from '../app_util';
 import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { CompanySetupBloc } from '../blocs/company_setup_bloc';
 import { ShowcasesBloc } from '../blocs/showcases_bloc';
@@ -42,13 +42,13 @@ import { CompanySetupPage } from './company_setup';
 import { ShowcaseRow, ShowcasesPage } from './showcases';
 import { openStoneDetail } from './stone_detail';
 import { openStonePublish } from './stone_list';
+import { likeStone, LIKED_TEXT, UNLIKED_TEXT } from './stone_like';
 import { wholePrice } from './stone_price';
 
 export const TITLE = '璟石坊';
 export const NO_STONES_TEXT = '没有大理石';
 export const NO_REGION_TEXT = '城市';
-export const LIKED_TEXT = '已成功添加喜欢';
-export const UNLIKED_TEXT = '已取消喜欢';
+export { LIKED_TEXT, UNLIKED_TEXT };
 
 export { PLACEHOLDER_IMAGE };
 
@@ -111,29 +111,6 @@ export async function openStone(
     (e: unknown) => console.warn('Store review failed', e),
   );
   bloc.requestedReview();
-}
-
-/**
- * The heart of a tile: a guest is asked to sign in first; then the like is toggled and an alert
- * tells which way it went. A failed request shows nothing.
- */
-export async function likeStone(
-  appConfig: AppConfig,
-  bloc: StonesBloc,
-  stone: Stone,
-  login?: () => Promise<unknown>,
-): Promise<void> {
-  if (!(await loginGate(appConfig, login ? { login } : {}))) return;
-  const member = appConfig.member;
-  const id = stone.id;
-  if (id == null) return;
-  try {
-    await bloc.toggleLike(member, id);
-  } catch (e) {
-    console.warn('Like not changed', e);
-    return;
-  }
-  void showAlert(member.stones?.includes(id) ? LIKED_TEXT : UNLIKED_TEXT);
 }
 
 /**
@@ -260,7 +237,7 @@ export function StoneItem({ appConfig, bloc, stone, openers }: StoneItemProps): 
         accessibilityLabel="喜欢"
         accessibilityState={{ selected: liked }}
         hitSlop={8}
-        onPress={() => void likeStone(appConfig, bloc, stone, openers.login)}
+        onPress={() => void likeStone(appConfig, bloc, stone.id, openers.login)}
         style={styles.heart}
       >
         <MaterialIcons name="favorite-border" size={20} color={liked ? appColors.red : appColors.grey} />
@@ -303,8 +280,10 @@ export function StonesPage(given: StonesPageOpeners = {}): ReactElement {
   const list = snapshot.hasData && snapshot.data ? snapshot.data : null;
   const data = list !== null && list.length > 0 ? list : [];
   const member = appConfig.member;
-  // Tiles read the member's likes; redraw them at every event and every member change.
-  const extraData = useMemo(() => ({ snapshot, member }), [snapshot, member]);
+  // Tiles draw their hearts from the member's liked ids, which change in place (a like on the
+  // stone's page): redraw them at every event, every new member and every change of those ids.
+  const liked = (member.stones ?? []).join(',');
+  const extraData = useMemo(() => ({ snapshot, member, liked }), [snapshot, member, liked]);
 
   const [scrollY] = useState(() => new Animated.Value(0));
   const onScroll = useMemo(
