@@ -11,13 +11,17 @@ import { Role } from '../models/role';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
 import { makeTestAppConfig } from '../testing/app_config';
-import { flush } from '../testing/async';
+import { deferred, flush } from '../testing/async';
 import { BooksPage } from './books';
+import { openOrderDetail as openOrderDetailReal } from './order_detail';
 import { ShowcasesPage } from './showcases';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The details page is tested on its own; here only what opening and closing it does to the list.
+jest.mock('./order_detail', () => ({ ...jest.requireActual('./order_detail'), openOrderDetail: jest.fn() }));
+const openOrderDetail = jest.mocked(openOrderDetailReal);
 
 const HOUR = 3600 * 1000;
 
@@ -120,6 +124,28 @@ describe('BooksPage', () => {
     await flush();
     expect(screen.getByText('卧室')).toBeTruthy();
     expect(screen.getAllByText(/总面积/)).toHaveLength(1);
+  });
+
+  test.each([
+    ['an administrator\'s list', 'Admin', ['Admin'], true, [0, 0]],
+    ['an administrator\'s own plans', null, ['Admin'], false, [0, 0]],
+    ['a dealer\'s list', 'Dealer', ['Dealer'], false, [0]],
+    ['a customer\'s own plans', null, [], false, [0]],
+  ])('%s: a booking opens, and the list refreshes after it closes only for an administrator', async (_label, kind, roles, admin, firstsAfter) => {
+    const closed = deferred<boolean | undefined>();
+    openOrderDetail.mockReset().mockReturnValue(closed.promise);
+    const { repo, firsts } = booksRepo([book()], [book()]);
+    await renderBooks(kind, repo, memberWith(roles));
+    await flush();
+
+    fireEvent.press(screen.getByText('客厅方案'));
+    await flush();
+    expect(openOrderDetail.mock.calls.map(([b, flag]) => [b.id, flag])).toEqual([[1, admin]]);
+    expect(firsts).toEqual([0]);
+
+    closed.resolve(undefined);
+    await flush();
+    expect(firsts).toEqual(firstsAfter);
   });
 
   const atEnd = { contentOffset: { y: 500, x: 0 }, contentSize: { height: 1000, width: 400 }, layoutMeasurement: { height: 500, width: 400 } };
