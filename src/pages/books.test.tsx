@@ -10,7 +10,7 @@ import { Project } from '../models/project';
 import { Role } from '../models/role';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
-import { makeTestAppConfig } from '../testing/app_config';
+import { makeTestAppConfig } from '../test_app_config';
 import { flush } from '../testing/async';
 import { BooksPage } from './books';
 import { ShowcasesPage } from './showcases';

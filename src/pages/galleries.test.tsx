@@ -9,7 +9,8 @@ import { Stone } from '../models/stone';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
-import { makeTestAppConfig } from '../testing/app_config';
+import { makeTestAppConfig } from '../test_app_config';
+import { fakeRoutePages, type OpenedRoute } from '../test_routes';
 import { flush } from '../testing/async';
 import { GalleriesPage } from './galleries';
 import { GalleryListPage } from './gallery_list';
@@ -68,7 +69,11 @@ async function renderList(bloc: GalleriesBloc) {
 
 const atEnd = { contentOffset: { y: 600, x: 0 }, contentSize: { height: 1400, width: 400 }, layoutMeasurement: { height: 800, width: 400 } };
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+let opened: OpenedRoute[] = [];
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  opened = fakeRoutePages();
+});
 afterEach(() => {
   act(() => closeAllDialogs());
   jest.restoreAllMocks();
@@ -136,6 +141,7 @@ describe('GalleriesPage (the cases tab)', () => {
     fireEvent.press(screen.getByText('上传案例'));
     await flush();
     expect(screen.queryByText('请登录后再继续')).toBeNull();
+    expect(opened).toEqual([{ name: 'galleryPublish', params: {} }]);
   });
 });
 

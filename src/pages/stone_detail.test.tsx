@@ -26,14 +26,14 @@ import {
   LIKED_TEXT,
   NO_AREAS_TEXT,
   NOT_APPLIED_TEXT,
-  registerStoneDetailRoute,
-  STONE_DETAIL_ROUTE,
   StoneDetailPage,
   UNLIKED_TEXT,
   UPLOADED_TEXT,
   type StoneDetailPageOpeners,
 } from './stone_detail';
-import { testAppConfigServices } from '../testing/app_config';
+import { installRoutePages } from '../route_pages';
+import { STONE_DETAIL_ROUTE } from '../routes';
+import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -192,6 +192,8 @@ describe('the rows', () => {
 });
 
 describe('the pages it opens', () => {
+  beforeAll(() => installRoutePages());
+
   test('the factory link opens the factory of the stone', async () => {
     const getCompanyById = jest.fn((id: number) => Promise.resolve(Object.assign(new Company(), { id, name: '大华石材有限公司' })));
     jest.spyOn(MemberRepository, 'get').mockReturnValue({ getCompanyById } as unknown as MemberRepository);
@@ -250,7 +252,7 @@ describe('the picture and the server copy', () => {
 
   test('the named route opens the page for an empty stone, which asks the server for nothing', async () => {
     const getStone = jest.spyOn(StoneRepository.prototype, 'getStone');
-    registerStoneDetailRoute();
+    installRoutePages();
     expect(generateRoute('/other')).toBeNull();
     await openPage();
     await act(async () => {
