@@ -43,8 +43,9 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      // Lazy require() counts too, so a circle cannot hide behind one.
-      'import/no-cycle': ['error', { commonjs: true }],
+      // A lazy require() counts too, so a circle cannot hide behind one (the rule's shortcut
+      // through strongly connected components sees only static imports, hence disableScc).
+      'import/no-cycle': ['error', { commonjs: true, disableScc: true }],
     },
   },
   {
