@@ -11,7 +11,7 @@ const BELOW_PAGES = [
 const allowed = (target, except) => ({ target, from: './src', except });
 const layers = [
   // Only the app level (app.tsx, route_pages.tsx) knows every page; a page opens another by route.
-  allowed('./src/pages/!(home).tsx', BELOW_PAGES),
+  allowed('./src/pages/!(home.tsx)', BELOW_PAGES),
   // The home page holds the four tab pages; it opens none of them.
   allowed('./src/pages/home.tsx', [...BELOW_PAGES, './pages/stones.tsx', './pages/galleries.tsx', './pages/estimate.tsx', './pages/my.tsx']),
   allowed('./src/widgets', BELOW_PAGES),

@@ -74,6 +74,8 @@ function createStandIn(options = {}) {
   let data;
   let api;
   let seedKeys = new Set();
+  // Requests received per "METHOD /path" since the last full reset, for tests that count them.
+  const requestCounts = new Map();
 
   function reset() {
     data = buildSeed(Date.now(), marblePng);
@@ -109,6 +111,7 @@ function createStandIn(options = {}) {
       if (!input.keepData) {
         reset();
         adcode = config.adcode;
+        requestCounts.clear();
       }
       return okJson({ ok: true });
     }
@@ -132,7 +135,10 @@ function createStandIn(options = {}) {
       return okJson({ code: api.codeFor(query.get('phoneNumber') || '') });
     }
     if (req.method === 'GET' && path === '/__control/state') {
-      return okJson({ faults: faults.list(), adcode, members: data.members.length, stones: data.stones.length, objects: store ? store.keys().length : 0 });
+      return okJson({
+        faults: faults.list(), adcode, members: data.members.length, stones: data.stones.length,
+        objects: store ? store.keys().length : 0, requests: Object.fromEntries(requestCounts),
+      });
     }
     return send(res, 404, JSON.stringify({ error: 'unknown control path' }));
   }
@@ -163,6 +169,10 @@ function createStandIn(options = {}) {
     if (path.startsWith('/__control/')) {
       if (method === 'OPTIONS') return send(res, 204, '');
       return control(req, res, path, url.searchParams);
+    }
+    if (method !== 'OPTIONS') {
+      const key = `${method} ${path}`;
+      requestCounts.set(key, (requestCounts.get(key) ?? 0) + 1);
     }
     // Preflights pass untouched, so that a rule's count is spent on the real request.
     const fault = method === 'OPTIONS' ? null : faults.take(method, path);

@@ -395,6 +395,23 @@ describe('fault injection', () => {
     expect(order).toEqual(['quick 200', 'slow 200']);
   });
 
+  test('the state counts requests per method and path from their arrival, preflights and control calls aside', async () => {
+    await request('POST', '/__control/reset');
+    await request('POST', '/__control/fail', { body: { path: '/api/v1/galleries/styles', delayMs: 200, times: 1 } });
+    const slow = get('/api/v1/galleries/styles');
+    await get('/api/v1/galleries/styles');
+    await request('OPTIONS', '/api/v1/galleries/styles', { headers: { Origin: 'http://localhost:8080' } });
+    await request('POST', '/api/v1/galleries/styles', { body: {} });
+    const during = json(await get('/__control/state')).requests;
+    expect(during).toEqual({ 'GET /api/v1/galleries/styles': 2, 'POST /api/v1/galleries/styles': 1 });
+    await slow;
+    // Rules only: the counts go on; a full reset starts them again.
+    await request('POST', '/__control/reset', { body: { keepData: true } });
+    expect(json(await get('/__control/state')).requests['GET /api/v1/galleries/styles']).toBe(2);
+    await request('POST', '/__control/reset');
+    expect(json(await get('/__control/state')).requests).toEqual({});
+  });
+
   test('a dropped connection fails the request', async () => {
     await request('POST', '/__control/fail', { body: { path: '/oauth/token', drop: true, times: 1 } });
     await expect(request('POST', '/oauth/token')).rejects.toThrow();

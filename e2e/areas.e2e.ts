@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { browserSession, openApp, screenshot, shown, standIn, tapTab } from './harness';
+import { browserSession, goBack, logInWithDemoCode, openApp, PHONES, screenshot, settle, shown, standIn, tapTab } from './harness';
 
 interface StoneJson {
   id: number;
@@ -419,5 +419,187 @@ describe('changing an area', () => {
       ['书房', 4000, first.id],
     ]);
     expect(stored.shapes[1].created).toBeGreaterThan(CREATED_MS + 1);
+  });
+});
+
+interface StoredShape {
+  name: string;
+  a: number;
+  b: number;
+  stone: number | null;
+}
+
+/** The plan the app stored, read from the browser's storage. */
+async function storedShapes(page: Page): Promise<StoredShape[]> {
+  const text = await page.evaluate(() => localStorage.getItem('project'));
+  const plan = JSON.parse(JSON.parse(text ?? 'null') as string) as { shapes: StoredShape[] };
+  return plan.shapes.map(({ name, a, b, stone }) => ({ name, a, b, stone }));
+}
+
+/** What the rows show of each area: name, square metres, and the stone or the button to pick one. */
+async function shownShapes(page: Page): Promise<string[][]> {
+  const out: string[][] = [];
+  for (let i = 0; i < (await rows(page).count()); i++) {
+    const texts = await row(page, i).getByText(/^(区域名称|区域面积|大理石)：|^选大理石$/).allTextContents();
+    out.push(texts);
+  }
+  return out;
+}
+
+async function deleteRow(page: Page, index: number): Promise<void> {
+  await row(page, index).getByRole('button', { name: '删除区域' }).click();
+  await shown(page, '确定要删除此区域吗？').waitFor();
+  await shown(page, '确定').click();
+  await shown(page, '确定要删除此区域吗？').waitFor({ state: 'detached' });
+}
+
+/** Adds a 1 x 1 m rectangle named `name` without a stone, from the price tab. */
+async function addPlainArea(page: Page, name: string): Promise<void> {
+  await openSizePage(page, 'RECTANGLE');
+  await fillSides(page, { a: '1', b: '1' });
+  await page.getByTestId('size-confirm').click();
+  await page.getByTestId('shape-name-input').fill(name);
+  await page.getByTestId('shape-name-submit').click();
+  await page.getByTestId('shape-name-input').waitFor({ state: 'detached' });
+  await shown(page, `区域名称：${name}`).waitFor();
+}
+
+describe('backing out of an area', () => {
+  // 客厅 3 x 2 m and 卫生间 2 x 2 m of the first stone, 阳台 2 x 1 m without stone.
+  function threeAreas(stone: StoneJson) {
+    return {
+      shapes: [
+        { type: 'RECTANGLE', name: '客厅', stone: stone.id, a: 3000, b: 2000, created: CREATED_MS },
+        { type: 'RECTANGLE', name: '卫生间', stone: stone.id, a: 2000, b: 2000, created: CREATED_MS + 1 },
+        { type: 'RECTANGLE', name: '阳台', stone: null, a: 2000, b: 1000, created: CREATED_MS + 2 },
+      ],
+    };
+  }
+
+  test.each([
+    [
+      'sides typed on the size page',
+      async (page: Page) => {
+        await row(page, 0).getByRole('button', { name: '修改区域' }).click();
+        await page.getByTestId('size-a').fill('9');
+        await goBack(page);
+        await page.getByTestId('size-confirm').waitFor({ state: 'detached' });
+      },
+    ],
+    [
+      'a stone tapped on the naming page',
+      async (page: Page) => {
+        await row(page, 1).getByRole('button', { name: '选大理石' }).click();
+        const cell = page.getByTestId('stone-cell-3');
+        await cell.click();
+        await cell.getByTestId('stone-check').waitFor();
+        await goBack(page);
+        await page.getByTestId('shape-name-input').waitFor({ state: 'detached' });
+      },
+    ],
+  ])('after a deletion, %s and backed out are neither shown nor stored', async (_case, backOut) => {
+    const [stone] = await gridStones();
+    const { page } = session;
+    await openApp(page, { preferences: { project: JSON.stringify(threeAreas(stone)) } });
+    await tapTab(page, 2);
+    await shown(page, '区域名称：阳台').waitFor();
+    await deleteRow(page, 0);
+    await shown(page, '区域名称：客厅').waitFor({ state: 'detached' });
+
+    // Rows now: 卫生间, 阳台.
+    await backOut(page);
+    await addPlainArea(page, '过道');
+
+    const want = [
+      { name: '卫生间', a: 2000, b: 2000, stone: stone.id },
+      { name: '阳台', a: 2000, b: 1000, stone: null },
+      { name: '过道', a: 1000, b: 1000, stone: null },
+    ];
+    expect(await storedShapes(page)).toEqual(want);
+    expect(await shownShapes(page)).toEqual([
+      ['区域名称：卫生间', '区域面积：4.00平米', `大理石：${stone.name}`],
+      ['区域名称：阳台', '区域面积：2.00平米', '大理石：', '选大理石'],
+      ['区域名称：过道', '区域面积：1.00平米', '大理石：', '选大理石'],
+    ]);
+    await page.reload();
+    await page.getByTestId('tab-3').waitFor();
+    await tapTab(page, 2);
+    await shown(page, '区域名称：过道').waitFor();
+    expect(await storedShapes(page)).toEqual(want);
+  });
+});
+
+describe('deleting while the plan reloads', () => {
+  test('a deletion during a slow reload stays deleted, on screen, in storage and in the booking', async () => {
+    const [stone] = await gridStones();
+    const plan = {
+      shapes: [
+        { type: 'RECTANGLE', name: '客厅', stone: stone.id, a: 3000, b: 2000, created: CREATED_MS },
+        { type: 'RECTANGLE', name: '卫生间', stone: stone.id, a: 2000, b: 2000, created: CREATED_MS + 1 },
+        { type: 'RECTANGLE', name: '阳台', stone: stone.id, a: 2000, b: 1000, created: CREATED_MS + 2 },
+      ],
+    };
+    const { page } = session;
+    await openApp(page, { preferences: { project: JSON.stringify(plan) } });
+    await tapTab(page, 2);
+    await shown(page, '区域名称：阳台').waitFor();
+    await standIn.fail({ path: '/api/v1/stones', method: 'GET', delayMs: 4000 });
+
+    // Back from an edit starts a reload whose stones take 4 s; the deletion falls inside it.
+    await row(page, 1).getByRole('button', { name: '修改区域' }).click();
+    await page.getByTestId('size-a').fill('9');
+    const reloaded = page.waitForResponse((res) => new URL(res.url()).search.startsWith('?id='), { timeout: 10000 });
+    await goBack(page);
+    await page.getByTestId('size-confirm').waitFor({ state: 'detached' });
+    await deleteRow(page, 2);
+    await shown(page, '区域名称：阳台').waitFor({ state: 'detached' });
+    await reloaded;
+    await settle(page);
+
+    const want = [
+      { name: '客厅', a: 3000, b: 2000, stone: stone.id },
+      { name: '卫生间', a: 2000, b: 2000, stone: stone.id },
+    ];
+    const wantRows = [
+      ['区域名称：客厅', '区域面积：6.00平米', `大理石：${stone.name}`],
+      ['区域名称：卫生间', '区域面积：4.00平米', `大理石：${stone.name}`],
+    ];
+    expect(await shownShapes(page)).toEqual(wantRows);
+    expect(await storedShapes(page)).toEqual(want);
+    const total = `方案总价：${yuan(stone.price * 10)}`;
+    expect(await shown(page, total).count()).toBe(1);
+    await screenshot(page, 'area-deleted-during-reload');
+
+    await standIn.clearFaults();
+    await page.reload();
+    await page.getByTestId('tab-3').waitFor();
+    await tapTab(page, 2);
+    await shown(page, total).waitFor();
+    expect(await shownShapes(page)).toEqual(wantRows);
+    expect(await storedShapes(page)).toEqual(want);
+
+    // The booking holds what the screen shows.
+    await shown(page, CONFIRM).click();
+    await shown(page, '登录').click();
+    await logInWithDemoCode(page, PHONES.customer);
+    await page.getByTestId('place-order-name').fill('花园小区2栋');
+    await page.getByTestId('place-order-city').click();
+    await page.getByTestId('area-picker-cell-110000').click();
+    await page.getByTestId('area-picker').waitFor({ state: 'detached' });
+    const posted = page.waitForResponse(
+      (res) => res.request().method() === 'POST' && new URL(res.url()).pathname === '/api/v1/books',
+    );
+    await page.getByTestId('place-order-submit').click();
+    const book = (await (await posted).json()) as { id: number };
+    const mine = await standIn.get<{ id: number; value: number; project: { shapes: { name: string; a: number }[] } }[]>(
+      '/api/v1/books/my',
+      { headers: { First: '0' }, as: PHONES.customer },
+    );
+    const stored = mine.find((b) => b.id === book.id);
+    expect(stored?.project.shapes.map((s) => [s.name, s.a])).toEqual([
+      ['客厅', 3000],
+      ['卫生间', 2000],
+    ]);
+    expect(stored?.value).toBe(stone.price * 10);
   });
 });

@@ -2,7 +2,9 @@ import type { Locator, Page, Request } from 'playwright-core';
 
 import {
   browserSession,
+  goBack,
   openApp,
+  openAppAs,
   PHONES,
   screenshot,
   scrollToEnd,
@@ -65,21 +67,6 @@ async function stoneNamed(name: string): Promise<StoneJson> {
   return stone;
 }
 
-/**
- * Opens the app as a signed-in member: the tokens the login page would have stored are stored
- * before the start, and the call returns once the app has fetched the member.
- */
-async function openAppAs(page: Page, phone: string): Promise<void> {
-  const tokens = (await standIn.token(phone)) as { access_token: string; refresh_token: string };
-  const member = page.waitForResponse(
-    (r) => new URL(r.url()).pathname === '/api/v1/members' && r.request().method() === 'GET' && r.ok(),
-  );
-  await openApp(page, {
-    preferences: { 'access.token': tokens.access_token, 'refresh.token': tokens.refresh_token },
-  });
-  await member;
-}
-
 /** The stone's page from its tile on the stones tab. */
 async function openStoneFromTab(page: Page, stone: StoneJson): Promise<void> {
   await page.getByTestId(`stone-${stone.id}`).click();
@@ -98,11 +85,6 @@ async function settleImage(page: Page, scope: Locator): Promise<void> {
   await img.waitFor({ state: 'attached' });
   await page.waitForFunction((el) => (el as HTMLImageElement).complete, await img.elementHandle());
   expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-}
-
-/** The Back button of the page on top. */
-async function goBack(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
 }
 
 /** The requests the page sends from now on with that method to paths starting with `prefix`. */

@@ -95,3 +95,48 @@ describe('price tab', () => {
     await screenshot(page, 'tab2-estimate-plan');
   });
 });
+
+describe('price tab without a network', () => {
+  test.each([
+    ['answers 500', { status: 500 }],
+    ['loses the connection', { drop: true }],
+  ])('when the stones request %s the stored areas still show, and the next reload prices them', async (_case, fault) => {
+    const white = await stoneNamed('爵士白');
+    const plan = {
+      shapes: [
+        { type: 'RECTANGLE', name: '客厅', stone: white.id, a: 3000, b: 2000, created: CREATED_MS },
+        { type: 'L_TYPE', name: '餐厅', a: 4000, b: 3000, c: 2000, d: 1000, created: CREATED_MS + 1 },
+      ],
+    };
+    await standIn.fail({ path: '/api/v1/stones', method: 'GET', ...fault });
+    const { page } = session;
+    await openApp(page, { preferences: { project: JSON.stringify(plan) } });
+    await tapTab(page, 2);
+    await shown(page, '区域名称：客厅').waitFor();
+
+    const names = await page.getByText(/^区域名称：/).filter({ visible: true }).allTextContents();
+    expect(names).toEqual(['区域名称：客厅', '区域名称：餐厅']);
+    for (const text of ['区域面积：6.00平米', '区域面积：8.00平米', '总面积：14 平米', '大理石数量：0', '方案总价：¥0']) {
+      expect({ text, count: await shown(page, text).count() }).toEqual({ text, count: 1 });
+    }
+    // No stone is known yet: both rows offer the choice, and no price or texture shows.
+    expect(await shown(page, '选大理石').count()).toBe(2);
+    expect(await shown(page, EMPTY_TIP).count()).toBe(0);
+    const thumbs = page.getByTestId('shape-thumb').filter({ visible: true });
+    expect(await thumbs.count()).toBe(2);
+    expect(await thumbs.locator('svg path, svg polygon, svg rect').count()).toBeGreaterThan(0);
+    expect(await thumbs.locator('svg image').count()).toBe(0);
+    await screenshot(page, 'tab2-estimate-offline');
+
+    // Back on line: the tab is shown again after a page above it closes.
+    await standIn.clearFaults();
+    await shown(page, '添加区域').first().click();
+    await shown(page, '请选择安装大理石的区域类型').waitFor();
+    await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
+    await shown(page, '方案总价：¥2,280').waitFor();
+    for (const text of ['大理石：爵士白', '单价：¥380/平米', '价格：¥2,280', '大理石数量：1']) {
+      expect({ text, count: await shown(page, text).count() }).toEqual({ text, count: 1 });
+    }
+    expect(await thumbs.locator('svg image').count()).toBe(1);
+  });
+});

@@ -89,7 +89,15 @@ export const standIn = {
   /** Removes the fault rules, keeping the data (and the tokens handed out). */
   clearFaults: () => control('POST', 'reset', { keepData: true }),
   fail: (rule: FaultRule) => control('POST', 'fail', rule),
-  token: (phoneNumber: string) => control('POST', 'token', { phoneNumber }) as Promise<{ access_token: string }>,
+  token: (phoneNumber: string) =>
+    control('POST', 'token', { phoneNumber }) as Promise<{ access_token: string; refresh_token: string }>,
+  /** Every access token handed out stops working (refresh tokens stay valid). */
+  expireTokens: () => control('POST', 'expire-tokens', {}),
+  /** How many requests of that method and path the stand-in has received since the last reset. */
+  async requestCount(method: string, apiPath: string): Promise<number> {
+    const state = (await control('GET', 'state')) as { requests: Record<string, number> };
+    return state.requests[`${method} ${apiPath}`] ?? 0;
+  },
   /** A GET of the stand-in's REST paths, as a member when a phone is given. */
   async get<T>(apiPath: string, opts: { headers?: Record<string, string>; as?: string } = {}): Promise<T> {
     const headers: Record<string, string> = { ...opts.headers };
@@ -199,6 +207,26 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
   await page.getByTestId('tab-3').waitFor();
 }
 
+/**
+ * Opens the app as a signed-in member: the tokens the login page would have stored are stored
+ * before the start, and the call returns once the app has fetched the member.
+ */
+export async function openAppAs(page: Page, phone: string): Promise<void> {
+  const tokens = await standIn.token(phone);
+  const member = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/v1/members' && r.request().method() === 'GET' && r.ok(),
+  );
+  await openApp(page, {
+    preferences: { 'access.token': tokens.access_token, 'refresh.token': tokens.refresh_token },
+  });
+  await member;
+}
+
+/** The Back button of the page on top. */
+export async function goBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
+}
+
 // The tab's own page shows what it is; callers wait for that.
 export async function tapTab(page: Page, index: 0 | 1 | 2 | 3): Promise<void> {
   await page.getByTestId(`tab-${index}`).click();
@@ -211,7 +239,7 @@ const BOX_TICKED = 0xe834;
  * Ticks the login page's agreement box. The box tells its state only by its glyph (no aria-checked
  * on the web), and a tap during the page's entry is lost, so it taps until the glyph shows a tick.
  */
-async function tickAgreement(page: Page): Promise<void> {
+export async function tickAgreement(page: Page): Promise<void> {
   const box = page.getByRole('checkbox', { name: '同意用户协议及隐私声明' });
   const ticked = () => box.evaluate((el, code) => (el.textContent ?? '').codePointAt(0) === code, BOX_TICKED);
   for (let attempt = 0; attempt < 5 && !(await ticked()); attempt++) {

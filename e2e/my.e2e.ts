@@ -1,4 +1,4 @@
-import { logInWithDemoCode, openApp, PHONES, screenshot, shown, tapTab, browserSession } from './harness';
+import { goBack, logInWithDemoCode, openApp, PHONES, screenshot, shown, standIn, tapTab, browserSession } from './harness';
 
 const session = browserSession();
 
@@ -59,5 +59,35 @@ describe('member tab', () => {
     await shown(page, '退出').click();
     await shown(page, '登录').waitFor();
     expect(await shownTexts([...DEALER, ...NAMED, '李老板'])).toEqual(expected([...DEALER, ...NAMED, '李老板'], false));
+  });
+
+  test('when the server refuses the tokens, the tab shows the guest again, the tokens are gone and the plan stays', async () => {
+    const { page } = session;
+    const plan = JSON.stringify({ shapes: [{ type: 'RECTANGLE', name: '客厅', a: 4000, b: 3000 }] });
+    await openApp(page, { preferences: { project: plan } });
+    await tapTab(page, 3);
+    await shown(page, '登录').click();
+    await logInWithDemoCode(page, PHONES.customer);
+    await shown(page, '张先生').waitFor();
+
+    await standIn.expireTokens();
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/books/my');
+    await shown(page, '我的方案').click();
+    expect((await refused).status()).toBe(401);
+    await goBack(page);
+
+    await shown(page, '登录').waitFor();
+    expect(await shownTexts([...NAMED, '张先生', PHONES.customer])).toEqual(expected([...NAMED, '张先生', PHONES.customer], false));
+    await screenshot(page, 'tab3-my-after-401');
+    const stored = await page.evaluate(() => ({
+      access: localStorage.getItem('access.token'),
+      refresh: localStorage.getItem('refresh.token'),
+      project: localStorage.getItem('project'),
+    }));
+    expect(stored).toEqual({ access: null, refresh: null, project: JSON.stringify(plan) });
+
+    // "我的方案" now asks for a login instead of failing again.
+    await shown(page, '我的方案').click();
+    await page.getByTestId('login-phone').waitFor();
   });
 });

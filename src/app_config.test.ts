@@ -37,6 +37,7 @@ function makeConfig(over: Partial<Omit<AppConfigServices, 'memberRepository'>> &
   const repo = over.memberRepository ?? fakeRepository();
   const services: Partial<AppConfigServices> = {
     getAccessToken: () => Promise.resolve(null),
+    tokensForgotten: () => () => undefined,
     channel: new MethodChannel('test.app/method'),
     getDeviceId: jest.fn(() => Promise.resolve(null)),
     weChat: new FakeWeChat({ installed: false }),
@@ -328,6 +329,53 @@ describe('member', () => {
     expect(await config.refreshMember()).toBeUndefined();
     expect(config.member).toBe(held);
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('Member fetch failed'));
+  });
+});
+
+describe('forgotten tokens', () => {
+  /** An AppConfig whose REST client's forget signal the test fires with `forget()`. */
+  function withForgetSignal(repo = fakeRepository()) {
+    const listeners: (() => void)[] = [];
+    const made = makeConfig({
+      memberRepository: repo,
+      tokensForgotten: (listener) => {
+        listeners.push(listener);
+        return () => undefined;
+      },
+    });
+    return { ...made, forget: () => listeners.forEach((l) => l()) };
+  }
+
+  test('make the member none and clear the factory; the plan stays', async () => {
+    const { config, repo, forget, changes } = withForgetSignal();
+    repo.getCompany.mockResolvedValue(new Company());
+    config.member = dealer(5);
+    await settle();
+    const plan = new Project();
+    plan.name = '我的家';
+    config.project = plan;
+    const before = changes();
+
+    forget();
+    expect(changes()).toBe(before + 1);
+    expect(config.member.id).toBeNull();
+    expect(config.company).toBeNull();
+    expect(config.project).toBe(plan);
+  });
+
+  test('a member answer that arrives after them is dropped; the next fetch counts again', async () => {
+    const { config, repo, forget } = withForgetSignal();
+    const answer = deferred<Member>();
+    repo.getMember.mockReturnValueOnce(answer.promise);
+    const pending = config.refreshMember();
+    forget();
+    answer.resolve(customer(7));
+    expect(await pending).toBeUndefined();
+    expect(config.member.id).toBeNull();
+
+    repo.getMember.mockResolvedValueOnce(customer(8));
+    expect((await config.refreshMember())?.id).toBe(8);
+    expect(config.member.id).toBe(8);
   });
 });
 

@@ -73,6 +73,8 @@ export interface AppConfigServices {
   memberRepository: MemberService;
   /** Waits for the REST client's token load. */
   getAccessToken(): Promise<string | null | undefined>;
+  /** Calls `listener` whenever the REST client forgets the tokens; gives the unsubscribe. */
+  tokensForgotten(listener: () => void): () => void;
   channel: MethodChannel;
   /** Asks the app channel for the device identifier; null when there is none to register. */
   getDeviceId(channel: MethodChannel): Promise<string | null>;
@@ -87,6 +89,7 @@ export interface AppConfigServices {
 const defaultServices: { [K in keyof AppConfigServices]: () => AppConfigServices[K] } = {
   memberRepository: () => MemberRepository.get(),
   getAccessToken: () => () => HttpProvider.http.getAccessToken(),
+  tokensForgotten: () => (listener) => HttpProvider.http.onTokensForgotten(listener),
   channel: () => appChannel(),
   getDeviceId: () => getDeviceId,
   weChat: () => getWeChat(),
@@ -100,6 +103,7 @@ function resolveServices(given: Partial<AppConfigServices>): AppConfigServices {
   return {
     memberRepository: pick('memberRepository'),
     getAccessToken: pick('getAccessToken'),
+    tokensForgotten: pick('tokensForgotten'),
     channel: pick('channel'),
     getDeviceId: pick('getDeviceId'),
     weChat: pick('weChat'),
@@ -156,6 +160,8 @@ export class AppConfig {
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private initStarted = false;
+  /** Counts the sign-outs by a forgotten token, so a member answer from before one is dropped. */
+  private signOuts = 0;
 
   constructor(wxAppId: string, services: Partial<AppConfigServices> = {}) {
     this.services = resolveServices(services);
@@ -163,6 +169,12 @@ export class AppConfig {
     this.servicePhone = SERVICE_PHONE;
     this.wxAppId = wxAppId;
     this.channel = this.services.channel;
+
+    // Without tokens every member request fails, so the pages show the guest; the plan stays.
+    this.services.tokensForgotten(() => {
+      this.signOuts++;
+      this.member = null;
+    });
 
     // Start-up work; nothing here is awaited and each part fails on its own.
     this.memberFuture = this.services
@@ -227,6 +239,11 @@ export class AppConfig {
     for (const listener of [...this.listeners]) listener();
   }
 
+  /** The held member was changed in place (its liked stones): every page that reads it redraws. */
+  memberChanged(): void {
+    this.setState(() => undefined);
+  }
+
   // --- member ---
 
   /** The signed-in member; an empty member (no id) when nobody is signed in. Never null. */
@@ -270,10 +287,18 @@ export class AppConfig {
     return this.memberFuture ?? Promise.resolve(this.member);
   }
 
-  /** Fetches the signed-in member again; completes with no value when that fails. */
+  /**
+   * Fetches the signed-in member again; completes with no value when that fails, or when the
+   * tokens were forgotten while it ran (its answer belongs to a session that has ended).
+   */
   async refreshMember(): Promise<Member | undefined> {
+    const signOuts = this.signOuts;
     try {
       const member = await this.memberRepository.getMember();
+      if (this.signOuts !== signOuts) {
+        console.warn('Member answer dropped: signed out meanwhile');
+        return undefined;
+      }
       this.member = member;
       this.memberFuture = null;
       return this.member;

@@ -17,6 +17,7 @@ export function testAppConfigServices(
 ): Partial<AppConfigServices> {
   return {
     getAccessToken: () => Promise.resolve(null),
+    tokensForgotten: () => () => undefined,
     channel: new MethodChannel(`test.${channelName}/method`),
     getDeviceId: () => Promise.resolve(null),
     weChat: new FakeWeChat({ installed: false }),

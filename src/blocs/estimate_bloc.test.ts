@@ -6,6 +6,7 @@ import { Stone } from '../models/stone';
 import type { Preferences } from '../platform/preferences';
 import { HttpError } from '../repositories/http_error';
 import type { PaintImage } from '../shape/canvas';
+import { deferred, type Deferred } from '../testing/async';
 import { EstimateBloc, stonePreviewUrl, type EstimateServices } from './estimate_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -52,14 +53,19 @@ interface Setup {
 
 function makeBloc(initial: Setup = {}) {
   // Mutable, so a test can change the stored plan or the server's answer between reloads.
-  const state = { stored: initial.stored ?? null, answer: initial.answer ?? [] };
+  const state: { stored: string | null; answer: Setup['answer'] & {}; prefsGate?: Promise<void> } = {
+    stored: initial.stored ?? null,
+    answer: initial.answer ?? [],
+  };
   const getStonesByIds = jest.fn((_ids: number[]) =>
     typeof state.answer === 'function' ? state.answer() : Promise.resolve(state.answer),
   );
   const images = jest.fn(initial.getImage ?? ((address: string) => Promise.resolve(picture(address))));
   const bloc = new EstimateBloc({
     stoneRepository: { getStonesByIds },
-    preferences: () => Promise.resolve(fakePrefs(state.stored == null ? {} : { project: state.stored })),
+    // The stored plan as it is when the preferences open.
+    preferences: () =>
+      (state.prefsGate ?? Promise.resolve()).then(() => fakePrefs(state.stored == null ? {} : { project: state.stored })),
     getImage: images,
   });
   const emitted: Project[] = [];
@@ -225,24 +231,38 @@ describe('EstimateBloc failures', () => {
   test.each([
     ['the stones request fails with a status', () => Promise.reject(new HttpError(500, 'Internal Server Error'))],
     ['the connection fails', () => Promise.reject(new TypeError('Network request failed'))],
-  ])('%s: nothing is emitted and the shown plan stays the bloc’s', async (_name, answer) => {
-    const setup = makeBloc({ stored: planText([area(1000, 1000)]) });
+  ])('%s: the stored areas are emitted, priced with the stones already known', async (_name, answer) => {
+    const setup = makeBloc({ stored: planText([area(1000, 1000, 5)]), answer: [stone(5, 40)] });
     const { bloc, emitted } = setup;
     await bloc.reload();
-    await flush();
-    const shown = bloc.project;
-    expect(emitted).toEqual([shown]);
 
-    // The stored plan changes and the next reload's stones request fails.
-    setup.state.stored = planText([area(1000, 1000, 5)]);
+    // The stored plan gains an area of an unknown stone, and the stones request fails.
+    setup.state.stored = planText([area(1000, 1000, 5), area(2000, 1000, 6)]);
     setup.state.answer = answer;
     await bloc.reload();
     await flush();
 
-    expect(setup.getStonesByIds).toHaveBeenCalledWith([5]);
+    expect(setup.getStonesByIds).toHaveBeenLastCalledWith([5, 6]);
+    expect(emitted).toHaveLength(2);
+    const plan = emitted[1];
+    expect(plan).toBe(bloc.project);
+    expect(plan.shapes?.map((s) => s?.stone)).toEqual([5, 6]);
+    expect(plan.num).toBe(1);
+    expect(plan.price).toBeCloseTo(40, 9);
+    expect(plan.area).toBe(3);
+  });
+
+  test('a first reload whose stones fail shows the areas without any price', async () => {
+    const { bloc, emitted } = makeBloc({
+      stored: planText([area(1000, 1000, 5), area(2000, 1000)]),
+      answer: () => Promise.reject(new TypeError('Network request failed')),
+    });
+    await bloc.reload();
+    await flush();
     expect(emitted).toHaveLength(1);
-    expect(bloc.project).toBe(shown);
-    expect(bloc.project.shapes?.[0]?.stone).toBeNull();
+    expect(emitted[0].shapes).toHaveLength(2);
+    expect([emitted[0].num, emitted[0].price, emitted[0].area]).toEqual([0, 0, 3]);
+    expect(bloc.stones.size).toBe(0);
   });
 
   test.each([
@@ -284,18 +304,103 @@ describe('EstimateBloc failures', () => {
     expect(emitted[1].area).toBe(3);
   });
 
-  test('a reload after a failed one tries the stones again', async () => {
+  test('a reload after a failed one tries the stones again and prices the areas', async () => {
     let calls = 0;
     const { bloc, emitted } = makeBloc({
       stored: planText([area(1000, 1000, 2)]),
       answer: () => (++calls === 1 ? Promise.reject(new HttpError(503, 'Service Unavailable')) : Promise.resolve([stone(2, 80)])),
     });
     await bloc.reload();
+    await flush();
+    expect(emitted.map((p) => p.price)).toEqual([0]);
     await bloc.reload();
     await flush();
     expect(calls).toBe(2);
-    expect(emitted).toHaveLength(1);
-    expect(emitted[0].price).toBeCloseTo(80, 9);
+    expect(emitted).toHaveLength(2);
+    expect(emitted[1].price).toBeCloseTo(80, 9);
+  });
+});
+
+describe('EstimateBloc deleting an area while reloads run', () => {
+  const T = 1_600_000_000_000;
+  /** Three dated areas of stone 1: 1, 2 and 3 m². */
+  function threeAreas(): Shape[] {
+    return [1000, 2000, 3000].map((width, i) => Object.assign(area(width, 1000, 1), { created: new Date(T + i) }));
+  }
+  const widths = (p: Project) => p.shapes?.map((s) => s?.a);
+
+  test.each([
+    ['answers late', (d: Deferred<Stone[]>) => d.resolve([stone(1, 10)]), 40],
+    ['fails late', (d: Deferred<Stone[]>) => d.reject(new TypeError('offline')), 80],
+  ])('a reload whose stones request %s keeps an area deleted meanwhile', async (_case, settle, price) => {
+    const setup = makeBloc({ stored: planText(threeAreas()), answer: [stone(1, 20)] });
+    const { bloc, emitted } = setup;
+    await bloc.reload();
+    const shown = emitted[0];
+
+    // A page closes; its reload waits for the stones while the user deletes the second row.
+    const slow = deferred<Stone[]>();
+    setup.state.answer = () => slow.promise;
+    const pending = bloc.reload();
+    await flush();
+    const saved = bloc.deleteShape(shown.shapes![1]!);
+    expect(saved).toBe(bloc.project);
+    expect(widths(saved!)).toEqual([1000, 3000]);
+    settle(slow);
+    await pending;
+    await flush();
+
+    expect(emitted.length).toBeGreaterThanOrEqual(3);
+    for (const plan of emitted.slice(1)) expect(widths(plan)).toEqual([1000, 3000]);
+    expect(bloc.project).toBe(saved);
+    // 4 m² at the price known when the reload ended.
+    expect(emitted[emitted.length - 1].price).toBeCloseTo(price, 9);
+  });
+
+  test('a reload that reads the stored plan only after a deletion keeps the deletion', async () => {
+    const setup = makeBloc({ stored: planText(threeAreas()), answer: [stone(1, 20)] });
+    const { bloc, emitted } = setup;
+    await bloc.reload();
+
+    // The reload is still opening the preferences, which hold the plan from before the deletion.
+    const gate = deferred<void>();
+    setup.state.prefsGate = gate.promise;
+    const pending = bloc.reload();
+    const saved = bloc.deleteShape(emitted[0].shapes![0]!);
+    gate.resolve();
+    await pending;
+    await flush();
+
+    expect(bloc.project).toBe(saved);
+    expect(widths(emitted[emitted.length - 1])).toEqual([2000, 3000]);
+  });
+
+  test('after a failed reload a deletion acts on the stored areas the page shows', async () => {
+    const setup = makeBloc({ stored: planText(threeAreas().slice(0, 1)), answer: [stone(1, 20)] });
+    const { bloc, emitted } = setup;
+    await bloc.reload();
+    setup.state.stored = planText(threeAreas());
+    setup.state.answer = () => Promise.reject(new HttpError(503, 'Service Unavailable'));
+    await bloc.reload();
+    await flush();
+    expect(widths(emitted[1])).toEqual([1000, 2000, 3000]);
+
+    const saved = bloc.deleteShape(emitted[1].shapes![2]!);
+    await flush();
+    expect(widths(saved!)).toEqual([1000, 2000]);
+    expect(emitted[2]).toBe(saved);
+    expect(emitted[2].price).toBeCloseTo(60, 9);
+  });
+
+  test('an area the plan no longer holds deletes nothing and shows the plan', async () => {
+    const { bloc, emitted } = makeBloc({ stored: planText(threeAreas()), answer: [stone(1, 20)] });
+    await bloc.reload();
+    const stranger = Object.assign(area(1000, 1000, 1), { created: new Date(T - 1) });
+    expect(bloc.deleteShape(stranger)).toBeNull();
+    expect(bloc.deleteShape(area(1000, 1000, 1))).toBeNull();
+    await flush();
+    expect(widths(bloc.project)).toEqual([1000, 2000, 3000]);
+    expect(emitted.length).toBe(3);
   });
 });
 

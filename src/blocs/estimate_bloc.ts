@@ -2,6 +2,7 @@ import { getImage } from '../app_util';
 import { stonePreviewUrl } from '../bridges/alioss_bridge';
 import { parseJson } from '../models/json_util';
 import { Project } from '../models/project';
+import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
 import type { RouteAware } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
@@ -55,7 +56,7 @@ export class EstimateBloc extends BlocBase implements RouteAware {
   projectController: StreamController<Project> | null = new StreamController<Project>();
 
   private readonly services: EstimateServices;
-  /** Order of the stored-plan reads, and the newest read whose plan was taken over. */
+  /** Reloads started so far, and the newest one whose plan the bloc holds (or that a deletion outdated). */
   private reads = 0;
   private appliedRead = 0;
 
@@ -85,11 +86,14 @@ export class EstimateBloc extends BlocBase implements RouteAware {
   }
 
   /**
-   * Reads the stored plan, fetches its stones and pictures, then emits the totals. A failed read
-   * or stones request ends the reload without emitting, so the page keeps what it shows; a
-   * picture that does not load leaves its areas untextured. Resolves when the reload is over.
+   * Reads the stored plan, fetches its stones and pictures, then emits the totals. The plan read
+   * becomes the bloc's at once, so that a deletion made while the stones load acts on it and the
+   * end of the reload keeps that deletion. A failed stones request still emits the plan, priced
+   * with the stones already known; a picture that does not load leaves its areas untextured; an
+   * unreadable stored plan ends the reload without emitting. Resolves when the reload is over.
    */
   async reload(): Promise<void> {
+    const read = ++this.reads;
     let project: Project;
     try {
       const prefs = await this.services.preferences();
@@ -99,34 +103,51 @@ export class EstimateBloc extends BlocBase implements RouteAware {
       return;
     }
     project.shapes ??= [];
-    const read = ++this.reads;
+    // A reload started before a newer one took over, or before a deletion, read an older plan.
+    if (read > this.appliedRead) {
+      this.appliedRead = read;
+      this.project = project;
+    }
 
     const ids: number[] = [];
     for (const shape of project.shapes) {
       if (shape?.stone != null) ids.push(shape.stone);
     }
     if (ids.length > 0) {
-      let answer: Stone[];
       try {
-        answer = await this.stoneRepository.getStonesByIds(ids);
+        const answer = await this.stoneRepository.getStonesByIds(ids);
+        for (const stone of answer) {
+          if (stone.id == null) continue;
+          this.stones.set(stone.id, stone);
+          await this.loadImage(stone.id, stone);
+        }
       } catch (e) {
+        // The plan is local: it shows without the missing prices, and the next reload asks again.
         console.warn(`Estimate: stones not loaded: ${describeError(e)}`);
-        return;
       }
-      for (const stone of answer) {
-        if (stone.id == null) continue;
-        this.stones.set(stone.id, stone);
-        await this.loadImage(stone.id, stone);
-      }
-    }
-    // Taken over only now: after a failed reload the bloc still holds the plan the page shows,
-    // so a deletion made there acts on the areas the user sees. A reload that read the plan
-    // before another one already took over a newer read keeps the newer plan.
-    if (read > this.appliedRead) {
-      this.appliedRead = read;
-      this.project = project;
     }
     this.caculateProject();
+  }
+
+  /**
+   * Removes an area the page shows from the bloc's plan and emits the new totals. The area is
+   * found as the same object or, when a reload has replaced the plan meanwhile, by its creation
+   * time. Reloads still under way keep this plan. Answers the plan for the caller to store, or
+   * null when the plan holds no such area (the page then shows the bloc's plan as it is).
+   */
+  deleteShape(shape: Shape): Project | null {
+    const shapes = (this.project.shapes ??= []);
+    let index = shapes.indexOf(shape);
+    const created = shape.created?.getTime();
+    if (index < 0 && created != null) index = shapes.findIndex((s) => s?.created?.getTime() === created);
+    if (index < 0) {
+      this.caculateProject();
+      return null;
+    }
+    shapes.splice(index, 1);
+    this.appliedRead = this.reads;
+    this.caculateProject();
+    return this.project;
   }
 
   private async loadImage(id: number, stone: Stone): Promise<void> {

@@ -2,6 +2,7 @@ import type { Gallery } from '../models/gallery';
 import { StreamController, type Stream } from '../platform/stream';
 import type { HttpResponse } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
+import { ActionGuard } from './action_guard';
 import { BlocBase } from './bloc_provider';
 
 export type GalleryDetailService = Pick<
@@ -22,6 +23,8 @@ export class GalleryDetailBloc extends BlocBase {
   gallery: Gallery;
   /** The member's own score (1 to 5); null for a guest or a case not rated yet. */
   myScore: number | null = null;
+  /** A rating ("rate") and the administrator's decision ("review") go out once at a time. */
+  readonly inFlight = new ActionGuard();
 
   constructor(gallery: Gallery, isAdmin?: boolean | null, stoneRepository?: GalleryDetailService) {
     super();

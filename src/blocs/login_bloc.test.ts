@@ -173,6 +173,36 @@ describe('code request and countdown', () => {
     expect(bloc.countdown).toBeNull();
   });
 
+  test.each([
+    ['answered', null],
+    ['failed', new HttpError(500, 'Server Error')],
+  ])('while a request is out no other is sent; once it has %s the next press asks again', async (_how, failure) => {
+    fakeClock();
+    const { bloc, repo } = makeBloc();
+    let settleFirst!: () => void;
+    repo.sendVerifyCode.mockReturnValueOnce(
+      new Promise((resolve, reject) => (settleFirst = () => (failure ? reject(failure) : resolve(null)))),
+    );
+    bloc.updatePhone('13912345678');
+    const first = bloc.sendVerifyCode();
+    await expect(bloc.sendVerifyCode()).resolves.toBe(false);
+    await expect(bloc.sendVerifyCode()).resolves.toBe(false);
+    expect(repo.sendVerifyCode).toHaveBeenCalledTimes(1);
+    expect(bloc.countdown).toBeNull();
+
+    settleFirst();
+    if (failure) {
+      await expect(first).rejects.toBe(failure);
+      await expect(bloc.sendVerifyCode()).resolves.toBe(true);
+      expect(repo.sendVerifyCode).toHaveBeenCalledTimes(2);
+    } else {
+      await expect(first).resolves.toBe(true);
+      expect(bloc.countdown).not.toBeNull();
+    }
+    expect(jest.getTimerCount()).toBe(1);
+    bloc.dispose();
+  });
+
   test('a request answered after dispose starts no countdown', async () => {
     fakeClock();
     const { bloc, repo } = makeBloc();

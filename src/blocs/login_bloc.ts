@@ -6,6 +6,7 @@ import { StreamController, type Stream, type StreamSubscription } from '../platf
 import { getWeChat, sameWeChatResponse, type WeChatResponse, type WeChatSdk } from '../platform/wechat';
 import { HttpProvider } from '../repositories/http_provider';
 import { MemberRepository } from '../repositories/member_repository';
+import { ActionGuard } from './action_guard';
 import { BlocBase } from './bloc_provider';
 
 /** Preference key of the accepted user agreement and privacy statement. */
@@ -57,6 +58,9 @@ export class LoginBloc extends BlocBase implements RouteAware {
 
   /** The app-wide state, handed over by the page when it is drawn. */
   appConfig: AppConfig | null = null;
+
+  /** The code request ("code") and the page's sign-in ("login") go out once at a time. */
+  readonly inFlight = new ActionGuard();
 
   // The box was changed on this page before the stored choice arrived; that change wins.
   private agreementTouched = false;
@@ -204,17 +208,20 @@ export class LoginBloc extends BlocBase implements RouteAware {
 
   /**
    * Asks for a one-time code and starts the resend countdown. Resolves true when a code was
-   * requested, false when none was (a countdown runs, or the number is not a mobile number).
+   * requested, false when none was (a countdown runs, a code request is still out, or the number
+   * is not a mobile number).
    */
   async sendVerifyCode(): Promise<boolean> {
     this._phoneValidationController?.add(true);
     const phone = this.phone;
     if (this.countdown !== null || phone === null || !isMobile(phone)) return false;
-    await this.memberRepository.sendVerifyCode(phone);
-    if (this.isDisposed || this.countdown !== null) return true;
-    this.seconds = COUNTDOWN_SECONDS;
-    this.countdown = setInterval(() => this.tick(), 1000);
-    return true;
+    // Each request is a text message, of the few a number may have a day.
+    return this.inFlight.run('code', async () => {
+      await this.memberRepository.sendVerifyCode(phone);
+      if (this.isDisposed || this.countdown !== null) return;
+      this.seconds = COUNTDOWN_SECONDS;
+      this.countdown = setInterval(() => this.tick(), 1000);
+    });
   }
 
   private tick(): void {

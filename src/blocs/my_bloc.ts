@@ -2,6 +2,7 @@ import type { Company } from '../models/company';
 import type { Stone } from '../models/stone';
 import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
+import { ActionGuard } from './action_guard';
 import { BlocBase } from './bloc_provider';
 
 /** What the member tab needs from the member repository. */
@@ -16,6 +17,8 @@ export type MyStoneService = Pick<StoneRepository, 'getStonesByIds'>;
 export class MyBloc extends BlocBase {
   readonly memberRepository: MyMemberService;
   readonly stoneRepository: MyStoneService;
+  /** The entries that fetch before they open a page ("liked", "company") and the account closing ("cancel"). */
+  readonly inFlight = new ActionGuard();
 
   constructor(
     memberRepository: MyMemberService = MemberRepository.get(),

@@ -6,6 +6,7 @@ import { StreamController, type Stream } from '../platform/stream';
 import type { HttpResponse } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
 import type { PaintImage } from '../shape/canvas';
+import { ActionGuard } from './action_guard';
 import { BlocBase } from './bloc_provider';
 import { stonePreviewUrl } from './estimate_bloc';
 
@@ -41,6 +42,8 @@ export class OrderDetailBloc extends BlocBase {
   readonly images = new Map<number, PaintImage>();
   /** The booking shown; replaced by the server's copy when it is fetched. */
   book: Book;
+  /** The administrator's paid or showcase action ("admin") goes out once. */
+  readonly inFlight = new ActionGuard();
 
   private bookController: StreamController<Book> | null = new StreamController<Book>();
   private areasController: StreamController<Shape[]> | null = new StreamController<Shape[]>();

@@ -2,8 +2,9 @@ import { Gallery } from '../models/gallery';
 import { Member } from '../models/member';
 import { Stone } from '../models/stone';
 import { HttpError } from '../repositories/http_error';
-import { flushImmediates } from '../testing/async';
+import { deferred, flushImmediates } from '../testing/async';
 import { StoneDetailBloc } from './stone_detail_bloc';
+import { StonesBloc } from './stones_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -183,6 +184,27 @@ describe('toggleLike', () => {
     await flushImmediates();
     expect(m.stones).toEqual([3]);
     expect(s.stones).toEqual([]);
+  });
+
+  test("while the stones tab's request for this stone is out, the page's heart sends nothing; another stone's does", async () => {
+    const s = setup(stone(5));
+    const tabAnswer = deferred<never>();
+    const tabRepository = { likeStone: jest.fn((_id: number) => tabAnswer.promise), unlikeStone: jest.fn() };
+    const tab = new StonesBloc(null, { memberRepository: tabRepository, stoneRepository: {} as never });
+    const m = member([]);
+    const tabLike = tab.toggleLike(m, 5);
+    await expect(s.bloc.toggleLike(m, 5)).resolves.toBe(false);
+    expect(s.memberRepository.likeStone).not.toHaveBeenCalled();
+    expect(s.memberRepository.unlikeStone).not.toHaveBeenCalled();
+    await expect(s.bloc.toggleLike(m, 6)).resolves.toBe(true);
+
+    tabAnswer.resolve(null as never);
+    await expect(tabLike).resolves.toBe(true);
+    expect(m.stones).toEqual([6, 5]);
+    // Free again: the page's heart now takes the like back.
+    await expect(s.bloc.toggleLike(m, 5)).resolves.toBe(true);
+    expect(s.memberRepository.unlikeStone).toHaveBeenCalledWith(5);
+    expect(m.stones).toEqual([6]);
   });
 
   test.each([

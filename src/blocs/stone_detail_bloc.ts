@@ -4,6 +4,7 @@ import type { Stone } from '../models/stone';
 import { StreamController, type Stream } from '../platform/stream';
 import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
+import { ActionGuard } from './action_guard';
 import { BlocBase } from './bloc_provider';
 import { toggleStoneLike, type LikeStoneService } from './like_stone';
 
@@ -40,6 +41,8 @@ export class StoneDetailBloc extends BlocBase {
   stone: Stone;
   /** The cases of the strip, at most four; null until they have been loaded. */
   galleries: Gallery[] | null = null;
+  /** The administrator's decision ("review") goes out once. */
+  readonly inFlight = new ActionGuard();
 
   constructor(stone: Stone, isAdmin?: boolean | null, services: Partial<StoneDetailServices> = {}) {
     super();
@@ -115,10 +118,13 @@ export class StoneDetailBloc extends BlocBase {
   /**
    * Likes the stone for the member, or takes the like back when the member likes it already; the
    * member's liked ids change in place once the server has answered, then the stone is emitted
-   * again so the heart redraws. Fails when the request fails, changing nothing.
+   * again so the heart redraws. Resolves true when the ids changed (false: nothing to do, or this
+   * stone's request still out); fails when the request fails, changing nothing.
    */
-  async toggleLike(member: Member | null | undefined, stoneId: number | null | undefined): Promise<void> {
-    if (await toggleStoneLike(this.memberRepository, member, stoneId)) this.emitStone();
+  async toggleLike(member: Member | null | undefined, stoneId: number | null | undefined): Promise<boolean> {
+    const changed = await toggleStoneLike(this.memberRepository, member, stoneId);
+    if (changed) this.emitStone();
+    return changed;
   }
 
   private emitStone(): void {

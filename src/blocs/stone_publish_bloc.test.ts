@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { RunningStore, startStore } from '../../dev-server/oss';
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { alioss } from '../app_util';
+import { getAlioss } from '../bridges/alioss_bridge';
 import { ALIOSS_CHANNEL } from '../bridges/channel_names';
 import { registerOssNativeHalf } from '../bridges/native/oss_native';
 import { loopbackHttp } from '../bridges/native/testing/loopback_http';
@@ -165,6 +166,20 @@ describe('publishing', () => {
     await expect(deleted).resolves.toMatchObject({ success: true, key: 'stone/7/old.jpg' });
     expect(running.store.keys()).toEqual(['stone/7/new.jpg']);
     expect(bloc.removedImage).toBeNull();
+  });
+
+  test('a replaced picture whose name would reach out of the folder is not deleted', async () => {
+    running.store.putObject('member/2/gallery/5/a.jpg', Buffer.from('case'), 'image/jpeg');
+    const bloc = new StonePublishBloc({ stone: stone({ id: 7, image: '../../member/2/gallery/5/a.jpg' }) });
+    bloc.removeImage();
+    await withPhoto(bloc, photo('new.jpg'));
+    const deletes = jest.spyOn(getAlioss(), 'delete');
+
+    await bloc.publish();
+
+    expect(deletes).not.toHaveBeenCalled();
+    expect(running.store.keys().sort()).toEqual(['member/2/gallery/5/a.jpg', 'stone/7/new.jpg']);
+    deletes.mockRestore();
   });
 
   test('a stored picture removed before a picked photo was also removed is still deleted later', async () => {

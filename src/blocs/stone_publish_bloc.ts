@@ -1,7 +1,7 @@
 import { API_URL, OSS_BUCKET } from '../app_constant';
 import { alioss } from '../app_util';
 import type { UploadResponse } from '../bridges/alioss_bridge';
-import { stoneImageKey } from '../bridges/alioss_bridge';
+import { isPictureName, stoneImageKey } from '../bridges/alioss_bridge';
 import { Stone } from '../models/stone';
 import { DEFAULT_MAX_SIZE, fileExists, ImageSource, pickImage, type PickedImage } from '../platform/image_picker';
 import { StreamController, type Stream } from '../platform/stream';
@@ -102,7 +102,8 @@ export class StonePublishBloc extends BlocBase {
     await this.repository.updateStone(this.stone);
 
     const removed = this.removedImage;
-    if (removed != null && removed !== '' && removed !== image) {
+    // A refused name would make a key outside the stone's folder: that object is left alone.
+    if (isPictureName(removed) && removed !== image) {
       alioss.delete(OSS_BUCKET, stoneImageKey(stoneId, removed)).catch((e: unknown) => warn('Storage delete not sent', e));
       this.removedImage = null;
     }

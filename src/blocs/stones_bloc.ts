@@ -228,10 +228,13 @@ export class StonesBloc extends BlocBase implements AppLifecycleObserver {
 
   /**
    * Likes the stone for the member, or takes the like back when the member likes it already; the
-   * member's liked ids change once the server has answered. Fails when the request fails.
+   * member's liked ids change once the server has answered. Resolves true when they changed (false:
+   * nothing to do, or this stone's request still out); fails when the request fails.
    */
-  async toggleLike(member: Member | null | undefined, stoneId: number | null | undefined): Promise<void> {
-    if (await toggleStoneLike(this.memberRepository, member, stoneId)) this.emitStones();
+  async toggleLike(member: Member | null | undefined, stoneId: number | null | undefined): Promise<boolean> {
+    const changed = await toggleStoneLike(this.memberRepository, member, stoneId);
+    if (changed) this.emitStones();
+    return changed;
   }
 
   /** Records one review request: in the preferences once they have been read, else in memory only. */

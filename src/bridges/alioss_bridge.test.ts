@@ -7,11 +7,13 @@ import {
   DownloadResponse,
   galleryImageKey,
   getAlioss,
+  isPictureName,
   pictureUrl,
   previewUrl,
   ProgressResponse,
   SignResponse,
   stoneImageKey,
+  stonePreviewUrl,
   UploadResponse,
 } from './alioss_bridge';
 import { ALIOSS_CHANNEL } from './channel_names';
@@ -144,3 +146,48 @@ describe('picture addresses', () => {
     expect(previewUrl('stone/1/x.jpg')).toBe('http://b.localhost:8443/stone/1/x.jpg?x-oss-process=style/preview');
   });
 });
+
+describe('picture names from the server', () => {
+  const HOSTILE = [
+    '..',
+    '.',
+    '../a.jpg',
+    '..%2Fa.jpg',
+    'a/../../b.jpg',
+    'sub/a.jpg',
+    '/a.jpg',
+    '..\\a.jpg',
+    'a\\b.jpg',
+    'a..jpg',
+    'https://evil.test/x.jpg',
+    '//evil.test/x.jpg',
+    'javascript:alert(1)',
+    'data:,x',
+    'a\nb.jpg',
+    'a\u0000.jpg',
+  ];
+
+  test.each(HOSTILE)('%j is refused: no address at all', (name) => {
+    expect(isPictureName(name)).toBe(false);
+    expect(stonePreviewUrl({ id: 5, image: name })).toBeNull();
+  });
+
+  test.each([
+    ['a.jpg', 'stone/5/a.jpg'],
+    ['6f1c.tar.JPG', 'stone/5/6f1c.tar.JPG'],
+    ['大理石 #1?.jpg', 'stone/5/%E5%A4%A7%E7%90%86%E7%9F%B3%20%231%3F.jpg'],
+    // Escaped once more, so the store reads the name as written and no dot-segment comes of it.
+    ['%2e%2e', 'stone/5/%252e%252e'],
+    ['1:2.jpg', 'stone/5/1%3A2.jpg'],
+  ])('%j is one file name inside the folder', (name, path) => {
+    expect(isPictureName(name)).toBe(true);
+    expect(stonePreviewUrl({ id: 5, image: name })).toBe(
+      `https://vetra-prod.oss-cn-hangzhou.aliyuncs.com/${path}?x-oss-process=style/preview`,
+    );
+  });
+
+  test.each([null, undefined, ''])('%p is no picture', (name) => {
+    expect(isPictureName(name)).toBe(false);
+  });
+});
+

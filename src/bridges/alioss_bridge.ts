@@ -225,13 +225,24 @@ export function previewUrl(key: string): string {
   return `${pictureUrl(key)}?x-oss-process=style/preview`;
 }
 
+// A path separator, a control character, or ".." anywhere; or a scheme at the start.
+const REFUSED_PICTURE_NAME = /[/\\\u0000-\u001f\u007f]|\.\.|^\.$|^[A-Za-z][A-Za-z0-9+.-]*:/;
+
+/**
+ * True for a picture name (from the server) that may go into an address: one plain file name,
+ * which can only name an object inside its own folder. Views treat any other name as no picture.
+ */
+export function isPictureName(name: string | null | undefined): name is string {
+  return name != null && name !== '' && !REFUSED_PICTURE_NAME.test(name);
+}
+
 export function stoneImageKey(stoneId: number | string, image: string): string {
   return `stone/${stoneId}/${image}`;
 }
 
 /** The preview address of a stone's picture (tiles, thumbnails, drawing textures); null without one. */
 export function stonePreviewUrl(stone: { id: number | null; image: string | null }): string | null {
-  if (stone.id == null || stone.image == null || stone.image === '') return null;
+  if (stone.id == null || !isPictureName(stone.image)) return null;
   return previewUrl(stoneImageKey(stone.id, stone.image));
 }
 

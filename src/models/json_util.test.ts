@@ -14,6 +14,7 @@ import {
   JsonTypeError,
   JsonWriteError,
   parseIntKey,
+  MAX_JSON_DEPTH,
   parseJson,
   readInt,
   readObjectList,
@@ -53,6 +54,37 @@ describe('parseJson', () => {
       expect(() => parseJson(text)).toThrow(/^Malformed JSON: /);
     },
   );
+});
+
+describe('parseJson against deep nesting', () => {
+  const arrays = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  const objects = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+
+  test.each([
+    ['100,000 nested arrays', arrays(100_000)],
+    ['100,000 nested objects', objects(100_000)],
+    ['one level too deep', arrays(MAX_JSON_DEPTH + 1)],
+    ['deep nesting inside a list of records', `[{"shapes":[{"points":${arrays(5_000)}}]}]`],
+    ['deep nesting after a string that ends in an escaped backslash', `["a\\\\",${arrays(5_000)}]`],
+    ['deep nesting with no closing brackets', '['.repeat(100_000)],
+  ])('%s fail as a JSON error with a short message', (_name, text) => {
+    let error: unknown;
+    try {
+      parseJson(text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect((error as Error).message).toBe('Malformed JSON: nested deeper than 100 levels');
+  });
+
+  test.each([
+    ['the deepest nesting read', arrays(MAX_JSON_DEPTH)],
+    ['brackets inside strings', JSON.stringify({ name: '['.repeat(5_000), note: '{'.repeat(5_000) })],
+    ['brackets after escaped quotes', `{"a":"\\"${'['.repeat(500)}\\"","b":[[1]]}`],
+  ])('%s still parse', (_name, text) => {
+    expect(() => parseJson(text)).not.toThrow();
+  });
 });
 
 describe('stringifyJson', () => {

@@ -92,11 +92,18 @@ export function withPath<T>(segment: string | number, read: () => T): T {
 // ---------------------------------------------------------------------------------------------
 // Text <-> JSON values
 
+/**
+ * Deepest nesting of arrays and objects that is read. The app's records nest five levels at most;
+ * the parser recurses per level, so a hostile answer nested far deeper would overflow the stack.
+ */
+export const MAX_JSON_DEPTH = 100;
+
 /** Parses JSON text; numbers come back as `LosslessNumber` in their written form. */
 export function parseJson(text: string): unknown {
   if (typeof text !== 'string') {
     throw new SyntaxError('Malformed JSON: expected a text');
   }
+  checkDepth(text);
   try {
     // A repeated key keeps its last value, as JSON.parse does.
     return parse(text, null, { onDuplicateKey: (info) => info.newValue });
@@ -104,6 +111,44 @@ export function parseJson(text: string): unknown {
     if (e instanceof SyntaxError) throw new SyntaxError(`Malformed JSON: ${e.message}`);
     throw e;
   }
+}
+
+/** Fails, before any parsing, when brackets outside strings nest deeper than `MAX_JSON_DEPTH`. */
+function checkDepth(text: string): void {
+  let depth = 0;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = closingQuote(text, i);
+      if (i < 0) return; // an unterminated string: the parser reports it
+    } else if (c === OPEN_ARRAY || c === OPEN_OBJECT) {
+      if (++depth > MAX_JSON_DEPTH) {
+        throw new SyntaxError(`Malformed JSON: nested deeper than ${MAX_JSON_DEPTH} levels`);
+      }
+    } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) {
+      depth--;
+    }
+  }
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_ARRAY = 0x5b;
+const CLOSE_ARRAY = 0x5d;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_OBJECT = 0x7d;
+
+/** Index of the quote that ends the string opened at `open`; -1 when there is none. */
+function closingQuote(text: string, open: number): number {
+  let q = text.indexOf('"', open + 1);
+  while (q > 0) {
+    let slashes = 0;
+    while (text.charCodeAt(q - 1 - slashes) === BACKSLASH) slashes++;
+    if (slashes % 2 === 0) return q;
+    q = text.indexOf('"', q + 1);
+  }
+  return -1;
 }
 
 /** Writes a JSON value: plain numbers, `LosslessNumber`s as written, objects in key order. */

@@ -1,5 +1,6 @@
 import { Project } from './project';
 import { Shape } from './shape';
+import { ShapePoint } from './shape_point';
 import { ShapeType } from './shape_type';
 
 const rect = (a: number, b: number) => Object.assign(new Shape(ShapeType.RECTANGLE), { a, b });
@@ -25,5 +26,35 @@ describe('Project.getArea', () => {
 
   test('a non-whole result is not rounded', () => {
     expect(plan([rect(1234, 567)]).getArea()).toBe(0.699678);
+  });
+});
+
+describe('Project.copy', () => {
+  test('holds equal values and shares nothing that an edit could reach', () => {
+    const polygon = Object.assign(new Shape(ShapeType.POINTS), {
+      name: '厨房',
+      stone: 3,
+      points: [new ShapePoint(0, 0), new ShapePoint(4000, 0), null],
+      created: new Date(1_600_000_000_123),
+    });
+    const original = Object.assign(plan([rect(2000, 1000), polygon, null]), {
+      name: '方案',
+      price: 12.5,
+      created: new Date(1_500_000_000_000),
+    });
+    const json = JSON.stringify(original.toJson());
+    const copy = original.copy();
+    expect(copy).toBeInstanceOf(Project);
+    expect(copy.shapes?.[1]).toBeInstanceOf(Shape);
+    expect(JSON.stringify(copy.toJson())).toBe(json);
+
+    copy.shapes![0]!.a = 9000;
+    copy.shapes![1]!.stone = 8;
+    copy.shapes![1]!.points![1]!.x = 1;
+    copy.shapes![1]!.points!.push(new ShapePoint(1, 1));
+    copy.shapes![1]!.created!.setTime(0);
+    copy.created!.setTime(0);
+    copy.shapes!.splice(0, 1);
+    expect(JSON.stringify(original.toJson())).toBe(json);
   });
 });

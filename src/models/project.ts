@@ -31,6 +31,15 @@ export class Project {
   created: Date | null = null;
   modified: Date | null = null;
 
+  /** A copy with copies of its areas, so that neither holder sees the other's changes. */
+  copy(): Project {
+    const r = Object.assign(new Project(), this);
+    r.shapes = this.shapes?.map((s) => s?.copy() ?? null) ?? null;
+    r.created = this.created ? new Date(this.created.getTime()) : null;
+    r.modified = this.modified ? new Date(this.modified.getTime()) : null;
+    return r;
+  }
+
   static fromJson(json: unknown): Project {
     const map = asJsonObject(json, 'Project');
     const r = new Project();

@@ -41,6 +41,14 @@ export class Shape {
     this.type = type;
   }
 
+  /** A copy with its own corners and time, for pages that edit an area until it is submitted. */
+  copy(): Shape {
+    const r = Object.assign(new Shape(this.type), this);
+    r.points = this.points?.map((p) => p?.copy() ?? null) ?? null;
+    r.created = this.created ? new Date(this.created.getTime()) : null;
+    return r;
+  }
+
   static fromJson(json: unknown): Shape {
     const map = asJsonObject(json, 'Shape');
     const r = new Shape(readEnum(map, 'type', shapeTypeValues));

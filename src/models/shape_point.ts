@@ -12,6 +12,13 @@ export class ShapePoint {
     this.y = y;
   }
 
+  copy(): ShapePoint {
+    const r = new ShapePoint(this.x, this.y);
+    r.id = this.id;
+    r.shape = this.shape;
+    return r;
+  }
+
   static fromJson(json: unknown): ShapePoint {
     const map = asJsonObject(json, 'ShapePoint');
     const r = new ShapePoint(readInt(map, 'x'), readInt(map, 'y'));

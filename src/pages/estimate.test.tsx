@@ -17,7 +17,7 @@ import { navigator } from '../platform/navigator';
 import type { Preferences } from '../platform/preferences';
 import { installRoutePages } from '../route_pages';
 import { testAppConfigServices } from '../test_app_config';
-import { flush } from '../testing/async';
+import { deferred, flush, type Deferred } from '../testing/async';
 import { BooksPage } from './books';
 import { EstimatePage, NO_STONE_ALERT } from './estimate';
 import { ShapeNamePage } from './shape_name';
@@ -80,7 +80,7 @@ function member(id: number): Member {
 
 interface Setup {
   shapes?: Shape[];
-  stones?: Stone[];
+  stones?: Stone[] | (() => Promise<Stone[]>);
   signedIn?: Member | null;
 }
 
@@ -96,7 +96,11 @@ async function renderPage({ shapes, stones = [], signedIn = null }: Setup = {}) 
     preferences: () => Promise.resolve(store.prefs),
   }));
   if (signedIn) config.member = signedIn;
-  const getStonesByIds = jest.fn((_ids: number[]) => Promise.resolve(stones));
+  // Mutable, so that a test can hold back or fail a later reload's answer.
+  const server = { stones };
+  const getStonesByIds = jest.fn((_ids: number[]) =>
+    typeof server.stones === 'function' ? server.stones() : Promise.resolve(server.stones),
+  );
   const bloc = new EstimateBloc({
     stoneRepository: { getStonesByIds },
     preferences: () => Promise.resolve(store.prefs),
@@ -111,7 +115,7 @@ async function renderPage({ shapes, stones = [], signedIn = null }: Setup = {}) 
     </AppConfigWidget>,
   );
   await flush();
-  return { config, bloc, store, getStonesByIds };
+  return { config, bloc, store, server, getStonesByIds };
 }
 
 const TIP = '添加安装大理石的区域，以计算大理石面积及估算费用。';
@@ -260,7 +264,9 @@ describe('EstimatePage deleting an area', () => {
     expect(screen.queryByText('区域名称：客厅')).toBeNull();
     expect(screen.getByText(TIP)).toBeTruthy();
     expect(screen.queryByText(CONFIRM_PLAN)).toBeNull();
-    expect(config.project).toBe(bloc.project);
+    // The app-wide plan is a copy: pages that change it do not change what this page holds.
+    expect(config.project).not.toBe(bloc.project);
+    expect(config.project.shapes).toEqual([]);
     const saved = parseJson(store.values.get('project') ?? '') as { shapes: unknown[]; num: unknown };
     expect(saved.shapes).toEqual([]);
   });
@@ -286,6 +292,61 @@ describe('EstimatePage deleting an area', () => {
     expect(screen.queryByText('区域名称：客厅')).toBeNull();
     expect(screen.getByText('区域名称：餐厅')).toBeTruthy();
     expect(screen.getByText('方案总价：¥200')).toBeTruthy();
+  });
+});
+
+describe('EstimatePage deleting while the plan reloads', () => {
+  const T = 1_600_000_000_000;
+  const threeAreas = () => [
+    rect(1000, 1000, { name: '客厅', stone: 7, created: new Date(T) }),
+    rect(2000, 1000, { name: '餐厅', stone: 7, created: new Date(T + 1) }),
+    rect(3000, 1000, { name: '阳台', stone: 7, created: new Date(T + 2) }),
+  ];
+  const shownNames = () => screen.queryAllByText(/^区域名称：/).map((t) => t.props.children as string);
+  const storedNames = (values: Map<string, string>) =>
+    Project.fromJson(parseJson(values.get('project') ?? '{}')).shapes?.map((s) => s?.name);
+
+  async function deleteRow(index: number): Promise<void> {
+    fireEvent.press(screen.getAllByLabelText('删除区域')[index]);
+    fireEvent.press(screen.getByText('确定'));
+    await flush();
+  }
+
+  test.each([
+    ['answers late', (answer: Deferred<Stone[]>) => answer.resolve([stone(7, '米黄', 100)])],
+    ['fails late', (answer: Deferred<Stone[]>) => answer.reject(new TypeError('offline'))],
+  ])('a reload whose stones request %s keeps a deletion made meanwhile', async (_case, settle) => {
+    const { bloc, server, store } = await renderPage({ shapes: threeAreas(), stones: [stone(7, '米黄', 100)] });
+    const slow = deferred<Stone[]>();
+    server.stones = () => slow.promise;
+    // A page above closed: the reload waits for the stones while the user deletes 餐厅.
+    act(() => bloc.didPopNext());
+    await flush();
+    await deleteRow(1);
+    expect(shownNames()).toEqual(['区域名称：客厅', '区域名称：阳台']);
+    expect(storedNames(store.values)).toEqual(['客厅', '阳台']);
+
+    await act(async () => settle(slow));
+    await flush();
+    expect(shownNames()).toEqual(['区域名称：客厅', '区域名称：阳台']);
+    // 1 + 3 m² at ¥100, also when the answer failed: the stone was known before.
+    expect(screen.getByText('方案总价：¥400')).toBeTruthy();
+    expect(storedNames(store.values)).toEqual(['客厅', '阳台']);
+  });
+
+  test('after a failed first reload the stored areas show, and a deletion saves what is shown', async () => {
+    const { store } = await renderPage({
+      shapes: threeAreas(),
+      stones: () => Promise.reject(new TypeError('Network request failed')),
+    });
+    expect(screen.queryByText(TIP)).toBeNull();
+    expect(shownNames()).toEqual(['区域名称：客厅', '区域名称：餐厅', '区域名称：阳台']);
+    expect(screen.getAllByText('选大理石')).toHaveLength(3);
+    expect(screen.getByText('方案总价：¥0')).toBeTruthy();
+
+    await deleteRow(0);
+    expect(shownNames()).toEqual(['区域名称：餐厅', '区域名称：阳台']);
+    expect(storedNames(store.values)).toEqual(['餐厅', '阳台']);
   });
 });
 

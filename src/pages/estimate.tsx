@@ -55,21 +55,13 @@ function areaText(shape: Shape): string {
   return `${(shape.getArea() / 1000000).toFixed(2)}平米`;
 }
 
-/** Asks, then removes the area from the bloc's plan, saves the plan and shows the new totals. */
+/** Asks, then removes the area from the bloc's plan, shows the new totals and saves the plan. */
 async function _deleteShape(bloc: EstimateBloc, appConfig: AppConfig, shape: Shape): Promise<void> {
   const confirmed = await showConfirm('删除区域', '确定要删除此区域吗？', '确定');
   if (confirmed !== true) return;
-  const shapes = bloc.project.shapes ?? [];
-  let index = shapes.indexOf(shape);
-  if (index < 0 && shape.created) {
-    // The plan was reloaded while the dialog was open: the same area by its creation time.
-    const created = shape.created.getTime();
-    index = shapes.findIndex((s) => s?.created?.getTime() === created);
-  }
-  if (index < 0) return;
-  shapes.splice(index, 1);
-  appConfig.project = bloc.project;
-  bloc.caculateProject();
+  const project = bloc.deleteShape(shape);
+  // A copy: the pages that change the app-wide plan must not change what this page shows.
+  if (project) appConfig.project = project.copy();
 }
 
 /** Checks the plan, asks for a login when needed and opens the booking page. */

@@ -198,6 +198,13 @@ describe('pictures', () => {
     for (const uri of uris) expect(uri).not.toContain('x-oss-process');
   });
 
+  test('picture names that would reach out of the folder are left out', async () => {
+    await openCase(caseOf({ images: ['a.jpg', '../../../stone/1/x.jpg', 'sub/b.jpg', 'c.jpg'], stone: null }));
+    const uris = screen.getAllByTestId('case-picture').map((p) => (p.props.source as { uri: string }[])[0].uri);
+    expect(uris).toEqual([pictureUrl('member/2/gallery/5/a.jpg'), pictureUrl('member/2/gallery/5/c.jpg')]);
+    expect(screen.queryAllByTestId(/^picture-dot-/)).toHaveLength(2);
+  });
+
   test('three pictures page every 3 seconds and loop', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     await openCase(caseOf({ images: ['a.jpg', 'b.jpg', 'c.jpg'], stone: null }));

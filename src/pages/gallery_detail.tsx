@@ -16,7 +16,7 @@ import { useAppConfig, type AppConfig } from '../app_config';
 import { loginGate, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
-import { galleryImageKey, pictureUrl } from '../bridges/alioss_bridge';
+import { galleryImageKey, isPictureName, pictureUrl } from '../bridges/alioss_bridge';
 import type { Gallery } from '../models/gallery';
 import type { IdName } from '../models/id_name';
 import { Stone } from '../models/stone';
@@ -40,11 +40,11 @@ const COLLAPSE_DISTANCE = HEADER_HEIGHT - TOOLBAR_HEIGHT;
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
-/** Full-size addresses of the case's pictures, in order; names that are missing are skipped. */
+/** Full-size addresses of the case's pictures, in order; names that are missing or refused are skipped. */
 export function casePictureUrls(gallery: Gallery): string[] {
   const { member, id, images } = gallery;
   if (member == null || id == null || images == null) return [];
-  return images.filter((name): name is string => name != null && name !== '').map((name) => pictureUrl(galleryImageKey(member, id, name)));
+  return images.filter(isPictureName).map((name) => pictureUrl(galleryImageKey(member, id, name)));
 }
 
 /** The region's short name for the case's city; empty when there is none in the table. */
@@ -167,7 +167,8 @@ function _goStone(navigator: NavigatorHandle, stoneId: number | null): void {
 
 /**
  * After the login gate, a signed-in member's score is saved; "已成功评分！" once it is. A failed
- * rating shows nothing and leaves the stars as they were.
+ * rating shows nothing and leaves the stars as they were; a star tapped while a rating is out
+ * sends nothing.
  */
 export async function rateCase(
   appConfig: AppConfig,
@@ -178,8 +179,10 @@ export async function rateCase(
 ): Promise<void> {
   await loginGate(appConfig, login ? { login } : {});
   if (appConfig.member.id == null) return;
-  bloc.rate(score).then(
-    () => showSnackbar(scaffoldKey, RATED_TEXT),
+  bloc.inFlight.run('rate', () => bloc.rate(score)).then(
+    (rated) => {
+      if (rated) showSnackbar(scaffoldKey, RATED_TEXT);
+    },
     (e: unknown) => console.warn('Rating not saved', e),
   );
 }
@@ -216,18 +219,20 @@ export function GalleryDetailPage({ scaffoldKey, login }: GalleryDetailPageProps
   const pinned = pinnedOffset(scrollY, COLLAPSE_DISTANCE);
   const barOpacity = collapsedBarOpacity(scrollY, COLLAPSE_DISTANCE);
 
-  const onReview = async (published: boolean): Promise<void> => {
-    const id = bloc.gallery.id;
-    if (id == null) return;
-    try {
-      await bloc.setPublished(id, published);
-    } catch (e) {
-      console.warn('Review not saved', e);
-      return;
-    }
-    showSnackbar(scaffoldKey, published ? APPROVED_TEXT : REJECTED_TEXT);
-    navigator.pop();
-  };
+  // Approve and reject share one flag: each closes the page, so only the first may go out.
+  const onReview = (published: boolean): Promise<boolean> =>
+    bloc.inFlight.run('review', async () => {
+      const id = bloc.gallery.id;
+      if (id == null) return;
+      try {
+        await bloc.setPublished(id, published);
+      } catch (e) {
+        console.warn('Review not saved', e);
+        return;
+      }
+      showSnackbar(scaffoldKey, published ? APPROVED_TEXT : REJECTED_TEXT);
+      navigator.pop();
+    });
 
   const headerHeight = HEADER_HEIGHT + top;
   return (

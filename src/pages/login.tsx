@@ -124,15 +124,18 @@ export function LoginPage(): ReactElement {
     setPhoneError(pe);
     setCodeError(ce);
     if (pe !== null || ce !== null) return;
-    bloc.saveCode(codeText);
-    try {
-      await bloc.login();
-    } catch (e) {
-      showSnackbar(scaffoldKey, statusOf(e) === 400 ? '验证码不正确！' : '登录失败！');
-      return;
-    }
-    await appConfig.refreshMember();
-    bloc.close();
+    // Up to the member's arrival: a second tap would sign in again.
+    await bloc.inFlight.run('login', async () => {
+      bloc.saveCode(codeText);
+      try {
+        await bloc.login();
+      } catch (e) {
+        showSnackbar(scaffoldKey, statusOf(e) === 400 ? '验证码不正确！' : '登录失败！');
+        return;
+      }
+      await appConfig.refreshMember();
+      bloc.close();
+    });
   };
 
   const onWeChat = () => {

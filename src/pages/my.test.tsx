@@ -287,6 +287,23 @@ describe('pages the entries open', () => {
     expect(stoneRepo.getStonesByIds).toHaveBeenCalledTimes(2);
   });
 
+  test.each([
+    ['我的喜欢', 'getStonesByIds', 'liked stones page: '],
+    ['工厂加盟', 'getCompany', 'factory setup page'],
+  ] as const)('taps on %s while its fetch is out open one page', async (entry, fetch, page) => {
+    const setup = await openMyPage(member({ stones: [3] }));
+    const repo: Record<string, jest.Mock> = { getStonesByIds: setup.stoneRepo.getStonesByIds, getCompany: setup.memberRepo.getCompany };
+    repo[fetch].mockClear();
+    let answer!: () => void;
+    repo[fetch].mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(fetch === 'getCompany' ? new Company() : []))));
+    await press(entry);
+    await press(entry);
+    expect(repo[fetch]).toHaveBeenCalledTimes(1);
+    await act(async () => answer());
+    await flush();
+    expect(screen.getAllByText(page)).toHaveLength(1);
+  });
+
   test('a failed liked-stones fetch shows nothing and frees the entry', async () => {
     const { stoneRepo } = await openMyPage(member({ stones: [3] }));
     stoneRepo.getStonesByIds.mockRejectedValueOnce(new HttpError(500, 'Server Error'));
@@ -360,6 +377,22 @@ describe('closing the account', () => {
     expect(config.project.name).toBeNull();
     expect(await storedPlanName()).toBeNull();
     expect(screen.queryByText('退出')).toBeNull();
+  });
+
+  test('帐号注销 tapped while the closing is out asks nothing and sends nothing more', async () => {
+    const { memberRepo } = await openMyPage(CUSTOMER);
+    let answer!: () => void;
+    memberRepo.cancelMember.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(null))));
+    memberRepo.getMember.mockResolvedValue(new Member());
+    await press('帐号注销');
+    await press('确定');
+    await press('帐号注销');
+    expect(screen.queryByText('销户后，你在璟石坊的所有数据都会被删除，且不可恢复，请谨慎操作！')).toBeNull();
+    await act(async () => answer());
+    await flush();
+    expect(memberRepo.cancelMember).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('已成功注销帐号')).toBeTruthy();
+    expect(screen.queryByText('注销帐号失败，请联系客服！')).toBeNull();
   });
 
   test('a refusal shows the failure alert and changes nothing', async () => {

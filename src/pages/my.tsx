@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useContext, useRef, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useContext, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -55,30 +55,31 @@ async function _logout(config: AppConfig): Promise<void> {
   config.company = null;
 }
 
-async function _cancelMember(config: AppConfig, bloc: MyBloc): Promise<void> {
-  const confirmed = await showConfirm(CANCEL_TITLE, CANCEL_CONTENT, '确定');
-  if (confirmed !== true) return;
-  try {
-    await bloc.cancelMember();
-    await HttpProvider.http.setAccessToken(null);
-    reloadSignedOut(config);
-    config.company = null;
-    // A closed account leaves no plan behind.
-    config.project = null;
-  } catch (e) {
-    console.warn(`Account closing failed: ${describeError(e)}`);
-    await showAlert(CANCEL_FAILED);
-    return;
-  }
-  await showAlert(CANCEL_DONE);
+// One closing at a time: a second one, sent while the first is out, would fail and say so.
+function _cancelMember(config: AppConfig, bloc: MyBloc): Promise<boolean> {
+  return bloc.inFlight.run('cancel', async () => {
+    const confirmed = await showConfirm(CANCEL_TITLE, CANCEL_CONTENT, '确定');
+    if (confirmed !== true) return;
+    try {
+      await bloc.cancelMember();
+      await HttpProvider.http.setAccessToken(null);
+      reloadSignedOut(config);
+      config.company = null;
+      // A closed account leaves no plan behind.
+      config.project = null;
+    } catch (e) {
+      console.warn(`Account closing failed: ${describeError(e)}`);
+      await showAlert(CANCEL_FAILED);
+      return;
+    }
+    await showAlert(CANCEL_DONE);
+  });
 }
 
 interface ItemsContext {
   config: AppConfig;
   bloc: MyBloc;
   navigator: NavigatorHandle;
-  /** Refuses a second liked-stones tap while the first one's fetch runs. */
-  likedBusy: RefObject<boolean>;
   topInset: number;
 }
 
@@ -94,28 +95,26 @@ function openStoneList(navigator: NavigatorHandle, type: 'Admin' | 'Dealer'): vo
   void openRoute(navigator, 'stoneList', { type });
 }
 
-function openLikedStones({ config, bloc, navigator, likedBusy }: ItemsContext): void {
-  if (likedBusy.current) return;
-  likedBusy.current = true;
-  bloc.getStones(config.member.stones).then(
-    (stones: Stone[]) => {
-      likedBusy.current = false;
+// Each entry fetches before it opens its page: a second tap meanwhile would open a second page.
+function openLikedStones({ config, bloc, navigator }: ItemsContext): void {
+  void bloc.inFlight
+    .run('liked', async () => {
+      const stones: Stone[] = await bloc.getStones(config.member.stones);
       void openRoute(navigator, 'myStones', { stones });
-    },
-    () => {
-      likedBusy.current = false;
-    },
-  );
+    })
+    .catch(() => undefined);
 }
 
-async function openCompanySetup({ config, bloc, navigator }: ItemsContext): Promise<void> {
-  try {
-    const contact = await config.getContact();
-    const company = await bloc.getCompany();
-    void openRoute(navigator, 'companySetup', { contact, company });
-  } catch (e) {
-    console.warn(`Factory setup not opened: ${describeError(e)}`);
-  }
+function openCompanySetup({ config, bloc, navigator }: ItemsContext): Promise<boolean> {
+  return bloc.inFlight.run('company', async () => {
+    try {
+      const contact = await config.getContact();
+      const company = await bloc.getCompany();
+      void openRoute(navigator, 'companySetup', { contact, company });
+    } catch (e) {
+      console.warn(`Factory setup not opened: ${describeError(e)}`);
+    }
+  });
 }
 
 /** Runs the action for a signed-in member; otherwise opens the login page at once. */
@@ -233,11 +232,10 @@ export function MyPage(): ReactElement {
   const bloc = useBloc(MyBloc);
   const config = useAppConfig();
   const navigator = useNavigator();
-  const likedBusy = useRef(false);
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.column}>
-      {_buildItems({ config, bloc, navigator, likedBusy, topInset: insets?.top ?? 0 })}
+      {_buildItems({ config, bloc, navigator, topInset: insets?.top ?? 0 })}
     </ScrollView>
   );
 }

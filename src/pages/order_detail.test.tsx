@@ -3,6 +3,7 @@ import { Image, Linking, StyleSheet, Text } from 'react-native';
 import { Image as SvgImage } from 'react-native-svg';
 
 import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
+import { overrideSettings } from '../app_constant';
 import * as appUtil from '../app_util';
 import { bottomNavBarKey } from '../app_util';
 import type { OrderDetailStoneService } from '../blocs/order_detail_bloc';
@@ -281,9 +282,14 @@ describe('the actions', () => {
 
   test('"联系客服" dials the service number', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const { config } = await openPage(booking());
+    overrideSettings({ SERVICE_PHONE: '400-000-1234' });
+    try {
+      await openPage(booking());
+    } finally {
+      overrideSettings({ SERVICE_PHONE: '' });
+    }
     fireEvent.press(screen.getByText('联系客服'));
-    expect(open.mock.calls).toEqual([[`tel:${config.servicePhone}`]]);
+    expect(open.mock.calls).toEqual([['tel:400-000-1234']]);
   });
 
   test.each([

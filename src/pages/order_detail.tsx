@@ -191,22 +191,21 @@ export function OrderDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }):
   // Redrawn when the server's copy arrives; the bloc's booking shows from the first frame.
   useStream(bloc.bookStream);
 
-  const onAdmin = async (
-    request: (bookId: number) => Promise<unknown>,
-    message: string,
-  ): Promise<void> => {
-    const bookId = bloc.book.id;
-    if (bookId == null) return;
-    try {
-      await request(bookId);
-    } catch (e) {
-      // Nothing changed; the page stays for another try.
-      console.warn('Booking not updated', e);
-      return;
-    }
-    showSnackbar(scaffoldKey, message);
-    navigator.pop();
-  };
+  // "已付" and "展示" share one flag: each closes the page, so only the first may go out.
+  const onAdmin = (request: (bookId: number) => Promise<unknown>, message: string): Promise<boolean> =>
+    bloc.inFlight.run('admin', async () => {
+      const bookId = bloc.book.id;
+      if (bookId == null) return;
+      try {
+        await request(bookId);
+      } catch (e) {
+        // Nothing changed; the page stays for another try.
+        console.warn('Booking not updated', e);
+        return;
+      }
+      showSnackbar(scaffoldKey, message);
+      navigator.pop();
+    });
 
   const onPlanOwn = (): void => {
     navigator.popUntilFirst();

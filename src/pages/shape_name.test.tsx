@@ -118,6 +118,13 @@ async function press(testID: string): Promise<void> {
   await flush();
 }
 
+/** Names the area and submits it: the stone it was stored with. */
+async function submittedStone(): Promise<number | null | undefined> {
+  fireEvent.changeText(screen.getByTestId('shape-name-input'), '客厅');
+  await press('shape-name-submit');
+  return (await storedPlan()).shapes?.at(-1)?.stone;
+}
+
 beforeEach(async () => {
   // Failed stones and pictures are logged; the tests look at what the page shows.
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -163,7 +170,7 @@ describe('the stone grid', () => {
     await openPage(shape, { getImage });
     expect(screen.getAllByTestId(/^stone-cell-/)).toHaveLength(3);
     expect(drawnTextures()).toEqual([]);
-    expect(shape.stone).toBe(stoneId);
+    expect(await submittedStone()).toBe(stoneId);
   });
 
   test('a failed stones request leaves the grid empty and the area can still be submitted', async () => {
@@ -185,9 +192,11 @@ describe('tapping a stone', () => {
 
     const url = stonePreviewUrl(STONES[2])!;
     expect(getImage).toHaveBeenLastCalledWith(url);
-    expect(shape.stone).toBe(3);
     expect(selectedCells()).toEqual([2]);
     expect(drawnTextures()).toEqual([url]);
+    // The page edits its own copy; the tapped stone is stored on submit.
+    expect(shape.stone).toBe(1);
+    expect(await submittedStone()).toBe(3);
   });
 
   test('a picture that fails still makes it the area\'s stone, and the old texture goes', async () => {
@@ -198,9 +207,9 @@ describe('tapping a stone', () => {
     expect(drawnTextures()).toHaveLength(1);
 
     await press('stone-cell-2');
-    expect(shape.stone).toBe(3);
     expect(selectedCells()).toEqual([2]);
     expect(drawnTextures()).toEqual([]);
+    expect(await submittedStone()).toBe(3);
   });
 
   test('the last tap wins when an earlier picture arrives later', async () => {
@@ -214,9 +223,29 @@ describe('tapping a stone', () => {
     await act(async () => slow.resolve(texture('late')));
     await flush();
 
-    expect(shape.stone).toBe(2);
     expect(selectedCells()).toEqual([1]);
     expect(drawnTextures()).toEqual([stonePreviewUrl(STONES[1])]);
+    expect(await submittedStone()).toBe(2);
+  });
+
+  test('leaving after a tap changes neither the given area, nor the app-wide plan, nor the stored one', async () => {
+    const created = new Date(1_600_000_000_000);
+    const stored = [rect(1000, 1000, { name: '厨房', created })];
+    // The estimate page's own object for the stored area.
+    const shape = rect(1000, 1000, { name: '厨房', created: new Date(created) });
+    const { config } = await openPage(shape, { stored });
+    const before = (await Preferences.getInstance()).getString(PROJECT_KEY);
+    const held = JSON.stringify(config.project.toJson());
+
+    await press('stone-cell-1');
+    expect(selectedCells()).toEqual([1]);
+    await act(async () => navigator.pop());
+    await flush();
+
+    expect(screen.getByText('home page')).toBeTruthy();
+    expect(shape.stone).toBeNull();
+    expect(JSON.stringify(config.project.toJson())).toBe(held);
+    expect((await Preferences.getInstance()).getString(PROJECT_KEY)).toBe(before);
   });
 });
 
@@ -230,7 +259,6 @@ describe('submitting', () => {
     await press('shape-name-submit');
     expect(screen.getByText(NAME_REQUIRED)).toBeTruthy();
     expect((await Preferences.getInstance()).getString(PROJECT_KEY)).toBe(before);
-    expect(shape.created).toBeNull();
     expect(screen.getByText('选大理石（可稍后再选）')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('shape-name-input'), '  ');
@@ -254,7 +282,7 @@ describe('submitting', () => {
       ['客厅', 4000, 2],
     ]);
     expect(plan.shapes?.[1]?.created?.getTime()).toBeGreaterThanOrEqual(before);
-    expect(config.project.shapes?.[1]).toBe(shape);
+    expect(config.project.shapes?.[1]).toMatchObject({ name: '客厅', stone: 2 });
     expect(screen.getByText('home page')).toBeTruthy();
     expect(screen.queryByTestId('shape-name-input')).toBeNull();
   });

@@ -94,11 +94,13 @@ export function storeShape(appConfig: Pick<AppConfig, 'project'>, shape: Shape, 
 }
 
 /**
- * The page's state outside React: the area, its drawing and the stones of the grid. It changes
- * the area and the painter in place and tells the page to redraw.
+ * The page's state outside React: its own copy of the area, the drawing and the stones of the
+ * grid. A tapped stone changes only the copy, so leaving without submitting changes nothing the
+ * opener holds; submitting stores the copy.
  */
 export class ShapeNameState {
   readonly scaffoldKey = new ScaffoldKey();
+  readonly shape: Shape;
   readonly painter: ShapePainter | null;
   /** The stones of the grid; empty until the answer arrives. */
   stones: Stone[] = [];
@@ -110,10 +112,11 @@ export class ShapeNameState {
   private submitting = false;
 
   constructor(
-    readonly shape: Shape,
+    shape: Shape,
     readonly services: ShapeNameServices,
   ) {
-    this.painter = createShapePainter(shape);
+    this.shape = shape.copy();
+    this.painter = createShapePainter(this.shape);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -205,7 +208,7 @@ async function ensurePreferences(appConfig: AppConfig, services: ShapeNameServic
 }
 
 export interface ShapeNamePageProps {
-  /** The area being named; changed in place. */
+  /** The area being named; the page edits a copy of it. */
   shape: Shape;
   services?: Partial<ShapeNameServices>;
 }

@@ -140,7 +140,7 @@ describe('changing an area', () => {
     return shape;
   }
 
-  test('the fields show its sides; confirming hands on the same object with its time and stone', async () => {
+  test('the fields show its sides; confirming hands on an edited copy with its time and stone', async () => {
     const shape = stored();
     await openPage(() => <ShapeSizePage type={ShapeType.CONCAVE} shape={shape} />);
     expect(['a', 'b', 'c', 'd', 'e'].map((s) => screen.getByTestId(`size-${s}`).props.value)).toEqual([
@@ -153,18 +153,32 @@ describe('changing an area', () => {
     typeSides({ b: '5' });
     await press('size-confirm');
     expect(named).toHaveLength(1);
-    expect(named[0]).toBe(shape);
-    expect(shape).toMatchObject({ id: 12, name: '厨房', stone: 3, b: 5000 });
-    expect(shape.created!.getTime()).toBe(1580000000123);
+    const edited = named[0];
+    expect(edited).toMatchObject({ id: 12, name: '厨房', stone: 3, a: 3000, b: 5000 });
+    expect(edited.created!.getTime()).toBe(1580000000123);
+    // The opener's area keeps its size until the naming page stores the change.
+    expect(edited).not.toBe(shape);
+    expect(shape.b).toBe(4000);
   });
 
-  test('a rejected size changes the object but stores nothing and goes nowhere', async () => {
+  test.each([
+    ['a rejected size', async () => {
+      typeSides({ d: '3' });
+      await press('size-confirm');
+      expect(screen.getByText('d不能大于或等于a')).toBeTruthy();
+    }],
+    ['backing out after typing', async () => {
+      typeSides({ a: '9', d: '' });
+      await act(async () => navigator.pop());
+      await flush();
+      expect(screen.getByText('home page')).toBeTruthy();
+    }],
+  ])('%s leaves the given area as it was and goes nowhere', async (_case, leave) => {
     const shape = stored();
+    const before = JSON.stringify(shape.toJson());
     await openPage(() => <ShapeSizePage type={ShapeType.CONCAVE} shape={shape} />);
-    typeSides({ d: '3' });
-    await press('size-confirm');
-    expect(screen.getByText('d不能大于或等于a')).toBeTruthy();
+    await leave();
     expect(named).toHaveLength(0);
-    expect(shape.d).toBe(3000);
+    expect(JSON.stringify(shape.toJson())).toBe(before);
   });
 });

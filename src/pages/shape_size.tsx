@@ -42,14 +42,15 @@ export function createSizeEditor(type: ShapeType, shape: Shape | null, scaffoldK
 }
 
 /**
- * Sizes a new or an existing area. The editor changes the area in place and nothing is
- * stored here: confirming hands the same object to the naming page, which stores the plan.
+ * Sizes a new or an existing area. The editor works on a copy of the area, so backing out
+ * leaves the area its opener holds as it was; nothing is stored here: confirming hands the
+ * edited copy to the naming page, which stores the plan.
  */
 export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePageProps): ReactElement {
   const navigator = useNavigator();
   const [state] = useState(() => {
     const scaffoldKey = new ScaffoldKey();
-    const editor = createSizeEditor(type, shape, scaffoldKey);
+    const editor = createSizeEditor(type, shape?.copy() ?? null, scaffoldKey);
     if (stone !== null && stone !== undefined) editor.shape.stone = stone;
     // Built once, so a keystroke redraws inside the editor and never the whole page.
     return { scaffoldKey, editor, editorView: editor.build() };

@@ -26,6 +26,7 @@ import {
   LIKED_TEXT,
   NO_AREAS_TEXT,
   NOT_APPLIED_TEXT,
+  PLACEHOLDER_IMAGE,
   StoneDetailPage,
   UNLIKED_TEXT,
   UPLOADED_TEXT,
@@ -228,6 +229,12 @@ describe('the picture and the server copy', () => {
     const source = screen.getByTestId('stone-detail-picture').props.source as { uri: string };
     expect(JSON.stringify(source)).toContain(pictureUrl(stoneImageKey(5, 'a.jpg')));
     expect(JSON.stringify(source)).not.toContain('x-oss-process');
+  });
+
+  test('a picture name that would reach out of the folder shows the placeholder and loads nothing', async () => {
+    const hostile = stone({ image: '../../member/2/gallery/5/a.jpg' });
+    await openPage({ shown: hostile, server: hostile });
+    expect(screen.getByTestId('stone-detail-picture').props.source).toEqual([PLACEHOLDER_IMAGE]);
   });
 
   test('a picture that fails to load gives a red error mark', async () => {

@@ -4,10 +4,10 @@ import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { loginGate, showAlert, showConfirm, showSnackbar } from '../app_util';
+import { loginGate, showConfirm, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
-import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import type { Gallery } from '../models/gallery';
 import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
@@ -17,13 +17,13 @@ import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
 import { GalleryItem } from '../widgets/gallery_item';
+import { errorText } from '../widgets/list_helpers';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { MultiSelectDialogItem, showMultiSelectDialog } from '../widgets/multi_select_dialog';
-import { errorText } from '../widgets/list_helpers';
 import { SliverAppBar, SliverFab } from '../widgets/sliver_fab';
+import { likeStone, LIKED_TEXT, UNLIKED_TEXT } from '../widgets/stone_like';
 
-export const LIKED_TEXT = '已成功添加喜欢';
-export const UNLIKED_TEXT = '已取消喜欢';
+export { LIKED_TEXT, UNLIKED_TEXT };
 export const NO_GALLERIES_TEXT = '没有案例';
 export const ADD_TO_PLAN_TITLE = '加入我的方案';
 export const NO_AREAS_TEXT = '还未有大理石区域，请先添加区域！';
@@ -66,7 +66,7 @@ export interface StoneDetailPageProps {
 
 /** The full picture's address; null when the stone has none. */
 export function stonePictureUrl(stone: Stone): string | null {
-  if (stone.id == null || stone.image == null || stone.image === '') return null;
+  if (stone.id == null || !isPictureName(stone.image)) return null;
   return pictureUrl(stoneImageKey(stone.id, stone.image));
 }
 
@@ -210,16 +210,7 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
   const stone = bloc.stone;
   const loginDeps = openers.login ? { login: openers.login } : {};
 
-  const onLike = async (): Promise<void> => {
-    if (!(await loginGate(appConfig, loginDeps))) return;
-    const member = appConfig.member;
-    const id = bloc.stone.id;
-    if (id == null) return;
-    bloc.toggleLike(member, id).then(
-      () => void showAlert(member.stones?.includes(id) ? LIKED_TEXT : UNLIKED_TEXT),
-      (e: unknown) => console.warn('Like not changed', e),
-    );
-  };
+  const onLike = (): Promise<void> => likeStone(appConfig, bloc, bloc.stone.id, openers.login);
 
   const onUpload = async (): Promise<void> => {
     if (!(await loginGate(appConfig, loginDeps))) return;
@@ -229,19 +220,21 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
     if (result === true) showSnackbar(scaffoldKey, UPLOADED_TEXT);
   };
 
-  const onPublish = async (published: boolean, nationwide: boolean | undefined, message: string): Promise<void> => {
-    const id = bloc.stone.id;
-    if (id == null) return;
-    try {
-      await bloc.setPublished(id, published, nationwide);
-    } catch (e) {
-      // The page stays open for another try.
-      console.warn('Stone review not saved', e);
-      return;
-    }
-    showSnackbar(scaffoldKey, message);
-    navigator.pop();
-  };
+  // The three decisions share one flag: each closes the page, so only the first may go out.
+  const onPublish = (published: boolean, nationwide: boolean | undefined, message: string): Promise<boolean> =>
+    bloc.inFlight.run('review', async () => {
+      const id = bloc.stone.id;
+      if (id == null) return;
+      try {
+        await bloc.setPublished(id, published, nationwide);
+      } catch (e) {
+        // The page stays open for another try.
+        console.warn('Stone review not saved', e);
+        return;
+      }
+      showSnackbar(scaffoldKey, message);
+      navigator.pop();
+    });
 
   const addToEstimate = () => void _addToEstimate(appConfig, bloc.stone, scaffoldKey, navigator);
 

@@ -166,6 +166,7 @@ describe('StoneListPage', () => {
   test.each([
     ['no picture name', null, PLACEHOLDER_IMAGE],
     ['an empty picture name', '', PLACEHOLDER_IMAGE],
+    ['a picture name with a scheme', 'https://evil.test/a.jpg', PLACEHOLDER_IMAGE],
     ['a picture name', 'a b.jpg', { uri: previewUrl(stoneImageKey(5, 'a b.jpg')) }],
   ])('a stone with %s shows the right picture', async (_label, image, expected) => {
     await renderList('Admin', [stone(5, { image })]);

@@ -152,6 +152,13 @@ describe('the form', () => {
     expect(screen.getByTestId('stone-picture-error')).toBeTruthy();
   });
 
+  test('a stored picture name that would reach out of the folder shows the red mark and loads nothing', async () => {
+    await openPage(stored({ image: '../../member/2/gallery/5/a.jpg' }));
+    expect(screen.getByTestId('stone-picture-error')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.getByTestId('remove-picture')).toBeTruthy();
+  });
+
   test('removing the picture brings back the add tile and marks the stored one for deletion', async () => {
     const { bloc } = await openPage(stored());
     await press('remove-picture');

@@ -7,7 +7,7 @@ import { useAppConfig } from '../app_config';
 import { doubleParse, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StonePublishBloc } from '../blocs/stone_publish_bloc';
-import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import type { Stone } from '../models/stone';
 import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
@@ -41,10 +41,10 @@ function dial(phone: string): void {
   Linking.openURL(`tel:${phone}`).catch(() => undefined);
 }
 
-/** The stored picture, cropped to the cell; a red mark when it cannot be loaded. */
-function StoredPicture({ address }: { address: string }): ReactElement {
+/** The stored picture, cropped to the cell; a red mark when it cannot be loaded or has no address. */
+function StoredPicture({ address }: { address: string | null }): ReactElement {
   const [failed, setFailed] = useState<string | null>(null);
-  if (failed === address) {
+  if (address === null || failed === address) {
     return (
       <View testID="stone-picture-error" style={[styles.picture, styles.center]}>
         <MaterialIcons name="error" size={24} color={appColors.red} />
@@ -190,7 +190,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
       !hasStoredImage(stone) && bloc.file != null ? (
         <Image testID="picked-picture" source={{ uri: bloc.file.path }} contentFit="contain" style={styles.picture} />
       ) : (
-        <StoredPicture address={pictureUrl(stoneImageKey(stone.id ?? '', stone.image ?? ''))} />
+        <StoredPicture address={isPictureName(stone.image) ? pictureUrl(stoneImageKey(stone.id ?? '', stone.image)) : null} />
       );
     return (
       <View style={[styles.tile, { width: cell, height: cell }]}>

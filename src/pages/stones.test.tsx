@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
+import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { REVIEW_COUNT_KEY, REVIEW_DATE_KEY, StonesBloc } from '../blocs/stones_bloc';
 import { previewUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import { Book } from '../models/book';
@@ -14,8 +15,9 @@ import { Role } from '../models/role';
 import { Stone } from '../models/stone';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
-import { Navigator } from '../platform/navigator';
+import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
+import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
 import { StoneRepository } from '../repositories/stone_repository';
 import {
@@ -33,6 +35,7 @@ import {
 import { installRoutePages } from '../route_pages';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
+import { StoneDetailPage } from './stone_detail';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -180,6 +183,7 @@ describe('the stones area', () => {
   test.each([
     ['no picture', null, PLACEHOLDER_IMAGE],
     ['an empty picture name', '', PLACEHOLDER_IMAGE],
+    ['a picture name reaching out of its folder', '../../member/2/gallery/5/a.jpg', PLACEHOLDER_IMAGE],
     ['a picture', 'a b.jpg', { uri: previewUrl(stoneImageKey(5, 'a b.jpg')) }],
   ])('a stone with %s shows the right picture', async (_name, image, expected) => {
     const setup = await openPage();
@@ -280,6 +284,50 @@ describe('hearts', () => {
     expect(screen.getByText(UNLIKED_TEXT)).toBeTruthy();
     expect(heart(1).props.accessibilityState).toMatchObject({ selected: false });
   });
+
+  test.each([
+    ['a like', [], true, '已成功添加喜欢', 'unlikeStone', '已取消喜欢'],
+    ['an unlike', [1], false, '已取消喜欢', 'likeStone', '已成功添加喜欢'],
+  ] as const)(
+    "%s on the stone's page shows on the tab's heart, whose tap then does what it shows",
+    async (_case, liked, likedAfter, detailText, tabCall, tabText) => {
+      const setup = await openPage();
+      act(() => {
+        setup.config.member = member(8, [...liked]);
+      });
+      await answer(setup, [stone(1), stone(2)]);
+      const pageRepository = {
+        likeStone: jest.fn((_id: number): Promise<never> => Promise.resolve(null as never)),
+        unlikeStone: jest.fn((_id: number): Promise<never> => Promise.resolve(null as never)),
+      };
+      const detail = new StoneDetailBloc(stone(1), null, {
+        stoneRepository: { getStone: () => new Promise<Stone>(() => undefined), getStoneGalleries: () => Promise.resolve([]), setStonePublished: jest.fn() },
+        memberRepository: pageRepository,
+      });
+      await act(async () => {
+        void navigator.push(() => (
+          <BlocProvider bloc={detail}>
+            <StoneDetailPage scaffoldKey={new ScaffoldKey()} />
+          </BlocProvider>
+        ));
+      });
+      await flush();
+      fireEvent.press(screen.getByTestId('stone-detail-like'));
+      await flush();
+      expect(screen.getByText(detailText)).toBeTruthy();
+      fireEvent.press(screen.getByText('关闭'));
+      await act(async () => navigator.pop());
+      await flush();
+      expect(heart(1).props.accessibilityState).toMatchObject({ selected: likedAfter });
+      expect(heart(2).props.accessibilityState).toMatchObject({ selected: false });
+
+      fireEvent.press(heart(1));
+      await flush();
+      expect(setup.memberRepository[tabCall]).toHaveBeenCalledWith(1);
+      expect(screen.getByText(tabText)).toBeTruthy();
+      expect(heart(1).props.accessibilityState).toMatchObject({ selected: !likedAfter });
+    },
+  );
 
   test('a failed like shows nothing', async () => {
     const setup = await openPage();

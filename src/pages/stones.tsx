@@ -17,7 +17,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { goLogin, loginGate, showAlert } from '../app_util';
+import { goLogin } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StonesBloc } from '../blocs/stones_bloc';
 import { stonePreviewUrl } from '../bridges/alioss_bridge';
@@ -38,13 +38,13 @@ import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carous
 import { ShowcaseRow } from '../widgets/showcase_row';
 import { collapsedBarOpacity, pinnedOffset, TOOLBAR_HEIGHT } from '../widgets/sliver_fab';
 import { PLACEHOLDER_IMAGE, StonePicture } from '../widgets/stone_picture';
+import { likeStone, LIKED_TEXT, UNLIKED_TEXT } from '../widgets/stone_like';
 import { wholePrice } from '../widgets/stone_price';
 
 export const TITLE = '璟石坊';
 export const NO_STONES_TEXT = '没有大理石';
 export const NO_REGION_TEXT = '城市';
-export const LIKED_TEXT = '已成功添加喜欢';
-export const UNLIKED_TEXT = '已取消喜欢';
+export { LIKED_TEXT, UNLIKED_TEXT };
 
 export { PLACEHOLDER_IMAGE };
 
@@ -104,29 +104,6 @@ export async function openStone(
     (e: unknown) => console.warn('Store review failed', e),
   );
   bloc.requestedReview();
-}
-
-/**
- * The heart of a tile: a guest is asked to sign in first; then the like is toggled and an alert
- * tells which way it went. A failed request shows nothing.
- */
-export async function likeStone(
-  appConfig: AppConfig,
-  bloc: StonesBloc,
-  stone: Stone,
-  login?: () => Promise<unknown>,
-): Promise<void> {
-  if (!(await loginGate(appConfig, login ? { login } : {}))) return;
-  const member = appConfig.member;
-  const id = stone.id;
-  if (id == null) return;
-  try {
-    await bloc.toggleLike(member, id);
-  } catch (e) {
-    console.warn('Like not changed', e);
-    return;
-  }
-  void showAlert(member.stones?.includes(id) ? LIKED_TEXT : UNLIKED_TEXT);
 }
 
 /**
@@ -241,7 +218,7 @@ export function StoneItem({ appConfig, bloc, stone, openers }: StoneItemProps): 
         accessibilityLabel="喜欢"
         accessibilityState={{ selected: liked }}
         hitSlop={8}
-        onPress={() => void likeStone(appConfig, bloc, stone, openers.login)}
+        onPress={() => void likeStone(appConfig, bloc, stone.id, openers.login)}
         style={styles.heart}
       >
         <MaterialIcons name="favorite-border" size={20} color={liked ? appColors.red : appColors.grey} />
@@ -285,8 +262,10 @@ export function StonesPage(given: StonesPageOpeners = {}): ReactElement {
   const list = snapshot.hasData && snapshot.data ? snapshot.data : null;
   const data = list !== null && list.length > 0 ? list : [];
   const member = appConfig.member;
-  // Tiles read the member's likes; redraw them at every event and every member change.
-  const extraData = useMemo(() => ({ snapshot, member }), [snapshot, member]);
+  // Tiles draw their hearts from the member's liked ids, which change in place (a like on the
+  // stone's page): redraw them at every event, every new member and every change of those ids.
+  const liked = (member.stones ?? []).join(',');
+  const extraData = useMemo(() => ({ snapshot, member, liked }), [snapshot, member, liked]);
 
   const [scrollY] = useState(() => new Animated.Value(0));
   const onScroll = useMemo(

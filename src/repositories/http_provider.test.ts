@@ -3,7 +3,9 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { Preferences } from '../platform/preferences';
+import { deferred } from '../testing/async';
 import { HttpTestServer, jsonResponse, testFetch } from '../testing/http_test_server';
+import { makePreferencesUnreadable } from '../testing/unreadable_preferences';
 import { HTTP_ERROR_TEXT, HttpError } from './http_error';
 import {
   ACCESS_TOKEN_KEY,
@@ -395,5 +397,152 @@ describe('token load at start', () => {
     await p.get('/api/v1/a');
     expect(tokenRequests()).toHaveLength(0);
     expect(server.lastRequest!.headers.authorization).toBe('Bearer only');
+  });
+});
+
+describe('late and stale answers never change the session', () => {
+  const tokenRequests = () => server.requests.filter((r) => r.path === '/oauth/token');
+
+  /**
+   * Stored tokens "old"/"ref"; the refresh at start is held until `release`, past the wait cap, so
+   * requests already go out with "old". `refreshDone` settles once its answer has been handled.
+   */
+  async function startWithHeldRefresh() {
+    secureItems.set(ACCESS_TOKEN_KEY, 'old');
+    secureItems.set(REFRESH_TOKEN_KEY, 'ref');
+    const gate = deferred<void>();
+    server.route('POST /oauth/token', async () => {
+      await gate.promise;
+      return jsonResponse({ access_token: 'late', refresh_token: 'late-ref' });
+    });
+    const refreshSpy = jest.spyOn(HttpProvider.prototype, '_refreshAccessToken');
+    const p = fresh({ startRefreshWaitMs: 20 });
+    expect(await p.getAccessToken()).toBe('old');
+    return {
+      p,
+      async releaseRefresh() {
+        gate.resolve();
+        expect(refreshSpy).toHaveBeenCalledTimes(1);
+        await refreshSpy.mock.results[0].value;
+      },
+    };
+  }
+
+  async function sentAuthorization(p: HttpProvider): Promise<string | undefined> {
+    await p.get('/api/v1/stones');
+    return server.lastRequest!.headers.authorization;
+  }
+
+  test.each([
+    {
+      name: 'a logout',
+      between: (p: HttpProvider) => p.setAccessToken(null),
+      token: null,
+      stored: {},
+    },
+    {
+      name: 'another member signing in',
+      between: (p: HttpProvider) => p.setAccessToken('second', 'second-ref'),
+      token: 'second',
+      stored: { 'access.token': 'second', 'refresh.token': 'second-ref' },
+    },
+    {
+      name: 'a 401 that signed the member out',
+      between: async (p: HttpProvider) => {
+        server.route('GET /api/v1/members/me', { status: 401, reason: 'Unauthorized' });
+        await expect(p.get('/api/v1/members/me')).rejects.toMatchObject({ statusCode: 401 });
+      },
+      token: null,
+      stored: {},
+    },
+  ])('a refresh answered after $name is dropped', async ({ between, token, stored }) => {
+    const { p, releaseRefresh } = await startWithHeldRefresh();
+    await between(p);
+    await releaseRefresh();
+    expect(tokenRequests()).toHaveLength(1);
+    expect(p.accessToken).toBe(token);
+    expect(Object.fromEntries(secureItems)).toEqual(stored);
+    expect(await sentAuthorization(p)).toBe(token === null ? undefined : `Bearer ${token}`);
+  });
+
+  test('a 401 to a request sent with an older token keeps the newer sign-in', async () => {
+    secureItems.set(ACCESS_TOKEN_KEY, 'old');
+    const gate = deferred<void>();
+    server.route('GET /api/v1/books', async () => {
+      await gate.promise;
+      return { status: 401, reason: 'Unauthorized' };
+    });
+    const p = await ready();
+    const stale = p.get('/api/v1/books').catch((e: unknown) => e);
+    while (!server.requests.some((r) => r.path === '/api/v1/books')) await settle();
+    expect(server.lastRequest!.headers.authorization).toBe('Bearer old');
+    await p.setAccessToken('new', 'new-ref');
+    gate.resolve();
+    expect(await stale).toMatchObject({ statusCode: 401 });
+    expect(p.accessToken).toBe('new');
+    expect(Object.fromEntries(secureItems)).toEqual({ 'access.token': 'new', 'refresh.token': 'new-ref' });
+    expect(await sentAuthorization(p)).toBe('Bearer new');
+  });
+
+  test('a logout while the stored tokens are being read is not undone by the read', async () => {
+    secureItems.set(ACCESS_TOKEN_KEY, 'old');
+    secureItems.set(REFRESH_TOKEN_KEY, 'ref');
+    const p = fresh();
+    await p.setAccessToken(null);
+    expect(await p.getAccessToken()).toBeNull();
+    expect(tokenRequests()).toHaveLength(0);
+    expect(secureItems.size).toBe(0);
+  });
+
+  test.each(['ios', 'web'] as const)(
+    'on %s a logout removes the stored tokens also when the preferences could not be opened',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      // Tokens of an earlier session, where this platform keeps them.
+      if (os === 'web') {
+        await AsyncStorage.multiSet([
+          [ACCESS_TOKEN_KEY, JSON.stringify('earlier')],
+          [REFRESH_TOKEN_KEY, JSON.stringify('earlier-ref')],
+        ]);
+      } else {
+        secureItems.set(ACCESS_TOKEN_KEY, 'earlier');
+        secureItems.set(REFRESH_TOKEN_KEY, 'earlier-ref');
+      }
+      const readable = makePreferencesUnreadable();
+      try {
+        const p = await ready();
+        expect(p.prefs).toBeNull();
+        await p.setAccessToken('now', 'now-ref');
+        await p.setAccessToken(null);
+        expect(p.accessToken).toBeNull();
+      } finally {
+        readable();
+      }
+      expect(secureItems.size).toBe(0);
+      expect(await AsyncStorage.getAllKeys()).toEqual([]);
+
+      // The next start signs nobody in.
+      Preferences.resetForTests();
+      const next = fresh();
+      expect(await next.getAccessToken()).toBeNull();
+    },
+  );
+
+  test('forgetting held tokens tells the listeners once; a stale 401 tells nobody', async () => {
+    secureItems.set(ACCESS_TOKEN_KEY, 'tok');
+    const p = await ready();
+    const heard: string[] = [];
+    const stop = p.onTokensForgotten(() => heard.push(`forgotten, token ${String(p.accessToken)}`));
+    const staleVersion = p.tokensVersion;
+    await p.setAccessToken('newer');
+    await p.forgetTokensOf(staleVersion);
+    expect(heard).toEqual([]);
+    await p.setAccessToken(null);
+    await p.setAccessToken(null);
+    expect(heard).toEqual(['forgotten, token null']);
+    stop();
+    await p.setAccessToken('again');
+    await p.setAccessToken(null);
+    expect(heard).toHaveLength(1);
   });
 });

@@ -78,13 +78,15 @@ export class ConnectionClient {
 /**
  * The per-request client: JSON content type on every request, and on the REST server's paths the
  * JSON accept type and the bearer token. Any status but 200 and 201 fails with `HttpError`;
- * a 401 first forgets the stored tokens.
+ * a 401 first forgets the stored tokens, when they are still the ones this request carried.
  */
 export class CustomClient {
   constructor(
     readonly inner: ConnectionClient,
     readonly accessToken: string | null,
     private readonly provider: HttpProvider = HttpProvider.http,
+    /** The provider's `tokensVersion` when the token was taken; null: whatever is held now. */
+    readonly tokensVersion: number | null = null,
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -97,7 +99,7 @@ export class CustomClient {
     const res = await this.inner.send({ ...request, headers });
     if (res.statusCode === 401) {
       try {
-        await this.provider.setAccessToken(null);
+        await this.provider.forgetTokensOf(this.tokensVersion ?? this.provider.tokensVersion);
       } catch {
         console.warn('清除登录信息失败');
       }
@@ -145,8 +147,14 @@ export class HttpProvider {
   prefs: Preferences | null = null;
   /** The current access token; null when nobody is signed in. */
   accessToken: string | null = null;
+  /**
+   * Goes up at every sign-in, refresh, logout and 401, so an answer that comes back late can tell
+   * whether the tokens it was started with are still the ones held.
+   */
+  tokensVersion = 0;
 
   private readonly fetchFn: FetchFunction;
+  private readonly forgottenListeners = new Set<() => void>();
   private readonly startRefreshWaitMs: number;
 
   static get http(): HttpProvider {
@@ -169,11 +177,16 @@ export class HttpProvider {
   }
 
   private async _loadTokens(): Promise<string | null> {
+    const version = this.tokensVersion;
     try {
       this.prefs = await Preferences.getInstance();
-      this.accessToken = await secureStore.getItem(ACCESS_TOKEN_KEY);
+      const accessToken = await secureStore.getItem(ACCESS_TOKEN_KEY);
       const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
-      if (refreshToken) await this._refreshAtStart(refreshToken);
+      // A logout (or sign-in) made while the store was read wins over what was stored before it.
+      if (this.tokensVersion === version) {
+        this.accessToken = accessToken;
+        if (refreshToken) await this._refreshAtStart(refreshToken);
+      }
     } catch (e) {
       // Requests go on with whatever token was read; the stored tokens stay for the next start.
       console.warn(`读取登录信息失败 (${errorName(e)})`);
@@ -193,7 +206,7 @@ export class HttpProvider {
       const outcome = await Promise.race([refresh, waited]);
       if (outcome === 'late') {
         console.warn('刷新登录信息超时');
-        // Its answer, when it comes, still stores the new tokens.
+        // Its answer, when it comes, is stored only if nobody signed in or out meanwhile.
         refresh.catch((e) => console.warn(`刷新登录信息失败 (${errorName(e)})`));
       }
     } finally {
@@ -225,25 +238,56 @@ export class HttpProvider {
   }
 
   /**
-   * Stores or forgets the tokens. Without a refresh token, a null token also forgets the stored
-   * refresh token. Before the preferences are loaded, or for an unchanged token, only the token in
-   * memory changes.
+   * Stores or forgets the tokens. A null token forgets both, in memory and in storage, always.
+   * Before the preferences are loaded, or for an unchanged token, a new token changes only the
+   * token in memory.
    */
   setAccessToken(token: string | null, refreshToken?: string | null): Promise<void> {
-    if (this.prefs === null || token === this.accessToken) {
-      this.accessToken = token;
-      return Promise.resolve();
-    }
+    if (token === null) return this._forgetTokens();
+    if (token === this.accessToken) return Promise.resolve();
+    this.tokensVersion++;
     this.accessToken = token;
+    if (this.prefs === null) return Promise.resolve();
     const writes: Promise<void>[] = [];
     if (refreshToken != null) writes.push(secureStore.setItem(REFRESH_TOKEN_KEY, refreshToken));
-    else if (token === null) writes.push(secureStore.removeItem(REFRESH_TOKEN_KEY));
-    writes.push(
-      token === null
-        ? secureStore.removeItem(ACCESS_TOKEN_KEY)
-        : secureStore.setItem(ACCESS_TOKEN_KEY, token),
-    );
+    writes.push(secureStore.setItem(ACCESS_TOKEN_KEY, token));
     return Promise.all(writes).then(() => undefined);
+  }
+
+  /** The 401 rule: forgets the tokens only when they are still those of `tokensVersion`. */
+  forgetTokensOf(tokensVersion: number): Promise<void> {
+    if (tokensVersion !== this.tokensVersion) return Promise.resolve();
+    return this._forgetTokens();
+  }
+
+  /** Calls `listener` each time held tokens are forgotten (logout, account closing, 401). */
+  onTokensForgotten(listener: () => void): () => void {
+    this.forgottenListeners.add(listener);
+    return () => {
+      this.forgottenListeners.delete(listener);
+    };
+  }
+
+  private _forgetTokens(): Promise<void> {
+    const held = this.accessToken !== null;
+    this.tokensVersion++;
+    this.accessToken = null;
+    // Removed even when the preferences never loaded: tokens left in storage would sign the member
+    // in again at the next start.
+    const removed = Promise.all([
+      secureStore.removeItem(REFRESH_TOKEN_KEY),
+      secureStore.removeItem(ACCESS_TOKEN_KEY),
+    ]).then(() => undefined);
+    if (held) {
+      for (const listener of [...this.forgottenListeners]) {
+        try {
+          listener();
+        } catch (e) {
+          console.warn(`登录状态监听失败 (${errorName(e)})`);
+        }
+      }
+    }
+    return removed;
   }
 
   get(url: string, options: { headers?: Record<string, string> } = {}): Promise<HttpResponse> {
@@ -267,8 +311,12 @@ export class HttpProvider {
     return joined.slice(0, i + 2) + joined.slice(i + 2).replace(/\/\//g, '/');
   }
 
-  /** Asks for a new access token with the refresh token; any answer but a usable 200 changes nothing. */
+  /**
+   * Asks for a new access token with the refresh token; any answer but a usable 200 changes
+   * nothing, and so does one that comes back after a sign-in, logout or 401.
+   */
   async _refreshAccessToken(refreshToken: string): Promise<string | null> {
+    const version = this.tokensVersion;
     const query = [
       'grant_type=refresh_token',
       `client_id=${encodeURIComponent(String(CLIENT_ID))}`,
@@ -291,7 +339,7 @@ export class HttpProvider {
           const access = fields['access_token'];
           const refresh = fields['refresh_token'];
           // An answer without a new access token must not sign the member out.
-          if (typeof access === 'string' && access !== '') {
+          if (typeof access === 'string' && access !== '' && this.tokensVersion === version) {
             await this.setAccessToken(access, typeof refresh === 'string' && refresh !== '' ? refresh : null);
           }
         }
@@ -308,8 +356,9 @@ export class HttpProvider {
   }
 
   async _withClient<T>(action: (client: CustomClient) => Promise<T>): Promise<T> {
-    const token = await this.getAccessToken();
-    const client = new CustomClient(this._createClient(), token, this);
+    await this.getAccessToken();
+    // The tokens held now, with their version, so a 401 can tell whether they are still current.
+    const client = new CustomClient(this._createClient(), this.accessToken, this, this.tokensVersion);
     try {
       return await action(client);
     } finally {

@@ -8,9 +8,24 @@ export interface ContactInfoProps {
   contact: Contact | null | undefined;
 }
 
-/** Dials the number; a refusal of the platform (no phone app) is only logged. */
+// A number from the server goes into a link only when nothing in it can make another kind of link.
+const DIALABLE = /^[0-9+\- ]*[0-9][0-9+\- ]*$/;
+
+/**
+ * The `tel:` address of a number made of digits, blanks, "+" and "-" only (the blanks left out, as
+ * a tel address has none); null for anything else.
+ */
+export function telUrl(phone: string): string | null {
+  return DIALABLE.test(phone) ? `tel:${phone.replace(/ /g, '')}` : null;
+}
+
+/** Dials the number; a refusal of the platform (no phone app) is only logged. Not a number: nothing. */
 export function dial(phone: string): void {
-  const url = `tel:${phone}`;
+  const url = telUrl(phone);
+  if (url === null) {
+    console.warn('Not a phone number, not dialled');
+    return;
+  }
   Linking.openURL(url).catch((e: unknown) => console.warn(`Cannot open ${url}: ${String(e)}`));
 }
 
@@ -22,6 +37,12 @@ export function ContactInfo({ contact }: ContactInfoProps): ReactElement {
 
 function _buildContactInfo(contact: Contact, title: string): ReactElement {
   const phone = contact.phone ?? '';
+  const number = (
+    <>
+      <Text style={styles.label}>联系电话：</Text>
+      <Text style={styles.value}>{phone}</Text>
+    </>
+  );
   return (
     <View style={styles.card}>
       <Text style={styles.title}>{title}</Text>
@@ -30,15 +51,14 @@ function _buildContactInfo(contact: Contact, title: string): ReactElement {
         <Text style={styles.label}>联系人：</Text>
         <Text style={styles.value}>{contact.name ?? ''}</Text>
       </View>
-      <Pressable
-        accessibilityRole="link"
-        accessibilityLabel={`拨打 ${phone}`}
-        onPress={() => dial(phone)}
-        style={styles.line}
-      >
-        <Text style={styles.label}>联系电话：</Text>
-        <Text style={styles.value}>{phone}</Text>
-      </Pressable>
+      {telUrl(phone) !== null ? (
+        <Pressable accessibilityRole="link" accessibilityLabel={`拨打 ${phone}`} onPress={() => dial(phone)} style={styles.line}>
+          {number}
+        </Pressable>
+      ) : (
+        // Shown as it came, but it is no link.
+        <View style={styles.line}>{number}</View>
+      )}
     </View>
   );
 }

@@ -23,6 +23,7 @@ describe('GalleryItem', () => {
   test.each([
     ['no pictures', { images: [] }],
     ['no picture list', { images: null }],
+    ['a first picture name reaching out of its folder', { images: ['../../9/gallery/1/x.jpg', 'b.jpg'] }],
   ])('a case with %s has a blank picture area', (_label, over) => {
     render(<GalleryItem gallery={gallery(over)} />);
     expect(screen.queryByTestId('gallery-cover')).toBeNull();

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { galleryImageKey, previewUrl } from '../bridges/alioss_bridge';
+import { galleryImageKey, isPictureName, previewUrl } from '../bridges/alioss_bridge';
 import type { Gallery } from '../models/gallery';
 import { appColors } from '../platform/scaffold';
 import { STAR_ORANGE, StarRating } from './star_rating';
@@ -10,7 +10,7 @@ import { STAR_ORANGE, StarRating } from './star_rating';
 /** Preview address of the case's first picture; null when there is none to show. */
 export function galleryCoverUrl(gallery: Gallery): string | null {
   const first = gallery.images?.[0];
-  if (first == null || first === '' || gallery.member == null || gallery.id == null) return null;
+  if (!isPictureName(first) || gallery.member == null || gallery.id == null) return null;
   return previewUrl(galleryImageKey(gallery.member, gallery.id, first));
 }
 

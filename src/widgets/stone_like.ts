@@ -1,0 +1,40 @@
+import type { AppConfig } from '../app_config';
+import { loginGate, showAlert } from '../app_util';
+import type { Member } from '../models/member';
+
+export const LIKED_TEXT = '已成功添加喜欢';
+export const UNLIKED_TEXT = '已取消喜欢';
+
+/** The bloc of a page with a heart. */
+export interface StoneLiker {
+  /** Resolves true when the member's liked ids changed. */
+  toggleLike(member: Member, stoneId: number): Promise<boolean>;
+}
+
+/**
+ * A stone's heart, on the stones tab and on the stone's page: a guest is asked to sign in first;
+ * then the like is toggled, every page that reads the member redraws, and an alert tells which
+ * way it went. A tap while this stone's request is out, and a failed request, show nothing.
+ */
+export async function likeStone(
+  appConfig: AppConfig,
+  liker: StoneLiker,
+  stoneId: number | null | undefined,
+  login?: () => Promise<unknown>,
+): Promise<void> {
+  if (!(await loginGate(appConfig, login ? { login } : {}))) return;
+  const member = appConfig.member;
+  const id = stoneId;
+  if (id == null) return;
+  let changed: boolean;
+  try {
+    changed = await liker.toggleLike(member, id);
+  } catch (e) {
+    console.warn('Like not changed', e);
+    return;
+  }
+  if (!changed) return;
+  // The liked ids changed in place; the other pages' hearts (the stones tab's) must follow.
+  appConfig.memberChanged();
+  void showAlert(member.stones?.includes(id) ? LIKED_TEXT : UNLIKED_TEXT);
+}
