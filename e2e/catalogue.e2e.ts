@@ -5,6 +5,7 @@ import {
   goBack,
   openApp,
   openAppAs,
+  openEntry,
   PHONES,
   screenshot,
   scrollToEnd,
@@ -71,12 +72,6 @@ async function stoneNamed(name: string): Promise<StoneJson> {
 async function openStoneFromTab(page: Page, stone: StoneJson): Promise<void> {
   await page.getByTestId(`stone-${stone.id}`).click();
   await shown(page.getByTestId('stone-detail-scroll'), stone.name).waitFor();
-}
-
-/** The member tab's entry with that title. */
-async function openEntry(page: Page, title: string): Promise<void> {
-  await tapTab(page, 3);
-  await shown(page, title).click();
 }
 
 /** Waits until the first picture inside `scope` has loaded, and fails when it could not be. */

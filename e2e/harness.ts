@@ -209,15 +209,20 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
 
 /**
  * Opens the app as a signed-in member: the tokens the login page would have stored are stored
- * before the start, and the call returns once the app has fetched the member.
+ * before the start (with any other preferences given), and the call returns once the app has
+ * fetched the member.
  */
-export async function openAppAs(page: Page, phone: string): Promise<void> {
+export async function openAppAs(
+  page: Page,
+  phone: string,
+  preferences: Record<string, string | number | boolean> = {},
+): Promise<void> {
   const tokens = await standIn.token(phone);
   const member = page.waitForResponse(
     (r) => new URL(r.url()).pathname === '/api/v1/members' && r.request().method() === 'GET' && r.ok(),
   );
   await openApp(page, {
-    preferences: { 'access.token': tokens.access_token, 'refresh.token': tokens.refresh_token },
+    preferences: { ...preferences, 'access.token': tokens.access_token, 'refresh.token': tokens.refresh_token },
   });
   await member;
 }
@@ -230,6 +235,12 @@ export async function goBack(page: Page): Promise<void> {
 // The tab's own page shows what it is; callers wait for that.
 export async function tapTab(page: Page, index: 0 | 1 | 2 | 3): Promise<void> {
   await page.getByTestId(`tab-${index}`).click();
+}
+
+/** The member tab's entry with that title. */
+export async function openEntry(page: Page, title: string): Promise<void> {
+  await tapTab(page, 3);
+  await shown(page, title).click();
 }
 
 // Material icons' code points of the agreement box: ticked and empty.

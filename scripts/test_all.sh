@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every check and test: lint, type check, unit tests, browser tests.
+# Runs every check and test: lint, type check, unit tests, the phone bundles, browser tests.
 # Ends with one line "N passed, N failed" over all of them.
 set -u
 cd "$(dirname "$0")/.."
@@ -34,6 +34,9 @@ check lint npx eslint . --max-warnings=0
 check typecheck npx tsc --noEmit
 rm -f .tmp/unit.json .tmp/e2e.json
 jest_run unit jest.config.js
+# The Android and iOS bundles, as Hermes bytecode: an import that resolves only for the web fails here.
+check export-android node scripts/export_phone.js android
+check export-ios node scripts/export_phone.js ios
 if ls e2e/*.e2e.ts > /dev/null 2>&1 && [ "${SKIP_E2E:-0}" != 1 ]; then
   if node scripts/export_web.js > .tmp/export.log 2>&1; then
     jest_run e2e jest.e2e.config.js

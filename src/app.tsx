@@ -1,5 +1,4 @@
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfigWidget, useAppConfig } from './app_config';
@@ -13,6 +12,7 @@ import { StonesBloc } from './blocs/stones_bloc';
 import { HomePage } from './pages/home';
 import { DialogHost } from './platform/dialogs';
 import { Navigator, navigator } from './platform/navigator';
+import { ScaffoldMessenger } from './platform/scaffold';
 import { installRoutePages } from './route_pages';
 
 export const PRIMARY_COLOR = '#8696A6';
@@ -68,13 +68,12 @@ function MyAppView({ app }: { app: MyApp }): ReactElement {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <View style={styles.root}>
-          <Navigator home={app.home} observers={observers} />
-          <DialogHost />
-        </View>
+        <DialogHost>
+          <ScaffoldMessenger>
+            <Navigator home={app.home} observers={observers} />
+          </ScaffoldMessenger>
+        </DialogHost>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

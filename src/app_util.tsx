@@ -7,7 +7,10 @@ import { appColors, type ScaffoldKey } from './platform/scaffold';
 import { openRoute } from './routes';
 import type { PaintImage } from './shape/canvas';
 
-/** Shows a 5-second snack bar on the key's scaffold; dropped when the page is gone or the text is empty. */
+/**
+ * Shows a 5-second snack bar on the key's scaffold, or over the page below once that page has
+ * closed; dropped for an empty text or a key that never had a scaffold.
+ */
 export function showSnackbar(
   key: ScaffoldKey | null | undefined,
   message: string | null | undefined,
@@ -15,7 +18,7 @@ export function showSnackbar(
   _options?: { materialColor?: unknown },
 ): void {
   if (message == null || message === '') return;
-  key?.current?.showSnackBar(message);
+  key?.showSnackBar(message);
 }
 
 /** A dialog titled "提示" with the message and "关闭"; resolves when it closes. */

@@ -1,6 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Pressable, Text } from 'react-native';
-import { closeAllDialogs, DialogHost, SearchDelegate, showModalBottomSheet, showSearch, useDialogClose } from './dialogs';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
+import { BackHandler, KeyboardAvoidingView, Modal, Pressable, Text, TextInput } from 'react-native';
+import {
+  closeAllDialogs,
+  DialogHost,
+  SearchDelegate,
+  showDialog,
+  showModalBottomSheet,
+  showSearch,
+  useDialogClose,
+} from './dialogs';
 
 class WordSearch extends SearchDelegate<string> {
   override buildSuggestions() {
@@ -118,4 +126,87 @@ test('the hardware back button closes the top layer only', async () => {
   // With nothing open the button is left to the page stack.
   expect(pressBack()).toBe(false);
   spy.mockRestore();
+});
+
+describe('modal layer', () => {
+  function Page() {
+    return <Text testID="page">页面</Text>;
+  }
+
+  /** Hidden from screen readers, as the testing library reads the tree. */
+  const hidden = (testID: string) => isHiddenFromAccessibility(screen.getByTestId(testID, { includeHiddenElements: true }));
+
+  function renderWithPage() {
+    // The host of beforeEach holds no page; this one does.
+    act(() => closeAllDialogs());
+    screen.unmount();
+    render(
+      <DialogHost>
+        <Page />
+      </DialogHost>,
+    );
+  }
+
+  function Field() {
+    return <TextInput testID="field" />;
+  }
+
+  test('while a layer is open the page is hidden from screen readers, and only the top layer is read', async () => {
+    renderWithPage();
+    expect(hidden('page')).toBe(false);
+    await act(async () => {
+      void showModalBottomSheet(() => <Text testID="sheet">下层</Text>);
+      void showDialog(() => <Text testID="dialog">上层</Text>);
+    });
+    expect(hidden('page')).toBe(true);
+    expect(hidden('sheet')).toBe(true);
+    expect(hidden('dialog')).toBe(false);
+    // Both layers sit in one modal window.
+    expect(screen.UNSAFE_getAllByType(Modal)).toHaveLength(1);
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(true);
+
+    await act(async () => closeAllDialogs());
+    expect(hidden('page')).toBe(false);
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+  });
+
+  test("the modal window's close request (back button, Escape) closes the top layer only", async () => {
+    renderWithPage();
+    let sheet!: Promise<unknown>;
+    let dialog!: Promise<unknown>;
+    let fixed!: Promise<unknown>;
+    await act(async () => {
+      sheet = showModalBottomSheet(() => <Text testID="sheet">下层</Text>);
+      dialog = showDialog(() => <Text testID="dialog">上层</Text>);
+    });
+    const requestClose = () => act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await requestClose();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.getByTestId('sheet')).toBeTruthy();
+    expect(hidden('sheet')).toBe(false);
+
+    // A dialog that a tap outside may not close stays too.
+    await act(async () => {
+      fixed = showDialog(() => <Text testID="fixed">必须选择</Text>, { barrierDismissible: false });
+    });
+    await requestClose();
+    expect(screen.getByTestId('fixed')).toBeTruthy();
+    let fixedDone = false;
+    void fixed.then(() => (fixedDone = true));
+    await act(async () => {});
+    expect(fixedDone).toBe(false);
+
+    await act(async () => closeAllDialogs());
+    await expect(sheet).resolves.toBeUndefined();
+  });
+
+  test('on a phone a text field in a sheet sits in a frame that keeps it above the keyboard', async () => {
+    renderWithPage();
+    await act(async () => {
+      void showModalBottomSheet(() => <Field />);
+    });
+    let frame = screen.getByTestId('field').parent;
+    while (frame && frame.type !== KeyboardAvoidingView) frame = frame.parent;
+    expect(frame?.props.behavior).toBe('height');
+  });
 });

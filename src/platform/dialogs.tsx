@@ -9,6 +9,9 @@ import {
 } from 'react';
 import {
   BackHandler,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -21,7 +24,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { appColors, BackButton } from './scaffold';
 
 /**
- * Dialogs, bottom sheets and the search page, drawn by the one `DialogHost` mounted over the
+ * Dialogs, bottom sheets and the search page, drawn by the one `DialogHost` mounted around the
  * page stack. Each `show*` returns a promise of the value it was closed with; a tap on the
  * barrier, the hardware back button or the search page's back arrow closes with undefined.
  */
@@ -301,13 +304,19 @@ function Barrier({ entry }: { entry: HostEntry }): ReactElement {
   );
 }
 
-function HostLayer({ entry }: { entry: HostEntry }): ReactElement {
+function HostLayer({ entry, top }: { entry: HostEntry; top: boolean }): ReactElement {
   const content = <CloseContext.Provider value={entry.close}>{entry.element}</CloseContext.Provider>;
+  // Only the top layer is read out; the ones under it are as hidden as the page.
+  const hidden = !top;
   if (entry.kind === 'search') {
-    return <View style={StyleSheet.absoluteFill}>{content}</View>;
+    return (
+      <View style={StyleSheet.absoluteFill} aria-hidden={hidden}>
+        {content}
+      </View>
+    );
   }
   return (
-    <View style={[StyleSheet.absoluteFill, entry.kind === 'dialog' ? styles.dialogLayer : styles.sheetLayer]}>
+    <View style={[StyleSheet.absoluteFill, entry.kind === 'dialog' ? styles.dialogLayer : styles.sheetLayer]} aria-hidden={hidden}>
       <Barrier entry={entry} />
       {entry.kind === 'dialog' ? (
         <View style={styles.dialogBox} onStartShouldSetResponder={() => true}>
@@ -320,28 +329,80 @@ function HostLayer({ entry }: { entry: HostEntry }): ReactElement {
   );
 }
 
-/** Draws the open dialogs, sheets and search pages; mount one over the app's navigator. */
-export function DialogHost(): ReactElement | null {
-  const open = useSyncExternalStore(subscribeStore, () => entries, () => entries);
+/**
+ * The hardware back button, and Escape on the web: closes the top layer, except a dialog that a
+ * tap outside may not close either. True when something was open.
+ */
+function closeTopOnBack(): boolean {
+  const top = entries[entries.length - 1];
+  if (!top) return false;
+  if (top.dismissible || top.kind !== 'dialog') top.close();
+  return true;
+}
+
+function useOpenEntries(): readonly HostEntry[] {
+  return useSyncExternalStore(subscribeStore, () => entries, () => entries);
+}
+
+export interface DialogHostProps {
+  /** The page under the dialogs: hidden from screen readers while one is open. */
+  children?: ReactNode;
+}
+
+/**
+ * Draws the open dialogs, sheets and search pages on one modal layer over `children` (the app's
+ * navigator). React Native's `Modal` is a window of its own on a phone, so screen readers and the
+ * back button reach only it; on the web it is a dialog with aria-modal that keeps the focus and
+ * closes on Escape. One window holds every open layer, since phones present stacked modal windows
+ * unreliably.
+ */
+export function DialogHost({ children }: DialogHostProps): ReactElement {
+  const open = useOpenEntries();
+  const isOpen = open.length > 0;
 
   useEffect(() => {
-    if (open.length === 0) return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = entries[entries.length - 1];
-      if (!top) return false;
-      if (top.dismissible || top.kind !== 'dialog') top.close();
-      return true;
-    });
+    if (!isOpen) return;
+    // Covers the moment before the modal window is up, when the press would reach the page stack.
+    const sub = BackHandler.addEventListener('hardwareBackPress', closeTopOnBack);
     return () => sub.remove();
-  }, [open.length]);
+  }, [isOpen]);
 
-  if (open.length === 0) return null;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {open.map((entry) => (
-        <HostLayer key={entry.id} entry={entry} />
-      ))}
-    </View>
+    <>
+      {children !== undefined ? (
+        <View style={styles.page} aria-hidden={isOpen}>
+          {children}
+        </View>
+      ) : null}
+      <Modal
+        visible={isOpen}
+        transparent
+        animationType="none"
+        statusBarTranslucent
+        navigationBarTranslucent
+        onRequestClose={() => void closeTopOnBack()}
+      >
+        <ModalFrame>
+          {open.map((entry, i) => (
+            <HostLayer key={entry.id} entry={entry} top={i === open.length - 1} />
+          ))}
+        </ModalFrame>
+      </Modal>
+    </>
+  );
+}
+
+/** The modal window's content box: the whole screen, less the keyboard on a phone. */
+function ModalFrame({ children }: { children: ReactNode }): ReactElement {
+  const { width, height } = useWindowDimensions();
+  if (Platform.OS === 'web') {
+    // The web modal wraps its content in a box that only fits it: give the frame the window's size.
+    return <View style={{ width, height }}>{children}</View>;
+  }
+  return (
+    <KeyboardAvoidingView behavior="height" style={styles.frame}>
+      {children}
+    </KeyboardAvoidingView>
   );
 }
 
@@ -351,6 +412,8 @@ export function closeAllDialogs(): void {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  frame: { flex: 1 },
   barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
   dialogLayer: { alignItems: 'center', justifyContent: 'center', padding: 40 },
   dialogBox: { maxWidth: 560, minWidth: 280, alignSelf: 'center' },

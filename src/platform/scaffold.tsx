@@ -1,11 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
 import {
   createContext,
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
+  useSyncExternalStore,
+  type ContextType,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -39,13 +41,161 @@ export interface ScaffoldState {
   hideCurrentSnackBar(): void;
 }
 
-export class ScaffoldKey extends GlobalKey<ScaffoldState> {}
+export class ScaffoldKey extends GlobalKey<ScaffoldState> {
+  private lastAttached: ScaffoldState | null = null;
+
+  override attach(state: ScaffoldState): () => void {
+    this.lastAttached = state;
+    return super.attach(state);
+  }
+
+  /**
+   * Shows a snack bar on the key's scaffold. After its page has closed, the snack bar still goes to
+   * the messenger that scaffold used, which draws it over the page below; a key that never had a
+   * scaffold drops it.
+   */
+  showSnackBar(message: string): void {
+    (this.current ?? this.lastAttached)?.showSnackBar(message);
+  }
+}
 
 /**
  * A scaffold also attaches itself to the key its nearest bloc provider hands down, so a bloc can
  * show snack bars on its page without holding the page's own key.
  */
 export const ScaffoldSlotContext = createContext<ScaffoldKey | null>(null);
+
+type PageNavigation = NonNullable<ContextType<typeof NavigationContext>>;
+
+/** A scaffold as the messenger sees it: it draws its own snack bars while its page is on top. */
+class SnackBarOwner {
+  private mounted = false;
+  private focused = true;
+
+  get onScreen(): boolean {
+    return this.mounted && this.focused;
+  }
+
+  /**
+   * Follows the page from mount to unmount: whether it is the one on top (always, outside a page
+   * stack). `changed` hears of every change; returns the cleanup.
+   */
+  track(navigation: PageNavigation | undefined, changed: () => void): () => void {
+    const setFocused = (focused: boolean) => {
+      this.focused = focused;
+      changed();
+    };
+    this.mounted = true;
+    this.focused = navigation ? navigation.isFocused() : true;
+    changed();
+    const unsubscribe = navigation
+      ? [navigation.addListener('focus', () => setFocused(true)), navigation.addListener('blur', () => setFocused(false))]
+      : [];
+    return () => {
+      for (const u of unsubscribe) u();
+      this.mounted = false;
+      changed();
+    };
+  }
+}
+
+interface SnackBarEntry {
+  id: number;
+  message: string;
+  owner: SnackBarOwner;
+}
+
+/**
+ * The app-level messenger's state: one queue of snack bars, each shown for 5 seconds once those
+ * before it have gone, whichever page asked for it.
+ */
+export class ScaffoldMessengerState {
+  private queue: SnackBarEntry[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+  private version = 0;
+
+  get current(): SnackBarEntry | null {
+    return this.queue[0] ?? null;
+  }
+
+  show(owner: SnackBarOwner, message: string): void {
+    this.queue = [...this.queue, { id: this.nextId++, message, owner }];
+    if (this.queue.length === 1) this.startTimer();
+    this.changed();
+  }
+
+  hideCurrent(): void {
+    if (this.queue.length === 0) return;
+    this.queue = this.queue.slice(1);
+    this.startTimer();
+    this.changed();
+  }
+
+  /** Tells the drawers that an owner came, went, or moved on or off the top of the stack. */
+  changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  private startTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const shown = this.current;
+    if (!shown) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.current?.id === shown.id) this.hideCurrent();
+    }, SNACK_BAR_DURATION_MS);
+  }
+}
+
+const MessengerContext = createContext<ScaffoldMessengerState | null>(null);
+
+function useMessengerCurrent(messenger: ScaffoldMessengerState): SnackBarEntry | null {
+  useSyncExternalStore(messenger.subscribe, messenger.getVersion, messenger.getVersion);
+  return messenger.current;
+}
+
+/**
+ * The app's one messenger, around the page stack. A snack bar whose page has closed, or has been
+ * covered by another page, is drawn here, over whatever is on screen, for the rest of its time;
+ * it lets touches through to the page.
+ */
+export function ScaffoldMessenger({ children }: { children: ReactNode }): ReactElement {
+  const [messenger] = useState(() => new ScaffoldMessengerState());
+  const current = useMessengerCurrent(messenger);
+  const orphan = current !== null && !current.owner.onScreen ? current : null;
+  return (
+    <MessengerContext.Provider value={messenger}>
+      <View style={styles.messenger}>
+        {children}
+        {orphan ? <SnackBar message={orphan.message} passTouches /> : null}
+      </View>
+    </MessengerContext.Provider>
+  );
+}
+
+function SnackBar({ message, passTouches = false }: { message: string; passTouches?: boolean }): ReactElement {
+  return (
+    <View
+      style={[styles.snackBar, passTouches ? styles.passTouches : null]}
+      accessible
+      accessibilityLiveRegion="polite"
+      accessibilityRole="alert"
+    >
+      <Text style={styles.snackBarText}>{message}</Text>
+    </View>
+  );
+}
 
 export interface ScaffoldProps {
   scaffoldKey?: ScaffoldKey;
@@ -66,25 +216,25 @@ export interface ScaffoldProps {
   style?: StyleProp<ViewStyle>;
 }
 
-interface SnackBarEntry {
-  id: number;
-  message: string;
-}
-
 /** A page frame: optional app bar, body, bottom bar and the page's snack bars. */
 export function Scaffold(props: ScaffoldProps): ReactElement {
   const { scaffoldKey, bottomBar, floatingActionButton, backgroundColor = appColors.background, style } = props;
   const slot = useContext(ScaffoldSlotContext);
   const insets = useContext(SafeAreaInsetsContext);
-  const [queue, setQueue] = useState<SnackBarEntry[]>([]);
-  const nextId = useRef(1);
+  const appMessenger = useContext(MessengerContext);
+  // Outside the app (a page on its own) the scaffold keeps its snack bars to itself.
+  const [ownMessenger] = useState(() => (appMessenger ? null : new ScaffoldMessengerState()));
+  const messenger = appMessenger ?? ownMessenger!;
+  const [owner] = useState(() => new SnackBarOwner());
+  const navigation = useContext(NavigationContext);
+  useEffect(() => owner.track(navigation, () => messenger.changed()), [owner, navigation, messenger]);
 
   const state = useMemo<ScaffoldState>(
     () => ({
-      showSnackBar: (message) => setQueue((q) => [...q, { id: nextId.current++, message }]),
-      hideCurrentSnackBar: () => setQueue((q) => q.slice(1)),
+      showSnackBar: (message) => messenger.show(owner, message),
+      hideCurrentSnackBar: () => messenger.hideCurrent(),
     }),
-    [],
+    [messenger, owner],
   );
 
   useEffect(() => {
@@ -96,12 +246,8 @@ export function Scaffold(props: ScaffoldProps): ReactElement {
     };
   }, [scaffoldKey, slot, state]);
 
-  const current = queue[0];
-  useEffect(() => {
-    if (!current) return;
-    const timer = setTimeout(() => setQueue((q) => (q[0]?.id === current.id ? q.slice(1) : q)), SNACK_BAR_DURATION_MS);
-    return () => clearTimeout(timer);
-  }, [current]);
+  const current = useMessengerCurrent(messenger);
+  const mine = current !== null && current.owner === owner && owner.onScreen ? current : null;
 
   const hasAppBar = props.appBar || props.title !== undefined || props.actions !== undefined || props.leading !== undefined;
 
@@ -112,11 +258,7 @@ export function Scaffold(props: ScaffoldProps): ReactElement {
         {props.body}
         {props.children}
         {floatingActionButton ? <View style={styles.fab}>{floatingActionButton}</View> : null}
-        {current ? (
-          <View style={styles.snackBar} accessible accessibilityLiveRegion="polite" accessibilityRole="alert">
-            <Text style={styles.snackBarText}>{current.message}</Text>
-          </View>
-        ) : null}
+        {mine ? <SnackBar message={mine.message} /> : null}
       </View>
       {bottomBar}
     </View>
@@ -221,4 +363,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   snackBarText: { color: '#FFFFFF', fontSize: 14 },
+  passTouches: { pointerEvents: 'none' },
+  messenger: { flex: 1 },
 });

@@ -49,7 +49,8 @@ describe('testFetch', () => {
     try {
       const ctl = new AbortController();
       const p = testFetch(`${server.url}/slow`, { headers: { A: '1' }, signal: ctl.signal });
-      await new Promise((r) => setTimeout(r, 50));
+      // Abort only once the server holds the request (a fixed pause is too short on a busy machine).
+      while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 10));
       ctl.abort();
       await expect(p).rejects.toBeDefined();
       const h = server.lastRequest!.headers;
