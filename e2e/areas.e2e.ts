@@ -432,8 +432,9 @@ interface StoredShape {
 /** The plan the app stored, read from the browser's storage. */
 async function storedShapes(page: Page): Promise<StoredShape[]> {
   const text = await page.evaluate(() => localStorage.getItem('project'));
-  const plan = JSON.parse(JSON.parse(text ?? 'null') as string) as { shapes: StoredShape[] };
-  return plan.shapes.map(({ name, a, b, stone }) => ({ name, a, b, stone }));
+  const plan = JSON.parse(JSON.parse(text ?? 'null') as string) as { shapes: StoredShape[] | null };
+  // A new empty plan is stored without an area list.
+  return (plan.shapes ?? []).map(({ name, a, b, stone }) => ({ name, a, b, stone }));
 }
 
 /** What the rows show of each area: name, square metres, and the stone or the button to pick one. */
@@ -464,13 +465,20 @@ async function addPlainArea(page: Page, name: string): Promise<void> {
   await shown(page, `区域名称：${name}`).waitFor();
 }
 
+/** 客厅 3 x 2 m and 卫生间 2 x 2 m of `stone`, created a millisecond apart. */
+function livingAndBath(stone: StoneJson) {
+  return [
+    { type: 'RECTANGLE', name: '客厅', stone: stone.id, a: 3000, b: 2000, created: CREATED_MS },
+    { type: 'RECTANGLE', name: '卫生间', stone: stone.id, a: 2000, b: 2000, created: CREATED_MS + 1 },
+  ];
+}
+
 describe('backing out of an area', () => {
-  // 客厅 3 x 2 m and 卫生间 2 x 2 m of the first stone, 阳台 2 x 1 m without stone.
+  // 客厅 and 卫生间 of the first stone, 阳台 2 x 1 m without stone.
   function threeAreas(stone: StoneJson) {
     return {
       shapes: [
-        { type: 'RECTANGLE', name: '客厅', stone: stone.id, a: 3000, b: 2000, created: CREATED_MS },
-        { type: 'RECTANGLE', name: '卫生间', stone: stone.id, a: 2000, b: 2000, created: CREATED_MS + 1 },
+        ...livingAndBath(stone),
         { type: 'RECTANGLE', name: '阳台', stone: null, a: 2000, b: 1000, created: CREATED_MS + 2 },
       ],
     };
@@ -534,8 +542,7 @@ describe('deleting while the plan reloads', () => {
     const [stone] = await gridStones();
     const plan = {
       shapes: [
-        { type: 'RECTANGLE', name: '客厅', stone: stone.id, a: 3000, b: 2000, created: CREATED_MS },
-        { type: 'RECTANGLE', name: '卫生间', stone: stone.id, a: 2000, b: 2000, created: CREATED_MS + 1 },
+        ...livingAndBath(stone),
         { type: 'RECTANGLE', name: '阳台', stone: stone.id, a: 2000, b: 1000, created: CREATED_MS + 2 },
       ],
     };
@@ -601,5 +608,44 @@ describe('deleting while the plan reloads', () => {
       ['卫生间', 2000],
     ]);
     expect(stored?.value).toBe(stone.price * 10);
+  });
+});
+
+describe('a plan replaced from another tab', () => {
+  test('closing the account empties the price tab and storage, and the old areas never come back', async () => {
+    const [stone] = await gridStones();
+    const { page } = session;
+    await openApp(page, { preferences: { project: JSON.stringify({ shapes: livingAndBath(stone) }) } });
+    await tapTab(page, 2);
+    await shown(page, '区域名称：卫生间').waitFor();
+
+    await tapTab(page, 3);
+    await shown(page, '登录').click();
+    await logInWithDemoCode(page, PHONES.customer);
+    await shown(page, '张先生').waitFor();
+    await shown(page, '帐号注销').click();
+    await shown(page, '销户后，你在璟石坊的所有数据都会被删除，且不可恢复，请谨慎操作！').waitFor();
+    const cancelled = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/v1/members/cancel');
+    await shown(page, '确定').click();
+    expect((await cancelled).status()).toBe(200);
+    await shown(page, '已成功注销帐号').waitFor();
+    await shown(page, '关闭').click();
+    await shown(page, '张先生').waitFor({ state: 'detached' });
+
+    await tapTab(page, 2);
+    await shown(page, '添加安装大理石的区域，以计算大理石面积及估算费用。').waitFor();
+    expect(await rows(page).count()).toBe(0);
+    expect(await storedShapes(page)).toEqual([]);
+    await screenshot(page, 'estimate-after-account-closed');
+
+    await addPlainArea(page, '过道');
+    const want = [{ name: '过道', a: 1000, b: 1000, stone: null }];
+    expect(await shownShapes(page)).toEqual([['区域名称：过道', '区域面积：1.00平米', '大理石：', '选大理石']]);
+    expect(await storedShapes(page)).toEqual(want);
+    await page.reload();
+    await page.getByTestId('tab-3').waitFor();
+    await tapTab(page, 2);
+    await shown(page, '区域名称：过道').waitFor();
+    expect(await storedShapes(page)).toEqual(want);
   });
 });

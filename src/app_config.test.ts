@@ -169,6 +169,31 @@ describe('current plan', () => {
     expect(await storedText(PROJECT_KEY)).toContain('"name":"B"');
   });
 
+  test('listeners hear every set with the plan held, read back from the preferences; nothing redraws', async () => {
+    const { config, changes } = makeConfig();
+    config.initState();
+    await settle();
+    const heard: [Project, string | null][] = [];
+    const cancel = config.listenProject((plan) => {
+      // What a listener reading the stored plan right away gets.
+      void Preferences.getInstance().then((prefs) => heard.push([plan, prefs.getString(PROJECT_KEY)]));
+    });
+    const plan = samplePlan();
+    config.project = plan;
+    await settle();
+    config.project = null;
+    await settle();
+    expect(heard.map(([p]) => p)).toEqual([plan, config.project]);
+    expect(heard[0][0]).toBe(plan);
+    expect(heard.map(([, text]) => (parseJson(text!) as { name: unknown }).name)).toEqual(['客厅方案', null]);
+    expect(changes()).toBe(0);
+
+    cancel();
+    config.project = samplePlan();
+    await settle();
+    expect(heard).toHaveLength(2);
+  });
+
   test('a plan with no JSON form is not written and the stored plan stays', async () => {
     await AsyncStorage.setItem(PROJECT_KEY, JSON.stringify('{"name":"旧方案"}'));
     const { config } = makeConfig();

@@ -158,6 +158,7 @@ export class AppConfig {
 
   private readonly services: AppConfigServices;
   private readonly listeners = new Set<() => void>();
+  private readonly projectListeners = new Set<(project: Project) => void>();
   private version = 0;
   private initStarted = false;
   /** Counts the sign-outs by a forgotten token, so a member answer from before one is dropped. */
@@ -341,8 +342,22 @@ export class AppConfig {
 
   /** Holds the plan (null: a new empty plan) and saves it; no page is redrawn. */
   set project(project: Project | null) {
-    this._project = project ?? new Project();
+    const held = project ?? new Project();
+    this._project = held;
     void this.saveProject();
+    // Told after the save has started, so a listener that reads the preferences reads this plan.
+    for (const listener of [...this.projectListeners]) listener(held);
+  }
+
+  /**
+   * Calls `listener` with the plan at every `project` set, wherever it comes from (the tab that
+   * shows the plan must not keep showing one that was replaced). Answers the cancel.
+   */
+  listenProject(listener: (project: Project) => void): () => void {
+    this.projectListeners.add(listener);
+    return () => {
+      this.projectListeners.delete(listener);
+    };
   }
 
   /**

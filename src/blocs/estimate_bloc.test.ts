@@ -404,6 +404,57 @@ describe('EstimateBloc deleting an area while reloads run', () => {
   });
 });
 
+describe('EstimateBloc when the app-wide plan is replaced', () => {
+  const T = 1_600_000_000_000;
+  const dated = (width: number, i: number) => Object.assign(area(width, 1000, 1), { created: new Date(T + i) });
+  const widths = (p: Project) => (p.shapes ?? []).map((s) => s?.a);
+  /** The home page's navigator, with `covered` pages pushed above it. */
+  function homeContext(bloc: EstimateBloc, covered: boolean): void {
+    bloc.setContext({ ...bloc.context, navigator: { ...bloc.context.navigator, canPop: () => covered } });
+  }
+
+  test('by another plan while the tab shows: the stored plan shows, and an old area deletes nothing', async () => {
+    const setup = makeBloc({ stored: planText([dated(1000, 0), dated(2000, 1)]), answer: [stone(1, 20)] });
+    const { bloc, emitted } = setup;
+    await bloc.reload();
+    const old = emitted[0];
+    homeContext(bloc, false);
+
+    // Closing the account stores a new empty plan, then hands it to the listeners.
+    setup.state.stored = planText([]);
+    bloc.planReplaced(new Project());
+    await flush();
+    expect(emitted).toHaveLength(2);
+    expect(widths(emitted[1])).toEqual([]);
+    expect(bloc.project).not.toBe(old);
+
+    expect(bloc.deleteShape(old.shapes![1]!)).toBeNull();
+    expect(widths(bloc.project)).toEqual([]);
+  });
+
+  test.each<[string, boolean, (shown: Project) => Project]>([
+    ['by the plan it shows (its own deletion)', false, (shown) => shown.copy()],
+    ['while a page covers the home page', true, () => new Project()],
+  ])('%s reads nothing; the next reload shows the stored plan', async (_case, covered, replacement) => {
+    const setup = makeBloc({ stored: planText([dated(1000, 0), dated(2000, 1)]), answer: [stone(1, 20)] });
+    const { bloc, emitted, getStonesByIds } = setup;
+    await bloc.reload();
+    homeContext(bloc, covered);
+    const stored = replacement(emitted[0]);
+    setup.state.stored = stringifyJson(stored.toJson());
+
+    bloc.planReplaced(stored);
+    await flush();
+    expect(emitted).toHaveLength(1);
+    expect(getStonesByIds).toHaveBeenCalledTimes(1);
+
+    // A page above closes.
+    bloc.didPopNext();
+    await flush();
+    expect(widths(emitted[emitted.length - 1])).toEqual(widths(stored));
+  });
+});
+
 describe('EstimateBloc life', () => {
   test('initState starts the first reload', async () => {
     const { bloc, emitted } = makeBloc({ stored: planText([area(1000, 1000, 1)]), answer: [stone(1, 10)] });

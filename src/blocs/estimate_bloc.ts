@@ -1,6 +1,6 @@
 import { getImage } from '../app_util';
 import { stonePreviewUrl } from '../bridges/alioss_bridge';
-import { parseJson } from '../models/json_util';
+import { parseJson, stringifyJson } from '../models/json_util';
 import { Project } from '../models/project';
 import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
@@ -37,13 +37,22 @@ function describeError(e: unknown): string {
 // The texture of the area drawings; the pages that draw them take it from here.
 export { stonePreviewUrl };
 
+/** Whether two plans would be stored as the same text; a plan that cannot be stored matches none. */
+function sameContent(a: Project, b: Project): boolean {
+  try {
+    return stringifyJson(a.toJson()) === stringifyJson(b.toJson());
+  } catch {
+    return false;
+  }
+}
+
 const never: Stream<Project> = { listen: () => ({ cancel: () => undefined }) };
 
 /**
  * Bloc of the price-calculation tab. It reads the stored plan, fetches the stones its areas use
  * with their preview pictures, works out the totals and emits the plan. It never writes the plan:
  * pages that change it do so through the app-wide state, and this bloc reloads when the home page
- * is on top again.
+ * is on top again and when the app-wide plan is replaced.
  */
 export class EstimateBloc extends BlocBase implements RouteAware {
   readonly stoneRepository: EstimateStoneService;
@@ -127,6 +136,18 @@ export class EstimateBloc extends BlocBase implements RouteAware {
       }
     }
     this.caculateProject();
+  }
+
+  /**
+   * The app-wide plan was set by some page (closing the account, a booking placed, a stone applied,
+   * an area named), maybe while this tab shows. Unless it is the plan shown already, which this
+   * tab's own deletion hands over, the stored plan is read again: the tab never goes on showing a
+   * replaced plan, and no later deletion can store its areas again. While a page covers the home
+   * page nothing is read: closing that page reloads anyway.
+   */
+  planReplaced(project: Project): void {
+    if (this.context.navigator.canPop() || sameContent(project, this.project)) return;
+    void this.reload();
   }
 
   /**

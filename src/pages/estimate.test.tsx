@@ -118,6 +118,13 @@ async function renderPage({ shapes, stones = [], signedIn = null }: Setup = {}) 
   return { config, bloc, store, server, getStonesByIds };
 }
 
+/** The rows' name lines, in order. */
+const shownNames = () => screen.queryAllByText(/^区域名称：/).map((t) => t.props.children as string);
+
+/** The names of the stored plan's areas; a new empty plan is stored without an area list. */
+const storedNames = (values: Map<string, string>) =>
+  (Project.fromJson(parseJson(values.get('project') ?? '{}')).shapes ?? []).map((s) => s?.name);
+
 const TIP = '添加安装大理石的区域，以计算大理石面积及估算费用。';
 const CONFIRM_PLAN = '确认方案，师傅免费上门量尺寸';
 
@@ -302,9 +309,6 @@ describe('EstimatePage deleting while the plan reloads', () => {
     rect(2000, 1000, { name: '餐厅', stone: 7, created: new Date(T + 1) }),
     rect(3000, 1000, { name: '阳台', stone: 7, created: new Date(T + 2) }),
   ];
-  const shownNames = () => screen.queryAllByText(/^区域名称：/).map((t) => t.props.children as string);
-  const storedNames = (values: Map<string, string>) =>
-    Project.fromJson(parseJson(values.get('project') ?? '{}')).shapes?.map((s) => s?.name);
 
   async function deleteRow(index: number): Promise<void> {
     fireEvent.press(screen.getAllByLabelText('删除区域')[index]);
@@ -347,6 +351,56 @@ describe('EstimatePage deleting while the plan reloads', () => {
     await deleteRow(0);
     expect(shownNames()).toEqual(['区域名称：餐厅', '区域名称：阳台']);
     expect(storedNames(store.values)).toEqual(['餐厅', '阳台']);
+  });
+});
+
+describe('EstimatePage when another page replaces the app-wide plan', () => {
+  const T = 1_600_000_000_000;
+  const twoAreas = () => [
+    rect(1000, 1000, { name: '客厅', stone: 7, created: new Date(T) }),
+    rect(2000, 1000, { name: '餐厅', created: new Date(T + 1) }),
+  ];
+
+  test.each<[string, (config: AppConfig) => void, string[]]>([
+    // Closing the account, or a booking whose answer came after its page had closed.
+    ['by an empty plan', (config) => (config.project = null), []],
+    [
+      'by the same plan with a stone applied',
+      (config) => {
+        const plan = config.project;
+        plan.shapes![1]!.stone = 7;
+        config.project = plan;
+      },
+      ['客厅', '餐厅'],
+    ],
+  ])('%s: the tab shows the stored plan at once, and an area added then is stored with it alone', async (_case, replace, kept) => {
+    const { config, store } = await renderPage({ shapes: twoAreas(), stones: [stone(7, '米黄', 100)] });
+    expect(screen.getByText('方案总价：¥100')).toBeTruthy();
+
+    act(() => replace(config));
+    await flush();
+    expect(shownNames()).toEqual(kept.map((name) => `区域名称：${name}`));
+    expect(storedNames(store.values)).toEqual(kept);
+    if (kept.length === 0) expect(screen.getByText(TIP)).toBeTruthy();
+    else expect(screen.getByText('方案总价：¥300')).toBeTruthy();
+
+    // The naming page adds a new area to the app-wide plan.
+    const plan = config.project;
+    plan.shapes!.push(rect(1000, 1000, { name: '过道', created: new Date(T + 2) }));
+    act(() => (config.project = plan));
+    await flush();
+    expect(shownNames()).toEqual([...kept, '过道'].map((name) => `区域名称：${name}`));
+    expect(storedNames(store.values)).toEqual([...kept, '过道']);
+  });
+
+  test("the tab's own deletion asks for nothing again", async () => {
+    const { getStonesByIds, store } = await renderPage({ shapes: twoAreas(), stones: [stone(7, '米黄', 100)] });
+    fireEvent.press(screen.getAllByLabelText('删除区域')[1]);
+    fireEvent.press(screen.getByText('确定'));
+    await flush();
+    expect(shownNames()).toEqual(['区域名称：客厅']);
+    expect(storedNames(store.values)).toEqual(['客厅']);
+    expect(getStonesByIds).toHaveBeenCalledTimes(1);
   });
 });
 

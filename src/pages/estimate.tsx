@@ -1,5 +1,5 @@
 import { FontAwesome5 } from '@expo/vector-icons';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
@@ -180,6 +180,8 @@ export function EstimatePage(): ReactElement {
   const appConfig = useAppConfig();
   const navigator = useNavigator();
   const snapshot = useStream(bloc.projectStream);
+  // Other pages replace the app-wide plan too, some while this tab is showing (closing the account).
+  useEffect(() => appConfig.listenProject((replaced) => bloc.planReplaced(replaced)), [appConfig, bloc]);
   const project = snapshot.data;
   // A new array at each emission: the plan's own list is changed in place by a deletion.
   const shapes = (project?.shapes ?? []).filter((s): s is Shape => s != null);
