@@ -9,9 +9,11 @@ const { createMapService } = require('./map.js');
 const { createFaults, BROKEN_BODY } = require('./faults.js');
 const { buildSeed, DEMO_MEMBERS, DEMO_CODE, GUANGZHOU } = require('./seed.js');
 const { marblePng } = require('./png.js');
-const { readBody, setCors } = require('./http_util.js');
+const { readBody, setCors, answerRefused, badTransferEncoding, logAnswer } = require('./http_util.js');
 
 const MAX_BODY = 10 * 1024 * 1024;
+// The methods the REST half and the control paths answer; any other is refused as malformed.
+const METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'HEAD', 'OPTIONS']);
 
 const DEFAULTS = {
   clientId: '10001',
@@ -46,6 +48,8 @@ const CORS = {
   exposeHeaders: 'ETag, x-oss-request-id, Content-Length',
 };
 
+const errorJson = (status, message) => JSON.stringify({ status, error: http.STATUS_CODES[status], message });
+
 function send(res, status, text, extraHeaders = {}) {
   const body = Buffer.from(text, 'utf8');
   const headers = { 'Content-Length': body.length, 'Cache-Control': 'no-store', ...extraHeaders };
@@ -56,11 +60,13 @@ function send(res, status, text, extraHeaders = {}) {
 
 /**
  * Builds the stand-in (not yet listening). `options` override DEFAULTS; `log` gets one line per
- * request (method, path and status; never the query, which carries tokens and secrets).
+ * request (method, path and status; never the query, which carries tokens and secrets);
+ * `maxBody` caps a request body (10 MiB).
  */
 function createStandIn(options = {}) {
   const config = { ...DEFAULTS, ...options };
   const log = config.log || (() => {});
+  const maxBody = config.maxBody || MAX_BODY;
   const ossModule = loadObjectStore();
   const store = ossModule
     ? ossModule.createObjectStore({
@@ -92,13 +98,16 @@ function createStandIn(options = {}) {
   const map = createMapService({ ipKey: config.ipKey, tipsKey: config.tipsKey, adcode: () => adcode });
 
   async function control(req, res, path, query) {
-    const body = req.method === 'POST' ? await readBody(req, MAX_BODY) : Buffer.alloc(0);
+    const body = req.method === 'POST' ? await readBody(req, maxBody) : Buffer.alloc(0);
     let input = {};
     if (body.length) {
       try {
         input = JSON.parse(body.toString('utf8'));
       } catch {
         return send(res, 400, JSON.stringify({ error: 'the body is not valid JSON' }));
+      }
+      if (input === null || typeof input !== 'object' || Array.isArray(input)) {
+        return send(res, 400, JSON.stringify({ error: 'the body must be a JSON object' }));
       }
     }
     const okJson = (value) => send(res, 200, JSON.stringify(value));
@@ -127,6 +136,7 @@ function createStandIn(options = {}) {
       return okJson({ ok: true });
     }
     if (req.method === 'POST' && path === '/__control/token') {
+      if (typeof input.phoneNumber !== 'string') return send(res, 400, JSON.stringify({ error: 'phoneNumber must be a text' }));
       const member = data.members.find((m) => m.phoneNumber === input.phoneNumber);
       if (!member) return send(res, 404, JSON.stringify({ error: 'no member with that phoneNumber' }));
       return okJson(api.issueTokensFor(member.id));
@@ -162,11 +172,23 @@ function createStandIn(options = {}) {
   }
 
   async function dispatch(req, res) {
-    const url = new URL(req.url || '/', 'http://standin.invalid');
-    const path = url.pathname;
     const method = req.method || 'GET';
+    let url;
+    try {
+      url = new URL(req.url || '/', 'http://standin.invalid');
+    } catch {
+      return send(res, 400, errorJson(400, 'the request target is not a path'));
+    }
+    const path = url.pathname;
     setCors(req, res, CORS);
+    if (req.httpVersion === '1.1' && req.headers.host === undefined) {
+      return send(res, 400, errorJson(400, 'the Host header is missing'));
+    }
+    if (badTransferEncoding(req)) return send(res, 400, errorJson(400, 'unsupported Transfer-Encoding'), { Connection: 'close' });
+    // The store answers methods in its own way; everything else serves only METHODS.
+    const unserved = () => send(res, 400, errorJson(400, 'unsupported method'), { Connection: 'close' });
     if (path.startsWith('/__control/')) {
+      if (!METHODS.has(method)) return unserved();
       if (method === 'OPTIONS') return send(res, 204, '');
       return control(req, res, path, url.searchParams);
     }
@@ -193,11 +215,12 @@ function createStandIn(options = {}) {
       }
     }
     if (store && store.handle(req, res)) return;
+    if (!METHODS.has(method)) return unserved();
     if (method === 'OPTIONS') return send(res, 204, '');
     if (method === 'GET' && path === '/api/v1/members/sts-token') {
       return sts(req, res, url.searchParams, req.headers);
     }
-    const body = await readBody(req, MAX_BODY);
+    const body = await readBody(req, maxBody);
     const ctx = { method, path, query: url.searchParams, headers: req.headers, body };
     const answer = api.handle(ctx) || map.handle(ctx);
     if (!answer) return send(res, 404, JSON.stringify({ status: 404, error: 'Not Found', message: 'no such path', path }));
@@ -205,17 +228,19 @@ function createStandIn(options = {}) {
     return send(res, answer.status, answer.json, extra);
   }
 
-  const server = http.createServer((req, res) => {
-    res.on('finish', () => log(`${req.method} ${(req.url || '').split('?')[0]} ${res.statusCode}`));
+  // Node itself answers a missing Host with an empty 400; the stand-in answers it in JSON.
+  const server = http.createServer({ requireHostHeader: false }, (req, res) => {
+    logAnswer(req, res, log);
     dispatch(req, res).catch((e) => {
       if (e && e.tooLarge) {
-        if (!res.headersSent) send(res, 413, JSON.stringify({ error: 'body too large' }));
+        if (!res.headersSent) send(res, 413, errorJson(413, 'body too large'), { Connection: 'close' });
         return;
       }
-      if (!res.headersSent) send(res, 500, JSON.stringify({ status: 500, error: 'Internal Server Error', message: String(e && e.message) }));
+      if (!res.headersSent) send(res, 500, errorJson(500, String(e && e.message)));
       else res.destroy();
     });
   });
+  answerRefused(server, (status) => ['application/json;charset=UTF-8', errorJson(status, 'malformed request')], log);
 
   return {
     server,

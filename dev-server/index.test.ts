@@ -9,6 +9,8 @@ import { parseJson, stringifyJson } from '../src/models/json_util';
 import { Member } from '../src/models/member';
 import { Stone } from '../src/models/stone';
 
+import { badPercentPath, climbingPath, headerAbuse, MalformedKind, pick, rawExchange, rawRequest, SECRET_QUERY, sendMalformed, unknownMethod } from './malformed_requests';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startServer, DEFAULTS } = require('./index.js');
 
@@ -458,5 +460,111 @@ describe('browser access and the object store', () => {
     const quanzhou = json(await get('/api/v1/stones', { City: '350500' })).find((s: { company: number }) => s.company === 2);
     expect((await get(`/api/v1/members/sts-token?access_token=${dealer}&stone=${quanzhou.id}`)).status).toBe(403);
     expect((await get('/api/v1/members/sts-token?access_token=nope')).status).toBe(401);
+  });
+});
+
+describe('malformed requests', () => {
+  const MAX_BODY = 4096;
+  const logged: string[] = [];
+  let fuzz: { port: number; close(): Promise<void> };
+  let token = '';
+
+  beforeAll(async () => {
+    fuzz = await startServer({ port: 0, maxBody: MAX_BODY, log: (line: string) => logged.push(line) });
+    const body = JSON.stringify({ phoneNumber: DEALER });
+    const a = await rawExchange(fuzz.port, rawRequest('POST', '/__control/token', ['Host: x', `Content-Length: ${body.length}`], body));
+    token = JSON.parse(a.body).access_token;
+  });
+
+  afterAll(async () => {
+    await fuzz.close();
+  });
+
+  const head = (...lines: string[]) => ['Host: x', ...lines, 'Connection: close'];
+  const withBody = (method: string, target: string, body: string, auth: boolean) =>
+    rawRequest(method, target, head(`Content-Length: ${Buffer.byteLength(body)}`, ...(auth ? [`Authorization: Bearer ${token}`] : [])), body);
+
+  // Body paths, each with a field of its record and a value of the wrong kind for it.
+  const BODY_PATHS: [string, string, boolean, string, unknown][] = [
+    ['POST', '/api/v1/user-feedbacks', false, 'description', 5],
+    ['POST', '/api/v1/stones', true, 'name', ['x']],
+    ['PUT', '/api/v1/stones', true, 'price', '300'],
+    ['POST', '/api/v1/galleries', true, 'images', 'a.jpg'],
+    ['PUT', '/api/v1/galleries', true, 'space', 3],
+    ['POST', '/api/v1/books', true, 'project', 7],
+    ['POST', '/api/v1/companies', true, 'contact', 'x'],
+    ['PUT', '/api/v1/companies', true, 'city', '440100'],
+    ['POST', '/api/v1/galleries/1/review', true, 'score', '5'],
+    ['POST', '/__control/fail', false, 'path', 5],
+    ['POST', '/__control/ip', false, 'adcode', 440100],
+    ['POST', '/__control/token', false, 'phoneNumber', 5],
+  ];
+  const BROKEN_JSON = ['{', '{"a":', '{"name": "x",}', "{'a': 1}", '[1, 2', 'nul', '{"a": 1}}', '\u00ff\u00fe', '{"a": NaN}', '"'];
+  const NOT_OBJECTS = ['null', '1', '"x"', 'true', '[]', '[{}]'];
+  const API_PATHS = ['/api/v1/stones', '/api/v1/members', '/api/v1/books/my', '/oauth/token', '/v3/ip', '/__control/state'];
+
+  // Each kind of malformed request with the status it must get.
+  const KINDS: MalformedKind[] = [
+    ['bad percent-encoding', (r) => ({ request: rawRequest('GET', badPercentPath(r, pick(r, ['/', '/api/v1/', '/api/v1/stones/', '/__control/'])) + '?' + SECRET_QUERY, head()), status: 404 })],
+    ['a path climbing out', (r) => ({ request: rawRequest('GET', climbingPath(r), head()), status: 404 })],
+    ['an unknown method', (r) => ({ request: rawRequest(unknownMethod(r), pick(r, API_PATHS), head()), status: 400 })],
+    ['a method the stand-in does not serve', (r) => ({ request: rawRequest(pick(r, ['PATCH', 'PROPFIND', 'TRACE', 'LOCK', 'PURGE', 'MKCOL']), pick(r, API_PATHS), head()), status: 400 })],
+    ['CONNECT', () => ({ request: rawRequest('CONNECT', 'localhost:22', ['Host: localhost:22']), status: 400 })],
+    ['header abuse', (r) => headerAbuse(r, pick(r, ['GET', 'POST']), pick(r, API_PATHS) + '?' + SECRET_QUERY)],
+    ['an unknown expectation', () => ({ request: rawRequest('POST', '/api/v1/user-feedbacks', head('Expect: 200-ok')), status: 417 })],
+    ['a paging header that is no number', (r) => ({ request: rawRequest('GET', '/api/v1/stones', head(`First: ${pick(r, ['-1', 'abc', '1.5', '1e2', '0x1'])}`)), status: 400 })],
+    ['a region header that is no code', (r) => ({ request: rawRequest('GET', '/api/v1/stones', head(`City: ${pick(r, ['abc', '4401', '4401001', '-44010'])}`)), status: 400 })],
+    [
+      'an oversized body announced',
+      (r) => ({ request: rawRequest('POST', pick(r, ['/api/v1/stones', '/api/v1/user-feedbacks', '/__control/fail', '/oauth/token']), head(`Content-Length: ${MAX_BODY + 1 + Math.floor(r() * 1e9)}`), '{"a"'), status: 413 }),
+    ],
+    [
+      'an oversized chunked body',
+      (r) => {
+        const chunk = 'x'.repeat(1000);
+        const chunks = `${(1000).toString(16)}\r\n${chunk}\r\n`.repeat(5 + Math.floor(r() * 4));
+        return { request: rawRequest('POST', '/api/v1/user-feedbacks', head('Transfer-Encoding: chunked'), chunks + '0\r\n\r\n'), status: 413 };
+      },
+    ],
+    [
+      'a body that is not JSON',
+      (r) => {
+        const [method, target, auth] = pick(r, BODY_PATHS);
+        return { request: withBody(method, target, pick(r, BROKEN_JSON), auth), status: 400 };
+      },
+    ],
+    [
+      'JSON that is not an object',
+      (r) => {
+        const [method, target, auth] = pick(r, BODY_PATHS);
+        return { request: withBody(method, target, pick(r, NOT_OBJECTS), auth), status: 400 };
+      },
+    ],
+    [
+      'a record with a field of the wrong kind',
+      (r) => {
+        const [method, target, auth, field, value] = pick(r, BODY_PATHS);
+        return { request: withBody(method, target, JSON.stringify({ id: 1, [field]: value }), auth), status: 400 };
+      },
+    ],
+    ['a target that is no path', (r) => ({ request: rawRequest('GET', pick(r, ['//x:abc', 'http://[::1', '//:99999']), head()), status: 400 })],
+  ];
+
+  test('a few hundred malformed requests each get their 4xx in JSON, and the stand-in keeps serving', async () => {
+    const before = logged.length;
+    const errorOf = (a: { body: string }) => {
+      try {
+        return { error: typeof JSON.parse(a.body).error };
+      } catch {
+        return { error: `not JSON: ${a.body.slice(0, 60)}` };
+      }
+    };
+    await sendMalformed(fuzz.port, { seed: 20240612, count: 400, kinds: KINDS, describe: errorOf, wanted: { error: 'string' } });
+    const stones = await rawExchange(fuzz.port, rawRequest('GET', '/api/v1/stones', head()));
+    expect([stones.status, JSON.parse(stones.body).length]).toEqual([200, 20]);
+    // One line per request (the last one is written once its answer has gone), none with its query.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(logged.length - before).toBe(401);
+    expect(logged.filter((line) => line.includes('?') || line.includes('SECRET'))).toEqual([]);
   });
 });

@@ -137,4 +137,4 @@ function marblePng({ width = 160, height = 160, base = [236, 236, 232], vein = [
   return encodePng(width, height, rgb);
 }
 
-module.exports = { marblePng, encodePng, crc32 };
+module.exports = { marblePng, encodePng, crc32, mulberry32 };

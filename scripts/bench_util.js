@@ -127,26 +127,12 @@ async function startStandIn({ waitMs = 30000 } = {}) {
   }
 }
 
-/** A free port on 127.0.0.1 (serveStatic does not report the port it got for 0). */
-function freePort() {
-  const net = require('node:net');
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 /** Serves a web build on a free port; resolves to { url, close }. */
 async function serveBuild(dir) {
   const { serveStatic } = require('./static_server');
-  const port = await freePort();
-  const server = await serveStatic(dir, port);
+  const server = await serveStatic(dir, 0);
   // "localhost", as the build's own addresses use it.
-  return { url: `http://localhost:${port}`, close: server.close };
+  return { url: `http://localhost:${server.port}`, close: server.close };
 }
 
 function median(values) {
@@ -197,7 +183,6 @@ module.exports = {
   findChromium,
   launchChromium,
   startStandIn,
-  freePort,
   serveBuild,
   median,
   percentile,

@@ -46,7 +46,8 @@ function main() {
     const r = spawnSync(
       path.join(root, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', platform, '--output-dir', outDir],
-      { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+      // A compile check that is never shipped: the release settings check leaves it be.
+      { cwd: root, stdio: 'inherit', env: { ...process.env, APP_BUILD: 'local', EXPO_OFFLINE: '1', CI: '1' } },
     );
     if (r.status !== 0) return r.status ?? 1;
     const problems = bundleProblems(outDir, platform);

@@ -5,6 +5,8 @@ const WEB_PORT = Number(process.env.WEB_PORT || 8080);
 const api = `http://localhost:${API_PORT}`;
 
 const buildEnv = {
+  // Marks a build on these settings as local, so the release build's settings check leaves it be.
+  APP_BUILD: 'local',
   EXPO_PUBLIC_SITE_URL: api,
   EXPO_PUBLIC_API_URL: api,
   EXPO_PUBLIC_CLIENT_SECRET: 'standinclientsecret0000000000000',

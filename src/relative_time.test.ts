@@ -40,6 +40,9 @@ describe('formatRelativeTime (zh_CN)', () => {
     ['30 d', 30 * DAY, '约1个月 前'],
     ['59 d', 59 * DAY, '约1个月 前'],
     ['60 d', 60 * DAY, '约 2 月 前'],
+    // Months are days / 30: 2.5 rounds up, 3.47 down (a longer or shorter month gives 2 or 4).
+    ['75 d', 75 * DAY, '约 3 月 前'],
+    ['104 d', 104 * DAY, '约 3 月 前'],
     ['364 d', 364 * DAY, '约 12 月 前'],
     ['365 d', 365 * DAY, '约1年 前'],
     ['729 d', 729 * DAY, '约1年 前'],

@@ -129,6 +129,17 @@ describe('EstimateBloc reload and totals', () => {
       avgPrice: 300,
     },
     {
+      // 2 × 1.234321 m² × 100.33: each area's price is added unrounded.
+      name: 'prices with fractions of a yuan are summed exactly',
+      stored: planText([area(1111, 1111, 7), area(1111, 1111, 7)]),
+      answer: [stone(7, 100.33)],
+      ids: [7, 7],
+      num: 2,
+      price: 247.67885186,
+      area: 2.468642,
+      avgPrice: 100.33,
+    },
+    {
       name: 'a priced area and an area without stone',
       stored: planText([area(1500, 1000, 3), area(1000, 500)]),
       answer: [stone(3, 200)],

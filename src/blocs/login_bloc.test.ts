@@ -8,7 +8,7 @@ import { ScaffoldKey } from '../platform/scaffold';
 import type { Stream } from '../platform/stream';
 import { FakeWeChat, type WeChatResponse } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
-import { AGREEMENT_KEY, GET_CODE_TEXT, LoginBloc, type LoginMemberService, type LoginServices } from './login_bloc';
+import { AGREEMENT_KEY, LoginBloc, type LoginMemberService, type LoginServices } from './login_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -148,7 +148,7 @@ describe('code request and countdown', () => {
     bloc.updatePhone('13912345679');
     jest.advanceTimersByTime(1000);
     await settle();
-    expect(button.slice(-2)).toEqual([GET_CODE_TEXT, '58秒后重试']);
+    expect(button.slice(-2)).toEqual(['获取验证码', '58秒后重试']);
 
     jest.advanceTimersByTime(57_000);
     await settle();
@@ -156,7 +156,7 @@ describe('code request and countdown', () => {
     expect(bloc.countdown).not.toBeNull();
     jest.advanceTimersByTime(1000);
     await settle();
-    expect(button.at(-1)).toBe(GET_CODE_TEXT);
+    expect(button.at(-1)).toBe('获取验证码');
     expect(bloc.countdown).toBeNull();
     expect(jest.getTimerCount()).toBe(0);
 

@@ -150,22 +150,31 @@ describe('publishing', () => {
     expect(storeWrites()).toEqual([]);
   });
 
-  test('replacing the stored picture clears it, uploads the new one and deletes the old one', async () => {
+  test.each([
+    ['another file name deletes the old one', 'new.jpg', ['stone/7/old.jpg']],
+    // The upload has just overwritten the old object: deleting it would lose the new picture.
+    ['the same file name keeps the picture just uploaded', 'old.jpg', []],
+  ])('replacing the stored picture by %s', async (_name, newName, deletedKeys) => {
     running.store.putObject('stone/7/old.jpg', Buffer.from('old'), 'image/jpeg');
     const bloc = new StonePublishBloc({ stone: stone({ id: 7, image: 'old.jpg' }) });
     bloc.removeImage();
-    await withPhoto(bloc, photo('new.jpg'));
+    const bytes = Buffer.alloc(2048, 'n');
+    await withPhoto(bloc, photo(newName, bytes));
+    const deleteCalls = jest.spyOn(getAlioss(), 'delete');
     const deleted = next(alioss.responseFromDelete);
 
     await bloc.publish();
 
     expect(stoneCalls().map((r) => [r.method, sentStone(r).image])).toEqual([
       ['PUT', null],
-      ['PUT', 'new.jpg'],
+      ['PUT', newName],
     ]);
-    await expect(deleted).resolves.toMatchObject({ success: true, key: 'stone/7/old.jpg' });
-    expect(running.store.keys()).toEqual(['stone/7/new.jpg']);
-    expect(bloc.removedImage).toBeNull();
+    expect(deleteCalls.mock.calls.map(([, key]) => key)).toEqual(deletedKeys);
+    deleteCalls.mockRestore();
+    if (deletedKeys.length) await expect(deleted).resolves.toMatchObject({ success: true, key: deletedKeys[0] });
+    expect(running.store.keys()).toEqual([`stone/7/${newName}`]);
+    expect(running.store.getObject(`stone/7/${newName}`)?.body.equals(bytes)).toBe(true);
+    if (deletedKeys.length) expect(bloc.removedImage).toBeNull();
   });
 
   test('a replaced picture whose name would reach out of the folder is not deleted', async () => {

@@ -12,7 +12,7 @@ import { Tip } from '../models/tip';
 import { closeAllDialogs, DialogHost, showSearch } from '../platform/dialogs';
 import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
-import { HttpError, HTTP_ERROR_TEXT } from '../repositories/http_error';
+import { HttpError } from '../repositories/http_error';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { CompanySetupPage } from './company_setup';
@@ -366,7 +366,7 @@ describe('submitting', () => {
     ['406', new HttpError(406, 'Not Acceptable'), '你不是工厂所有人，不能修改'],
     ['409', new HttpError(409, 'Conflict'), '工厂名字也被占用，请联系客服'],
     ['500 with a message', new HttpError(500, '服务器开小差了'), '服务器开小差了'],
-    ['500 without a message', new HttpError(500), HTTP_ERROR_TEXT],
+    ['500 without a message', new HttpError(500), '网络请求失败'],
     ['a lost connection', new TypeError('Network request failed'), 'Network request failed'],
   ])('a failure (%s) shows its text and keeps the form open with its values', async (_case, error, text) => {
     let fail = true;

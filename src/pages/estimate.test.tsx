@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { Path as SvgPath, Text as SvgText } from 'react-native-svg';
 
 import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
@@ -19,7 +20,7 @@ import { installRoutePages } from '../route_pages';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush, type Deferred } from '../testing/async';
 import { BooksPage } from './books';
-import { EstimatePage, NO_STONE_ALERT } from './estimate';
+import { EstimatePage } from './estimate';
 import { ShapeNamePage } from './shape_name';
 import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
@@ -236,7 +237,11 @@ describe('EstimatePage area rows', () => {
     expect(screen.getByText('价格：¥704')).toBeTruthy();
     // Only the first area has a creation time.
     expect(screen.getAllByText(/^修改时间：/).map((t) => t.props.children)).toEqual(['修改时间：3月5日']);
-    expect(screen.getAllByTestId('shape-thumb')).toHaveLength(3);
+    // Each thumbnail is a drawing without side letters.
+    expect(screen.getAllByTestId('shape-thumb').map((thumb) => [
+      within(thumb).UNSAFE_queryAllByType(SvgPath).length > 0,
+      within(thumb).UNSAFE_queryAllByType(SvgText).length,
+    ])).toEqual([[true, 0], [true, 0], [true, 0]]);
   });
 
   test('areas whose stone is not loaded offer "选大理石" and no prices', async () => {
@@ -412,7 +417,7 @@ describe('EstimatePage confirming the plan', () => {
     await renderPage({ shapes: [rect(1000, 1000, { stone: 7 }), rect(1000, 1000)], stones: [stone(7, '米黄', 100)], signedIn });
     fireEvent.press(screen.getByText(CONFIRM_PLAN));
     await flush();
-    expect(screen.getByText(NO_STONE_ALERT)).toBeTruthy();
+    expect(screen.getByText('还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。')).toBeTruthy();
     expect(screen.queryByText('请登录后再继续')).toBeNull();
   });
 
@@ -421,7 +426,7 @@ describe('EstimatePage confirming the plan', () => {
     expect(screen.getByText('选大理石')).toBeTruthy();
     fireEvent.press(screen.getByText(CONFIRM_PLAN));
     await flush();
-    expect(screen.queryByText(NO_STONE_ALERT)).toBeNull();
+    expect(screen.queryByText('还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。')).toBeNull();
     expect(screen.getByText('请登录后再继续')).toBeTruthy();
     expect(screen.getByText('登录')).toBeTruthy();
   });

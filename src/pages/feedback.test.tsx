@@ -11,7 +11,7 @@ import { Preferences } from '../platform/preferences';
 import { HttpProvider } from '../repositories/http_provider';
 import { HttpTestServer, testFetch, type ScriptedResponse } from '../testing/http_test_server';
 import { flush } from '../testing/async';
-import { FEEDBACK_FAILED, FEEDBACK_REQUIRED, UserFeedbackPage } from './feedback';
+import { UserFeedbackPage } from './feedback';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -100,7 +100,7 @@ test('"提交" with an empty field asks for a text and sends nothing', async () 
   await setup(null);
   fireEvent.press(screen.getByText('提交'));
   await flush();
-  expect(screen.getByText(FEEDBACK_REQUIRED)).toBeTruthy();
+  expect(screen.getByText('请输入意见内容')).toBeTruthy();
   expect(server.requests).toHaveLength(0);
 });
 
@@ -113,7 +113,7 @@ test.each([
   fireEvent(screen.getByTestId('feedback-input'), 'submitEditing');
   await settle();
   expect(server.requests).toHaveLength(sent);
-  expect(screen.queryByText(FEEDBACK_REQUIRED)).toBeNull();
+  expect(screen.queryByText('请输入意见内容')).toBeNull();
 });
 
 test.each([
@@ -124,7 +124,7 @@ test.each([
   answer = failure;
   typeAndSend('再试一次');
   await settle();
-  expect(screen.getByText(FEEDBACK_FAILED)).toBeTruthy();
+  expect(screen.getByText('提交意见失败')).toBeTruthy();
   expect(screen.getByTestId('feedback-input').props.value).toBe('再试一次');
 
   answer = { status: 201, body: '{}' };

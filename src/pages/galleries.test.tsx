@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
@@ -7,6 +8,7 @@ import { Gallery } from '../models/gallery';
 import { Member } from '../models/member';
 import { Stone } from '../models/stone';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
+import { navigator, Navigator } from '../platform/navigator';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
 import { makeTestAppConfig } from '../test_app_config';
@@ -57,13 +59,19 @@ async function renderTab(bloc: GalleriesBloc, member: Member | null = null) {
 
 async function renderList(bloc: GalleriesBloc) {
   const config = await makeConfig(null);
+  const list = (
+    <BlocProvider bloc={bloc}>
+      <GalleryListPage scaffoldKey={new ScaffoldKey()} />
+    </BlocProvider>
+  );
   render(
     <AppConfigWidget wxAppId="wx-test" config={config}>
-      <BlocProvider bloc={bloc}>
-        <GalleryListPage scaffoldKey={new ScaffoldKey()} />
-      </BlocProvider>
+      <Navigator home={<Text>首页</Text>} />
     </AppConfigWidget>,
   );
+  await act(async () => {
+    void navigator.push(() => list);
+  });
   await flush();
 }
 
@@ -72,7 +80,10 @@ const atEnd = { contentOffset: { y: 600, x: 0 }, contentSize: { height: 1400, wi
 let opened: OpenedRoute[] = [];
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  opened = fakeRoutePages();
+  // A case's page has its own tests; here it only shows which case it got and in which mode.
+  opened = fakeRoutePages({
+    galleryDetail: ({ gallery, review }) => <Text>{`案例页 ${gallery.id} ${review ?? '-'}`}</Text>,
+  });
 });
 afterEach(() => {
   act(() => closeAllDialogs());
@@ -155,6 +166,31 @@ describe('GalleryListPage', () => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(firsts).toEqual([0]);
     expect(screen.getByText('案例3')).toBeTruthy();
+  });
+
+  test.each([
+    ['the review queue', { type: 'Admin' }, 'true'],
+    ["a stone's cases", { stone: Object.assign(new Stone(), { id: 4 }) }, 'false'],
+  ])('%s: every case opens in its mode, and the list reloads after its page closes', async (_label, options, review) => {
+    const { repo, firsts } = galleryRepo(cases(3), cases(2), cases(2));
+    await renderList(new GalleriesBloc({ ...options, stoneRepository: repo }));
+
+    fireEvent.press(screen.getByText('案例3'));
+    await flush();
+    expect(screen.getByText(`案例页 3 ${review}`)).toBeTruthy();
+    expect(firsts).toEqual([0]);
+    await act(async () => navigator.pop());
+    await flush();
+    // The reloaded first page no longer holds the reviewed case.
+    expect(firsts).toEqual([0, 0]);
+    expect(screen.queryByText('案例3')).toBeNull();
+
+    fireEvent.press(screen.getByText('案例1'));
+    await flush();
+    expect(screen.getByText(`案例页 1 ${review}`)).toBeTruthy();
+    await act(async () => navigator.pop());
+    await flush();
+    expect(firsts).toEqual([0, 0, 0]);
   });
 
   test.each([

@@ -16,13 +16,8 @@ import { StreamController } from '../platform/stream';
 import { HttpError } from '../repositories/http_error';
 import {
   _getIdNameIndex,
-  CITY_REQUIRED,
   GalleryPublishPage,
-  NAME_REQUIRED,
   PHOTO_PERMISSION,
-  PICTURES_REQUIRED,
-  UPLOAD_DONE,
-  UPLOAD_FAILED,
 } from './gallery_upload';
 import { flush } from '../testing/async';
 
@@ -140,9 +135,9 @@ afterEach(() => {
 
 describe('submitting', () => {
   test.each([
-    ['a blank name, even without city and pictures', '   ', false, false, NAME_REQUIRED],
-    ['a name without a city', '江景房', false, true, CITY_REQUIRED],
-    ['a name and a city without pictures', '江景房', true, false, PICTURES_REQUIRED],
+    ['a blank name, even without city and pictures', '   ', false, false, '案例名称不能为空'],
+    ['a name without a city', '江景房', false, true, '所在城市不能为空'],
+    ['a name and a city without pictures', '江景房', true, false, '请选择案例图片'],
   ])('%s is refused and nothing is sent', async (_label, name, withCity, withPicture, message) => {
     const page = await openPage({ picks: [photo('a.jpg')] });
     fireEvent.changeText(screen.getByTestId('gallery-name'), name);
@@ -178,8 +173,8 @@ describe('submitting', () => {
     await pickCity();
     await addFromAlbum();
     await press(screen.getByTestId('gallery-upload'));
-    expect(screen.getByText(UPLOAD_FAILED)).toBeTruthy();
-    expect(screen.queryByText(UPLOAD_DONE)).toBeNull();
+    expect(screen.getByText('上传案例失败！')).toBeTruthy();
+    expect(screen.queryByText('已成功上传案例！')).toBeNull();
     expect(screen.getByTestId('gallery-name').props.value).toBe('江景房');
     expect(screen.getAllByTestId('picture-tile')).toHaveLength(1);
     expect(page.bloc.loading).toBe(false);

@@ -15,7 +15,7 @@ import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
 import { testAppConfigServices } from '../test_app_config';
 import { flush } from '../testing/async';
-import { AGREEMENT_ALERT, keepFieldFocus, LoginPage } from './login';
+import { keepFieldFocus, LoginPage } from './login';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -254,7 +254,7 @@ describe('failure messages', () => {
       message: '获取验证码失败！',
       sends: 'code',
     },
-    { label: 'login without the agreement', phone: GOOD_PHONE, code: '1234', agree: false, action: '登录', message: AGREEMENT_ALERT, sends: 'nothing' },
+    { label: 'login without the agreement', phone: GOOD_PHONE, code: '1234', agree: false, action: '登录', message: '请同意《用户协议》及《隐私声明》后再继续！', sends: 'nothing' },
     { label: 'empty phone', code: '1234', action: '登录', message: '手机号码不能为空', sends: 'nothing' },
     { label: 'bad phone', phone: '1391234567', code: '1234', action: '登录', message: '手机号码不正确', sends: 'nothing' },
     { label: 'empty code', phone: GOOD_PHONE, action: '登录', message: '验证码不能为空', sends: 'nothing' },
@@ -281,7 +281,7 @@ describe('failure messages', () => {
       setup: { installed: true },
       agree: false,
       action: '微信登录',
-      message: AGREEMENT_ALERT,
+      message: '请同意《用户协议》及《隐私声明》后再继续！',
       sends: 'nothing',
     },
   ];

@@ -22,7 +22,7 @@ import type { RouteName } from '../routes';
 import { testAppConfigServices } from '../test_app_config';
 import { fakeRoutePages, type OpenedRoute } from '../test_routes';
 import { flush } from '../testing/async';
-import { CANCEL_CONTENT, CANCEL_DONE, CANCEL_FAILED, CANCEL_TITLE, MyPage } from './my';
+import { MyPage } from './my';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -356,8 +356,8 @@ describe('closing the account', () => {
   test('asks first; 关闭 sends nothing', async () => {
     const { memberRepo } = await openMyPage(CUSTOMER);
     await press('帐号注销');
-    expect(screen.getAllByText(CANCEL_TITLE).length).toBe(2);
-    expect(screen.getByText(CANCEL_CONTENT)).toBeTruthy();
+    expect(screen.getAllByText('帐号注销').length).toBe(2);
+    expect(screen.getByText('销户后，你在璟石坊的所有数据都会被删除，且不可恢复，请谨慎操作！')).toBeTruthy();
     await press('关闭');
     expect(memberRepo.cancelMember).not.toHaveBeenCalled();
     expect(secureItems.get(ACCESS_TOKEN_KEY)).toBe('access-1');
@@ -371,7 +371,7 @@ describe('closing the account', () => {
     await press('帐号注销');
     await press('确定');
     expect(memberRepo.cancelMember).toHaveBeenCalledTimes(1);
-    expect(screen.getByText(CANCEL_DONE)).toBeTruthy();
+    expect(screen.getByText('已成功注销帐号')).toBeTruthy();
     expect(secureItems.has(ACCESS_TOKEN_KEY)).toBe(false);
     expect(secureItems.has(REFRESH_TOKEN_KEY)).toBe(false);
     expect(config.project.name).toBeNull();
@@ -402,8 +402,8 @@ describe('closing the account', () => {
     memberRepo.cancelMember.mockRejectedValueOnce(new HttpError(500, 'Server Error'));
     await press('帐号注销');
     await press('确定');
-    expect(screen.getByText(CANCEL_FAILED)).toBeTruthy();
-    expect(screen.queryByText(CANCEL_DONE)).toBeNull();
+    expect(screen.getByText('注销帐号失败，请联系客服！')).toBeTruthy();
+    expect(screen.queryByText('已成功注销帐号')).toBeNull();
     expect(secureItems.get(ACCESS_TOKEN_KEY)).toBe('access-1');
     expect(secureItems.get(REFRESH_TOKEN_KEY)).toBe('refresh-1');
     expect(memberRepo.getMember).not.toHaveBeenCalled();

@@ -22,15 +22,7 @@ import { HttpError } from '../repositories/http_error';
 import { BooksPage } from './books';
 import { InputTipsDelegate } from '../widgets/input_tips';
 import { OrderDetailPage } from './order_detail';
-import {
-  CITY_EMPTY,
-  CONTACT_EMPTY,
-  PHONE_EMPTY,
-  PHONE_INVALID,
-  PLACE_ORDER_FAILED,
-  PLAN_NAME_EMPTY,
-  PlaceOrderPage,
-} from './place_order';
+import { PlaceOrderPage } from './place_order';
 import { installRoutePages } from '../route_pages';
 import { testAppConfigServices } from '../test_app_config';
 import { flush } from '../testing/async';
@@ -185,9 +177,9 @@ describe('PlaceOrderPage opening', () => {
 describe('PlaceOrderPage validation', () => {
   test('an empty submit shows every message, sends nothing, then checks as the user types', async () => {
     const { save } = await renderPage({ contact: memberContact(null, null) });
-    expect(screen.queryByText(PLAN_NAME_EMPTY)).toBeNull();
+    expect(screen.queryByText('方案名称不能为空')).toBeNull();
     await submit();
-    for (const message of [PLAN_NAME_EMPTY, CITY_EMPTY, CONTACT_EMPTY, PHONE_EMPTY]) {
+    for (const message of ['方案名称不能为空', '请选择家装地址', '联系人不能为空', '手机号码不能为空']) {
       expect(screen.getByText(message)).toBeTruthy();
     }
     expect(save).not.toHaveBeenCalled();
@@ -195,18 +187,18 @@ describe('PlaceOrderPage validation', () => {
     fireEvent.changeText(field(NAME), '花园小区');
     fireEvent.changeText(field(PHONE), '123');
     await flush();
-    expect(screen.queryByText(PLAN_NAME_EMPTY)).toBeNull();
-    expect(screen.getByText(PHONE_INVALID)).toBeTruthy();
+    expect(screen.queryByText('方案名称不能为空')).toBeNull();
+    expect(screen.getByText('手机号码不正确')).toBeTruthy();
 
     await pickCity('河北', '石家庄');
-    expect(screen.queryByText(CITY_EMPTY)).toBeNull();
+    expect(screen.queryByText('请选择家装地址')).toBeNull();
   });
 
   test.each([
-    ['an empty', '', PHONE_EMPTY],
-    ['a too short', '1391234567', PHONE_INVALID],
-    ['an unknown prefix', '12012345678', PHONE_INVALID],
-    ['a spaced', '139 12345678', PHONE_INVALID],
+    ['an empty', '', '手机号码不能为空'],
+    ['a too short', '1391234567', '手机号码不正确'],
+    ['an unknown prefix', '12012345678', '手机号码不正确'],
+    ['a spaced', '139 12345678', '手机号码不正确'],
   ])('%s mobile number is refused', async (_label, phone, message) => {
     const { save } = await renderPage();
     await fillValidForm();
@@ -223,7 +215,7 @@ describe('PlaceOrderPage validation', () => {
     await submit();
     expect(field(CONTACT).props.value).toBe('李四');
     expect(field(PHONE).props.value).toBe('1391234');
-    expect(screen.getByText(PHONE_INVALID)).toBeTruthy();
+    expect(screen.getByText('手机号码不正确')).toBeTruthy();
   });
 
   test('the keyboard action of the plan name opens the city picker with the keyboard put away', async () => {
@@ -382,7 +374,7 @@ describe('PlaceOrderPage submission', () => {
     const push = jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
     await fillValidForm();
     await submit();
-    expect(screen.getByText(PLACE_ORDER_FAILED)).toBeTruthy();
+    expect(screen.getByText('提交方案失败，请联系客服！')).toBeTruthy();
     expect(screen.queryByText('Loading ...')).toBeNull();
     expect(config.project).toBe(project);
     expect(push).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { Image as SvgImage } from 'react-native-svg';
+import { Image as SvgImage, Text as SvgText } from 'react-native-svg';
 
 import { AppConfig, AppConfigWidget, PROJECT_KEY, type MemberService } from '../app_config';
 import { stonePreviewUrl } from '../blocs/estimate_bloc';
@@ -16,7 +16,7 @@ import { Preferences } from '../platform/preferences';
 import type { PaintImage } from '../shape/canvas';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
-import { NAME_REQUIRED, PLAN_UNAVAILABLE, ShapeNamePage, type ShapeNameServices } from './shape_name';
+import { ShapeNamePage, type ShapeNameServices } from './shape_name';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -113,6 +113,12 @@ function drawnTextures(): string[] {
     .map((img) => String(img.props.href));
 }
 
+function drawnLetters(): unknown[] {
+  return within(screen.getByTestId('shape-name-drawing'))
+    .UNSAFE_queryAllByType(SvgText)
+    .map((t) => t.props.children);
+}
+
 async function press(testID: string): Promise<void> {
   fireEvent.press(screen.getByTestId(testID));
   await flush();
@@ -150,6 +156,8 @@ describe('the stone grid', () => {
     expect(url).toContain('stone/2/2.jpg?x-oss-process=style/preview');
     expect(getImage.mock.calls).toEqual([[url]]);
     expect(drawnTextures()).toEqual([url]);
+    // The finished figure keeps its side letters.
+    expect(drawnLetters()).toEqual(['a', 'b']);
   });
 
   test('a tile shows the name and the whole price without grouping, nothing for no price', async () => {
@@ -257,7 +265,7 @@ describe('submitting', () => {
     const before = (await Preferences.getInstance()).getString(PROJECT_KEY);
 
     await press('shape-name-submit');
-    expect(screen.getByText(NAME_REQUIRED)).toBeTruthy();
+    expect(screen.getByText('请输入区域名称')).toBeTruthy();
     expect((await Preferences.getInstance()).getString(PROJECT_KEY)).toBe(before);
     expect(screen.getByText('选大理石（可稍后再选）')).toBeTruthy();
 
@@ -346,7 +354,7 @@ describe('submitting', () => {
 
     fireEvent.changeText(screen.getByTestId('shape-name-input'), '客厅');
     await press('shape-name-submit');
-    expect(screen.getByText(PLAN_UNAVAILABLE)).toBeTruthy();
+    expect(screen.getByText('方案读取失败，请稍后再试')).toBeTruthy();
     expect((await storedPlan()).shapes?.map((s) => s?.name)).toEqual(['厨房']);
   });
 });

@@ -23,13 +23,8 @@ import { HttpError } from '../repositories/http_error';
 import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
 import {
-  LIKED_TEXT,
-  NO_AREAS_TEXT,
-  NOT_APPLIED_TEXT,
   PLACEHOLDER_IMAGE,
   StoneDetailPage,
-  UNLIKED_TEXT,
-  UPLOADED_TEXT,
   type StoneDetailPageOpeners,
 } from './stone_detail';
 import { installRoutePages } from '../route_pages';
@@ -330,7 +325,7 @@ describe('liking', () => {
     await flush();
     await press('登录');
     expect(setup.memberRepository.likeStone).toHaveBeenCalledWith(5);
-    expect(screen.getByText(LIKED_TEXT)).toBeTruthy();
+    expect(screen.getByText('已成功添加喜欢')).toBeTruthy();
     expect(heartColour()).toBe('#F44336');
   });
 
@@ -340,7 +335,7 @@ describe('liking', () => {
     fireEvent.press(screen.getByTestId('stone-detail-like'));
     await flush();
     expect(setup.memberRepository.unlikeStone).toHaveBeenCalledWith(5);
-    expect(screen.getByText(UNLIKED_TEXT)).toBeTruthy();
+    expect(screen.getByText('已取消喜欢')).toBeTruthy();
     expect(heartColour()).toBe('#9E9E9E');
   });
 
@@ -349,8 +344,8 @@ describe('liking', () => {
     setup.memberRepository.likeStone.mockRejectedValueOnce(new HttpError(500, 'Internal Server Error'));
     fireEvent.press(screen.getByTestId('stone-detail-like'));
     await flush();
-    expect(screen.queryByText(LIKED_TEXT)).toBeNull();
-    expect(screen.queryByText(UNLIKED_TEXT)).toBeNull();
+    expect(screen.queryByText('已成功添加喜欢')).toBeNull();
+    expect(screen.queryByText('已取消喜欢')).toBeNull();
     expect(heartColour()).toBe('#9E9E9E');
   });
 });
@@ -382,7 +377,7 @@ describe('the administrator\'s review', () => {
 
 describe('uploading a case', () => {
   test.each([
-    ['an upload', true, [UPLOADED_TEXT]],
+    ['an upload', true, ['已上传案例']],
     ['backing out', undefined, []],
   ])('after %s (closed with %j) the snack bars are %j, and the stone and its cases load again', async (_case, result, snacks) => {
     const openGalleryPublish = jest.fn((_s: Stone) => navigator.push(() => <Text>upload form</Text>));
@@ -443,7 +438,7 @@ describe('applying the stone to areas of the plan', () => {
     const { config } = await openPage({ plan: PLAN() });
     await press('添加到我的方案');
     await press(label);
-    expect(screen.getByText(NOT_APPLIED_TEXT)).toBeTruthy();
+    expect(screen.getByText('未应用于任何区域')).toBeTruthy();
     expect(config.project.shapes?.map((s) => s?.stone)).toEqual([1, null, 2]);
   });
 
@@ -451,14 +446,14 @@ describe('applying the stone to areas of the plan', () => {
     const { config } = await openPage({ plan: PLAN(), shown: Object.assign(new Stone(), { name: '无名' }) });
     await press('添加到我的方案');
     expect(screen.queryByText('加入我的方案')).toBeNull();
-    expect(screen.getByText(NOT_APPLIED_TEXT)).toBeTruthy();
+    expect(screen.getByText('未应用于任何区域')).toBeTruthy();
     expect(config.project.shapes?.map((s) => s?.stone)).toEqual([1, null, 2]);
   });
 
   test('with no areas, "添加区域" opens the area kinds for this stone; "关闭" does nothing', async () => {
     await openPage({ plan: [] });
     await press('添加到我的方案');
-    expect(screen.getByText(NO_AREAS_TEXT)).toBeTruthy();
+    expect(screen.getByText('还未有大理石区域，请先添加区域！')).toBeTruthy();
     await press('关闭');
     expect(screen.queryByText('请选择安装大理石的区域类型')).toBeNull();
 

@@ -11,9 +11,8 @@ import { HttpError } from '../repositories/http_error';
 import type { RouteName } from '../routes';
 import { fakeRoutePages, type OpenedRoute } from '../test_routes';
 import { flush } from '../testing/async';
-import { NO_STONES_TEXT } from '../widgets/stone_grid';
 import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
-import { MyStonesPage, NO_LIKED_STONES_TEXT } from './my_stones';
+import { MyStonesPage } from './my_stones';
 import { StoneListPage } from './stone_list';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -116,7 +115,7 @@ describe('StoneListPage', () => {
     expect(screen.getByText('加载中 ...')).toBeTruthy();
     await act(async () => answer([]));
     await flush();
-    expect(screen.getByText(NO_STONES_TEXT)).toBeTruthy();
+    expect(screen.getByText('没有大理石')).toBeTruthy();
     expect(screen.queryByText('加载中 ...')).toBeNull();
     expect(repo.getShowcaseBooks).not.toHaveBeenCalled();
   });
@@ -254,7 +253,7 @@ describe('MyStonesPage', () => {
   ])('given %s it says no stone is liked yet', (_label, stones) => {
     render(<MyStonesPage scaffoldKey={new ScaffoldKey()} stones={stones} />);
     expect(screen.getByText('我的喜欢')).toBeTruthy();
-    expect(screen.getByText(NO_LIKED_STONES_TEXT)).toBeTruthy();
+    expect(screen.getByText('未添加喜欢的大理石')).toBeTruthy();
   });
 
   test('shows the given stones in their order, each with a red heart and its price', () => {

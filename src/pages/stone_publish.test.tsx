@@ -16,13 +16,8 @@ import { PlatformException } from '../platform/method_channel';
 import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import {
-  NAME_REQUIRED,
   PHOTO_PERMISSION,
-  PICTURE_REQUIRED,
-  PRICE_REQUIRED,
   priceText,
-  PUBLISH_DONE,
-  PUBLISH_FAILED,
   StonePublishPage,
 } from './stone_publish';
 import { testAppConfigServices } from '../test_app_config';
@@ -186,10 +181,10 @@ describe('the form', () => {
 
 describe('publishing', () => {
   test.each([
-    ['a name of spaces', '   ', '100', stored(), NAME_REQUIRED],
-    ['a price of spaces', '爵士白', '  ', stored(), PRICE_REQUIRED],
-    ['no picture', '爵士白', '100', stored({ image: null }), PICTURE_REQUIRED],
-    ['an empty picture name', '爵士白', '100', stored({ image: '' }), PICTURE_REQUIRED],
+    ['a name of spaces', '   ', '100', stored(), '名称不能为空'],
+    ['a price of spaces', '爵士白', '  ', stored(), '单价不能为空'],
+    ['no picture', '爵士白', '100', stored({ image: null }), '请选择石材图片'],
+    ['an empty picture name', '爵士白', '100', stored({ image: '' }), '请选择石材图片'],
   ])('%s is refused with its message', async (_case, name, price, stone, message) => {
     const { publish } = await openPage(stone);
     await type('stone-name', name);
@@ -211,7 +206,7 @@ describe('publishing', () => {
 
     expect(publish).toHaveBeenCalledTimes(1);
     expect(bloc.stone).toMatchObject({ name: '新名字', price });
-    expect(screen.getByText(PUBLISH_DONE)).toBeTruthy();
+    expect(screen.getByText('已成功发布石材！')).toBeTruthy();
     expect(screen.getByTestId('stone-name').props.value).toBe('新名字');
     expect(screen.getByTestId('stone-price').props.value).toBe(shown);
   });
@@ -231,7 +226,7 @@ describe('publishing', () => {
 
     expect(bloc.loading).toBe(false);
     expect(screen.queryByTestId('loading-barrier')).toBeNull();
-    expect(screen.getByText(PUBLISH_FAILED)).toBeTruthy();
+    expect(screen.getByText('发布石材失败！')).toBeTruthy();
     expect(screen.getByText('添加石材')).toBeTruthy();
   });
 });

@@ -23,13 +23,9 @@ import { StoneRepository } from '../repositories/stone_repository';
 import {
   CAROUSEL_INTERVAL_MS,
   EXPANDED_BAR_HEIGHT,
-  LIKED_TEXT,
-  NO_STONES_TEXT,
   openStone,
   PLACEHOLDER_IMAGE,
-  SLIDES,
   StonesPage,
-  UNLIKED_TEXT,
   type StonesPageOpeners,
 } from './stones';
 import { installRoutePages } from '../route_pages';
@@ -153,10 +149,10 @@ describe('the stones area', () => {
   test('a spinner until the first answer; then the empty text', async () => {
     const setup = await openPage();
     expect(screen.getByTestId('stones-spinner')).toBeTruthy();
-    expect(screen.queryByText(NO_STONES_TEXT)).toBeNull();
+    expect(screen.queryByText('没有大理石')).toBeNull();
     await answer(setup, []);
     expect(screen.queryByTestId('stones-spinner')).toBeNull();
-    expect(screen.getByText(NO_STONES_TEXT)).toBeTruthy();
+    expect(screen.getByText('没有大理石')).toBeTruthy();
   });
 
   test("a failed search shows the error's text; the next good search replaces it", async () => {
@@ -256,7 +252,7 @@ describe('hearts', () => {
     await flush();
     expect(login).toHaveBeenCalledTimes(1);
     expect(setup.memberRepository.likeStone).toHaveBeenCalledWith(1);
-    expect(screen.getByText(LIKED_TEXT)).toBeTruthy();
+    expect(screen.getByText('已成功添加喜欢')).toBeTruthy();
     expect(heart(1).props.accessibilityState).toMatchObject({ selected: true });
   });
 
@@ -281,7 +277,7 @@ describe('hearts', () => {
     fireEvent.press(heart(1));
     await flush();
     expect(setup.memberRepository.unlikeStone).toHaveBeenCalledWith(1);
-    expect(screen.getByText(UNLIKED_TEXT)).toBeTruthy();
+    expect(screen.getByText('已取消喜欢')).toBeTruthy();
     expect(heart(1).props.accessibilityState).toMatchObject({ selected: false });
   });
 
@@ -338,8 +334,8 @@ describe('hearts', () => {
     setup.memberRepository.likeStone.mockRejectedValueOnce(new HttpError(500));
     fireEvent.press(heart(1));
     await flush();
-    expect(screen.queryByText(LIKED_TEXT)).toBeNull();
-    expect(screen.queryByText(UNLIKED_TEXT)).toBeNull();
+    expect(screen.queryByText('已成功添加喜欢')).toBeNull();
+    expect(screen.queryByText('已取消喜欢')).toBeNull();
     expect(heart(1).props.accessibilityState).toMatchObject({ selected: false });
   });
 });
@@ -498,7 +494,9 @@ describe('carousel', () => {
   test('three captioned pictures that page every 3 seconds and loop', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     await openPage();
-    for (const slide of SLIDES) expect(screen.getByText(slide.caption)).toBeTruthy();
+    for (const caption of ['本地大理石加工厂直接供货', '价格不只是公开、透明，还真便宜', 'APP计算全屋大理石面积，估算价格']) {
+      expect(screen.getByText(caption)).toBeTruthy();
+    }
     const active = () =>
       [0, 1, 2].filter((i) => screen.getByTestId(`carousel-dot-${i}`).props.accessibilityState?.selected === true);
     expect(active()).toEqual([0]);

@@ -6,7 +6,7 @@ import { Preferences } from '../platform/preferences';
 import { deferred } from '../testing/async';
 import { HttpTestServer, jsonResponse, testFetch } from '../testing/http_test_server';
 import { makePreferencesUnreadable } from '../testing/unreadable_preferences';
-import { HTTP_ERROR_TEXT, HttpError } from './http_error';
+import { HttpError } from './http_error';
 import {
   ACCESS_TOKEN_KEY,
   decodeJson,
@@ -188,7 +188,7 @@ describe('answers', () => {
     [204, 'No Content', 'No Content'],
     [404, 'Not Found', 'Not Found'],
     [500, 'Kaputt', 'Kaputt'],
-    [503, '', HTTP_ERROR_TEXT],
+    [503, '', '网络请求失败'],
   ])('status %i fails with HttpError', async (status, reason, text) => {
     server.setHandler(() => ({ status, reason, body: status === 204 ? undefined : 'x' }));
     const p = await ready();

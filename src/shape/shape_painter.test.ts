@@ -86,6 +86,8 @@ describe('figure outline from known sides (600 x 300, no letters)', () => {
       [[230, 115], [230, 45], [160, 45], [160, 255], [440, 255], [440, 45], [370, 45], [370, 115]],
     ],
     ['polygon', new PointsPainter([{ x: 0, y: 0 }, { x: 5000, y: 0 }, { x: 5000, y: 4000 }]), [[160, 262], [440, 262], [440, 38]]],
+    // The ranges run from 0, not from the smallest corner: the 5 × 4 box from the origin is fitted.
+    ['polygon away from the origin', new PointsPainter([{ x: 1000, y: 1000 }, { x: 5000, y: 1000 }, { x: 5000, y: 4000 }]), [[216, 206], [440, 206], [440, 38]]],
   ])('%s', (_name, painter, expected) => {
     const drawn = ops(unmarked(painter));
     expect(drawn).toHaveLength(1);

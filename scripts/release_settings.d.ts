@@ -1,0 +1,5 @@
+// Types for the plain-node settings check, so that tests written in TypeScript can call it.
+type Env = Record<string, string | undefined>;
+export function isReleaseBuild(env: Env): boolean;
+export function releaseSettingsProblems(env: Env): string[];
+export function checkReleaseSettings(env: Env): void;
