@@ -13,7 +13,7 @@ import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { HttpError } from '../repositories/http_error';
 import { AreaPicker } from '../widgets/area_picker';
-import { InputTipsDelegate } from './input_tips';
+import { InputTipsDelegate } from '../widgets/input_tips';
 
 export const COMPANY_SETUP_TITLE = '工厂加盟';
 /** The address search is limited to this region whatever the factory's city. */

@@ -14,21 +14,20 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { loginGate, showSnackbar } from '../app_util';
-import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { useBloc } from '../blocs/bloc_provider';
 import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
-import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { galleryImageKey, isPictureName, pictureUrl } from '../bridges/alioss_bridge';
 import type { Gallery } from '../models/gallery';
 import type { IdName } from '../models/id_name';
 import { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, BackButton, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { appColors, BackButton, Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
+import { openRoute } from '../routes';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { collapsedBarOpacity, pinnedOffset, TOOLBAR_HEIGHT } from '../widgets/sliver_fab';
 import { STAR_ORANGE, StarRating } from '../widgets/star_rating';
-import { StoneDetailPage } from './stone_detail';
 
 export const RATED_TEXT = '已成功评分！';
 export const APPROVED_TEXT = '成功审核通过！';
@@ -163,11 +162,7 @@ function _buildList({ bloc, gallery, onOpenStone, onReview, onRate }: RowsProps)
 function _goStone(navigator: NavigatorHandle, stoneId: number | null): void {
   const stone = new Stone();
   stone.id = stoneId;
-  void navigator.push(() => (
-    <BlocProvider bloc={new StoneDetailBloc(stone)}>
-      <StoneDetailPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
+  void openRoute(navigator, 'stoneDetail', { stone });
 }
 
 /**

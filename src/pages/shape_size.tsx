@@ -6,6 +6,7 @@ import type { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
 import { useNavigator } from '../platform/navigator';
 import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { openRoute } from '../routes';
 import { ConcaveSizeWidget } from '../shape/concave_size';
 import { ConvexSizeWidget } from '../shape/convex_size';
 import { LTypeSizeWidget } from '../shape/l_type_size';
@@ -13,7 +14,6 @@ import { NotchedRectangleSizeWidget } from '../shape/notched_rectangle_size';
 import { PointsSizeWidget } from '../shape/points_size';
 import { RectangleSizeWidget } from '../shape/rectangle_size';
 import type { ShapeSizeWidget } from '../shape/shape_size';
-import { ShapeNamePage } from './shape_name';
 
 export interface ShapeSizePageProps {
   type: ShapeType;
@@ -62,7 +62,7 @@ export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePag
       showSnackbar(state.scaffoldKey, message);
       return;
     }
-    void navigator.push(() => <ShapeNamePage shape={state.editor.shape} />);
+    void openRoute(navigator, 'shapeName', { shape: state.editor.shape });
   };
 
   return (
