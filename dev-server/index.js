@@ -91,6 +91,7 @@ function createStandIn(options = {}) {
       for (const key of store.keys()) if (!fresh.has(key)) store.deleteObject(key);
       for (const o of data.objects) store.putObject(o.key, seedPicture(o.cacheKey ?? o.key, o.make), o.contentType);
       seedKeys = fresh;
+      store.control({ clockOffsetMs: 0 });
     }
   }
   reset();
@@ -130,6 +131,11 @@ function createStandIn(options = {}) {
       }
       adcode = input.adcode;
       return okJson({ adcode });
+    }
+    if (req.method === 'POST' && path === '/__control/oss') {
+      if (!store) return send(res, 503, JSON.stringify({ error: 'object store not available' }));
+      const error = store.control(input);
+      return error ? send(res, 400, JSON.stringify({ error })) : okJson(store.controlState());
     }
     if (req.method === 'POST' && path === '/__control/expire-tokens') {
       api.expireAccessTokens();

@@ -461,6 +461,17 @@ describe('browser access and the object store', () => {
     expect((await get(`/api/v1/members/sts-token?access_token=${dealer}&stone=${quanzhou.id}`)).status).toBe(403);
     expect((await get('/api/v1/members/sts-token?access_token=nope')).status).toBe(401);
   });
+
+  test('/__control/oss moves the store clock, which the credential answers carry, until a reset', async () => {
+    const admin = await signIn(ADMIN);
+    const dateOf = async () => Date.parse(String((await get(`/api/v1/members/sts-token?access_token=${admin}`)).headers.date));
+    const moved = await request('POST', '/__control/oss', { body: { clockOffsetMs: -20 * 60_000 } });
+    expect([moved.status, json(moved).clockOffsetMs]).toEqual([200, -20 * 60_000]);
+    expect(Date.now() - (await dateOf())).toBeGreaterThan(19 * 60_000);
+    expect((await request('POST', '/__control/oss', { body: { revoke: 'nothing' } })).status).toBe(400);
+    await request('POST', '/__control/reset');
+    expect(Math.abs(Date.now() - (await dateOf()))).toBeLessThan(60_000);
+  });
 });
 
 describe('malformed requests', () => {

@@ -30,6 +30,10 @@ export interface ObjectStore {
   keys(): string[];
   stsHandler(req: IncomingMessage, res: ServerResponse): void;
   issueCredentials(): TemporaryCredentials;
+  /** Moves the store's clock and refuses the credentials handed out; an error text for bad input. */
+  control(input: { clockOffsetMs?: number; revoke?: 'InvalidAccessKeyId' | 'InvalidSecurityToken' | 'SecurityTokenExpired' }): string | null;
+  controlState(): { clockOffsetMs: number; credentials: number };
+  now(): number;
   requestLog: { method: string; key: string; headers: Record<string, string | string[] | undefined> }[];
 }
 

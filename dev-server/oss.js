@@ -62,8 +62,12 @@ const CORS = {
   methods: 'GET, PUT, DELETE, HEAD, POST, OPTIONS',
   allowHeaders:
     'Authorization, Content-Type, Content-MD5, Content-Length, Cache-Control, x-oss-date, x-oss-security-token, x-oss-user-agent',
-  exposeHeaders: 'ETag, x-oss-request-id',
+  // Date too: clients correct their clock from it, and browsers hide it cross-origin otherwise.
+  exposeHeaders: 'ETag, x-oss-request-id, Date',
 };
+
+/** The three refusals of a temporary credential, as the store words them. */
+const REVOCATIONS = new Set(['InvalidAccessKeyId', 'InvalidSecurityToken', 'SecurityTokenExpired']);
 
 function createObjectStore(options = {}) {
   const bucket = options.bucket || 'vetra-prod';
@@ -71,7 +75,11 @@ function createObjectStore(options = {}) {
   const accessKeySecret = options.accessKeySecret;
   if (!accessKeyId || !accessKeySecret) throw new Error('createObjectStore needs accessKeyId and accessKeySecret');
   const credentialTtlMs = options.credentialTtlMs || 60 * 60 * 1000;
-  const now = options.now || Date.now;
+  const baseNow = options.now || Date.now;
+  // How far the store's clock is from the machine's; the control endpoint moves it.
+  let clockOffsetMs = 0;
+  const now = () => baseNow() + clockOffsetMs;
+  const dateHeader = () => new Date(now()).toUTCString();
   const objects = new Map();
   // Temporary credentials by AccessKeyId.
   const issued = new Map();
@@ -94,6 +102,7 @@ function createObjectStore(options = {}) {
       `  <Message>${escapeXml(message)}</Message>\n  <RequestId>${requestId}</RequestId>\n` +
       `  <HostId>${escapeXml(req.headers.host || '')}</HostId>\n</Error>\n`;
     res.writeHead(status, {
+      Date: dateHeader(),
       'Content-Type': 'application/xml',
       'Content-Length': Buffer.byteLength(body),
       'x-oss-request-id': requestId,
@@ -136,7 +145,7 @@ function createObjectStore(options = {}) {
 
   async function serve(req, res, url) {
     if (req.method === 'OPTIONS') {
-      res.writeHead(200, { 'Content-Length': 0 });
+      res.writeHead(200, { Date: dateHeader(), 'Content-Length': 0 });
       res.end();
       return;
     }
@@ -180,14 +189,14 @@ function createObjectStore(options = {}) {
       }
       putObject(key, body, req.headers['content-type'] || 'application/octet-stream');
       requestLog.push({ method, key, headers: { ...req.headers } });
-      res.writeHead(200, { ETag: `"${objects.get(key).etag}"`, 'Content-Length': 0 });
+      res.writeHead(200, { Date: dateHeader(), ETag: `"${objects.get(key).etag}"`, 'Content-Length': 0 });
       res.end();
       return;
     }
     requestLog.push({ method, key, headers: { ...req.headers } });
     if (method === 'DELETE') {
       objects.delete(key);
-      res.writeHead(204);
+      res.writeHead(204, { Date: dateHeader() });
       res.end();
       return;
     }
@@ -198,6 +207,7 @@ function createObjectStore(options = {}) {
     }
     // Image styles such as "?x-oss-process=style/preview" answer the object as it is.
     res.writeHead(200, {
+      Date: dateHeader(),
       'Content-Type': obj.contentType,
       'Content-Length': obj.body.length,
       ETag: `"${obj.etag}"`,
@@ -234,11 +244,15 @@ function createObjectStore(options = {}) {
   function stsHandler(req, res) {
     const cred = issueCredentials();
     const body = JSON.stringify({ StatusCode: 200, ...cred });
+    // The credential service runs on the store's clock; its Date lets a client with a wrong clock
+    // sign its first request right.
     res.writeHead(200, {
+      Date: dateHeader(),
       'Content-Type': 'application/json;charset=UTF-8',
       'Content-Length': Buffer.byteLength(body),
       'Cache-Control': 'no-store',
       'Access-Control-Allow-Origin': req.headers.origin || '*',
+      'Access-Control-Expose-Headers': 'Date',
     });
     res.end(body);
   }
@@ -250,6 +264,33 @@ function createObjectStore(options = {}) {
       contentType: contentType || 'application/octet-stream',
       etag: crypto.createHash('md5').update(body).digest('hex').toUpperCase(),
     });
+  }
+
+  /**
+   * Test controls: `clockOffsetMs` sets how far the store's clock runs from the machine's;
+   * `revoke` refuses every credential handed out so far with that error code. Answers an error
+   * text for a bad request, else null.
+   */
+  function control(input) {
+    if (input.clockOffsetMs !== undefined) {
+      if (typeof input.clockOffsetMs !== 'number' || !Number.isFinite(input.clockOffsetMs)) {
+        return 'clockOffsetMs must be a number of milliseconds';
+      }
+    }
+    if (input.revoke !== undefined && !REVOCATIONS.has(input.revoke)) {
+      return `revoke must be one of ${[...REVOCATIONS].join(', ')}`;
+    }
+    if (input.clockOffsetMs !== undefined) clockOffsetMs = input.clockOffsetMs;
+    if (input.revoke === 'InvalidAccessKeyId') issued.clear();
+    for (const cred of issued.values()) {
+      if (input.revoke === 'InvalidSecurityToken') cred.SecurityToken = randomText(48);
+      if (input.revoke === 'SecurityTokenExpired') cred.Expiration = new Date(now() - 1000).toISOString();
+    }
+    return null;
+  }
+
+  function controlState() {
+    return { clockOffsetMs, credentials: issued.size };
   }
 
   function getObject(key) {
@@ -266,6 +307,10 @@ function createObjectStore(options = {}) {
     keys: () => [...objects.keys()],
     stsHandler,
     issueCredentials,
+    control,
+    controlState,
+    /** The store's own clock, control offset included. */
+    now,
     /** Successful object requests, oldest first: method, key, headers. */
     requestLog,
   };

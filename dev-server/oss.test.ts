@@ -59,6 +59,12 @@ const errorOf = (a: Answer) => ({
   message: /<Message>(.*)<\/Message>/.exec(a.body.toString())?.[1],
 });
 
+/** Fresh temporary credentials, in the form `signed` takes. */
+function temp() {
+  const c = running.store.issueCredentials();
+  return { id: c.AccessKeyId, secret: c.AccessKeySecret, token: c.SecurityToken };
+}
+
 describe('object store', () => {
   test('answers the CORS preflight with the x-oss headers and Authorization', async () => {
     const a = await send('OPTIONS', '/stone/1/a.jpg', {
@@ -109,10 +115,6 @@ describe('object store', () => {
     expect(a.status).toBe(200);
   });
 
-  const temp = () => {
-    const c = running.store.issueCredentials();
-    return { id: c.AccessKeyId, secret: c.AccessKeySecret, token: c.SecurityToken };
-  };
   test.each<[string, () => Record<string, string>, number, string]>([
     ['no Authorization', () => ({ Date: new Date(clock).toUTCString() }), 403, 'AccessDenied'],
     ['an unknown key id', () => signed('PUT', 'k', { id: 'STS.nobody', secret: 's', token: 't' }), 403, 'InvalidAccessKeyId'],
@@ -161,5 +163,51 @@ describe('object store', () => {
       SecurityToken: expect.any(String),
       Expiration: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/),
     });
+  });
+});
+
+describe('object store controls', () => {
+  afterEach(() => {
+    running.store.control({ clockOffsetMs: 0 });
+  });
+
+  test('a moved clock shows in every Date, is what the skew check compares with, and the web build may read it', async () => {
+    running.store.control({ clockOffsetMs: 20 * 60_000 });
+    const storeTime = clock + 20 * 60_000;
+    const cred = temp();
+    const late = await send('PUT', '/k2', signed('PUT', 'k2', cred), Buffer.from('x'));
+    expect([late.status, errorOf(late).code]).toEqual([403, 'RequestTimeTooSkewed']);
+    expect(Date.parse(String(late.headers.date))).toBe(Math.floor(storeTime / 1000) * 1000);
+    const ok = await send('PUT', '/k2', signed('PUT', 'k2', cred, {}, new Date(storeTime).toUTCString()), Buffer.from('x'));
+    expect(ok.status).toBe(200);
+    const preflight = await send('OPTIONS', '/k2', { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'PUT' });
+    expect(preflight.headers['access-control-expose-headers']).toContain('Date');
+    expect(ok.headers['access-control-expose-headers']).toContain('Date');
+
+    const sts = await testFetch(running.stsUrl, { headers: { Origin: 'http://localhost:8081' } });
+    expect(Date.parse(sts.headers.get('date') ?? '')).toBe(Math.floor(storeTime / 1000) * 1000);
+    expect(sts.headers.get('access-control-expose-headers')).toContain('Date');
+    const issued = (await sts.json()) as TemporaryCredentials;
+    expect(Date.parse(issued.Expiration)).toBe(Math.floor((storeTime + 60_000) / 1000) * 1000);
+  });
+
+  test.each(['InvalidAccessKeyId', 'InvalidSecurityToken', 'SecurityTokenExpired'] as const)(
+    'revoking with %s refuses the credentials handed out so far, not later ones',
+    async (code) => {
+      const before = temp();
+      expect(running.store.control({ revoke: code })).toBeNull();
+      const refused = await send('PUT', '/k3', signed('PUT', 'k3', before), Buffer.from('x'));
+      expect([refused.status, errorOf(refused).code]).toEqual([403, code]);
+      const after = await send('PUT', '/k3', signed('PUT', 'k3', temp()), Buffer.from('x'));
+      expect(after.status).toBe(200);
+    },
+  );
+
+  test.each([
+    [{ clockOffsetMs: 'soon' }, 'clockOffsetMs must be a number of milliseconds'],
+    [{ revoke: 'AccessDenied' }, 'revoke must be one of InvalidAccessKeyId, InvalidSecurityToken, SecurityTokenExpired'],
+  ])('a bad control %j is refused and changes nothing', (input, error) => {
+    expect(running.store.control(input as never)).toBe(error);
+    expect(running.store.controlState().clockOffsetMs).toBe(0);
   });
 });

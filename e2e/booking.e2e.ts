@@ -210,6 +210,46 @@ describe('placing a booking', () => {
   });
 });
 
+describe('a late answer of a page the user has left', () => {
+  test('the feedback answer, 3 s late, leaves the booking form the user went on to, and its text', async () => {
+    const { page } = session;
+    const plan = await storedPlan();
+    const booked = await bookings('my', PHONES.customer);
+    await openApp(page, { preferences: { project: plan } });
+    await tapTab(page, 3);
+    await shown(page, '登录').click();
+    await logInWithDemoCode(page, PHONES.customer);
+    await shown(page, '意见反馈').click();
+    await standIn.fail({ path: '/api/v1/user-feedbacks', method: 'POST', delayMs: 3000, times: 1 });
+    const answered = page.waitForResponse(
+      (res) => res.request().method() === 'POST' && new URL(res.url()).pathname === '/api/v1/user-feedbacks',
+      { timeout: 15000 },
+    );
+    await page.getByTestId('feedback-input').fill('晚到的意见');
+    await page.getByTestId('feedback-submit').click();
+
+    // Back to the member tab, over to the price tab and on to the booking form, typing.
+    await backButton(page).click();
+    await page.getByTestId('feedback-input').waitFor({ state: 'detached' });
+    await tapTab(page, 2);
+    await shown(page, CONFIRM).click();
+    await title(page, '确认方案').waitFor();
+    await page.getByTestId('place-order-name').fill('花园小区1栋8D');
+
+    const response = await answered;
+    expect(response.status()).toBe(201);
+    expect(await response.json()).toMatchObject({ description: '晚到的意见' });
+    // Time for the answer to reach the app and anything it would do.
+    await page.waitForTimeout(1000);
+    await screenshot(page, 'late-feedback-booking-form');
+    expect(await page.getByTestId('place-order-name').inputValue()).toBe('花园小区1栋8D');
+    expect(await title(page, '确认方案').isVisible()).toBe(true);
+    // Nothing was booked or lost: the stored plan is the one the form was opened with.
+    expect(await bookings('my', PHONES.customer)).toHaveLength(booked.length);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('project'))) ?? 'null')).toEqual(plan);
+  });
+});
+
 describe('booking details', () => {
   test('the owner sees the plan, the areas on request, the contact and the money', async () => {
     const { page } = session;

@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import {
   browserSession,
@@ -9,17 +9,14 @@ import {
   PHONES,
   screenshot,
   scrollToEnd,
+  settleImage,
   shown,
   standIn,
+  storedObject,
   tapTab,
 } from './harness';
+import { jpegMetadata, jpegSize, PLAIN_JPEG, withExifGps } from '../src/testing/jpeg_metadata';
 import { readState } from './servers';
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-const { marblePng } = require('../dev-server/png.js') as {
-  marblePng(o: { width: number; height: number; seed?: number }): Buffer;
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 interface StoneJson {
   id: number;
@@ -72,14 +69,6 @@ async function stoneNamed(name: string): Promise<StoneJson> {
 async function openStoneFromTab(page: Page, stone: StoneJson): Promise<void> {
   await page.getByTestId(`stone-${stone.id}`).click();
   await shown(page.getByTestId('stone-detail-scroll'), stone.name).waitFor();
-}
-
-/** Waits until the first picture inside `scope` has loaded, and fails when it could not be. */
-async function settleImage(page: Page, scope: Locator): Promise<void> {
-  const img = scope.locator('img').first();
-  await img.waitFor({ state: 'attached' });
-  await page.waitForFunction((el) => (el as HTMLImageElement).complete, await img.elementHandle());
-  expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 }
 
 /** The requests the page sends from now on with that method to paths starting with `prefix`. */
@@ -349,8 +338,9 @@ describe('stone review', () => {
 });
 
 describe('stone form', () => {
-  test('a dealer publishes a new stone with a picture from the album; it is stored and listed in "我的石材"', async () => {
-    const picture = marblePng({ width: 64, height: 48, seed: 7 });
+  test('a dealer publishes a new stone with a picture from the album; it is stored without its EXIF and listed in "我的石材"', async () => {
+    const picture = withExifGps(PLAIN_JPEG, { latitude: 23.1291, longitude: 113.2644 });
+    expect(jpegMetadata(picture).gps).not.toBeNull();
     const { page } = session;
     const posts = recordRequests(page, 'POST', '/api/v1/stones');
     const puts = recordRequests(page, 'PUT', '/');
@@ -373,7 +363,7 @@ describe('stone form', () => {
     await page.getByTestId('add-picture').click();
     const chooser = page.waitForEvent('filechooser');
     await shown(page, '相册选取').click();
-    await (await chooser).setFiles({ name: 'moon.png', mimeType: 'image/png', buffer: picture });
+    await (await chooser).setFiles({ name: 'moon.jpg', mimeType: 'image/jpeg', buffer: picture });
     await page.getByTestId('picked-picture').waitFor();
     await screenshot(page, 'stone-publish-picked');
 
@@ -388,12 +378,12 @@ describe('stone form', () => {
     // The picture went to the store under the stone's key, and its name was written back.
     const upload = puts.find((r) => new URL(r.url()).hostname.startsWith('vetra-dev.'));
     expect(new URL(upload?.url() ?? 'http://none/').pathname).toBe(`/stone/${created.id}/${created.image}`);
-    // Promise chains, not async: page functions are compiled without the page having babel's helpers.
-    const stored = await page.evaluate((url) =>
-      fetch(url).then((res) => res.arrayBuffer().then((body) => ({ status: res.status, bytes: Array.from(new Uint8Array(body)) }))),
-    `http://vetra-dev.localhost:${new URL(readState().apiUrl).port}/stone/${created.id}/${created.image}`);
+    // The store holds the photo encoded afresh: the same pixels, no EXIF block, no position.
+    const stored = await storedObject(page, `stone/${created.id}/${created.image}`);
     expect(stored.status).toBe(200);
-    expect(Buffer.from(stored.bytes).equals(picture)).toBe(true);
+    expect(jpegSize(stored.bytes)).toEqual({ width: 16, height: 12 });
+    expect(jpegMetadata(stored.bytes).blocks).not.toContain('Exif');
+    expect(jpegMetadata(stored.bytes).gps).toBeNull();
     // The form now shows the stored picture and keeps the typed values.
     await page.getByTestId('picked-picture').waitFor({ state: 'detached' });
     await page.getByTestId('stone-picture').filter({ visible: true }).waitFor();

@@ -1,4 +1,20 @@
-import { openApp, screenshot, shown, standIn, tapTab, browserSession } from './harness';
+import type { Page } from 'playwright-core';
+
+import { jpegMetadata, PLAIN_JPEG, withExifGps } from '../src/testing/jpeg_metadata';
+import {
+  browserSession,
+  goBack,
+  logInWithDemoCode,
+  openApp,
+  openAppAs,
+  PHONES,
+  screenshot,
+  settleImage,
+  shown,
+  standIn,
+  storedObject,
+  tapTab,
+} from './harness';
 
 interface CaseJson {
   id: number;
@@ -54,5 +70,147 @@ describe('cases tab', () => {
     await tapTab(page, 1);
     await shown(page, 'Service Unavailable').waitFor();
     expect(await page.getByTestId('galleries-grid').getByRole('button').count()).toBe(0);
+  });
+});
+
+interface StoredCaseJson {
+  id: number;
+  name: string;
+  member: number;
+  images: string[] | null;
+}
+
+/** The administrator's view of a case awaiting review, found by its name. */
+async function caseNamed(name: string): Promise<StoredCaseJson | undefined> {
+  const queue = await standIn.get<StoredCaseJson[]>('/api/v1/galleries/admin', { as: PHONES.admin, headers: { First: '0' } });
+  return queue.find((c) => c.name === name);
+}
+
+/** Polls the stand-in until the case holds `count` picture names. */
+async function caseWithPictures(name: string, count: number): Promise<StoredCaseJson> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    const found = await caseNamed(name);
+    if (found && (found.images ?? []).length >= count) return found;
+    if (Date.now() > deadline) throw new Error(`case ${name} holds ${JSON.stringify(found?.images)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Opens the upload form from the cases tab and fills in its name and city. */
+async function openUploadForm(page: Page, name: string): Promise<void> {
+  await tapTab(page, 1);
+  await shown(page, '上传案例').click();
+  await page.getByTestId('gallery-name').waitFor();
+  await page.getByTestId('gallery-name').fill(name);
+  await page.getByTestId('gallery-city').click();
+  await shown(page, '河北').click();
+  await shown(page, '石家庄').click();
+}
+
+async function addPicture(page: Page, name: string, bytes: Buffer): Promise<void> {
+  const before = await page.getByTestId('picture-tile').count();
+  await page.getByTestId('add-picture').click();
+  const chooser = page.waitForEvent('filechooser');
+  await shown(page, '相册选取').click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes });
+  await page.getByTestId('picture-tile').nth(before).waitFor();
+}
+
+/** The statuses the object store answered to the page's uploads, from now on. */
+function storeUploads(page: Page): number[] {
+  const statuses: number[] = [];
+  page.on('response', (r) => {
+    if (r.request().method() === 'PUT' && new URL(r.url()).hostname.startsWith('vetra-dev.')) statuses.push(r.status());
+  });
+  return statuses;
+}
+
+/** Distinct picture addresses shown by a case's page. */
+async function casePictureSources(page: Page): Promise<string[]> {
+  const pictures = page.getByTestId('case-pictures').filter({ visible: true }).locator('img');
+  await pictures.first().waitFor({ state: 'attached' });
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('[data-testid="case-pictures"] img')).every(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    ),
+  );
+  return [...new Set(await pictures.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src)))];
+}
+
+const GPS = { latitude: 23.1291, longitude: 113.2644 };
+
+describe('uploading a case', () => {
+  test('three pictures reach the case although the form closes at once; approved, it shows them all, without their EXIF', async () => {
+    const { page } = session;
+    await openAppAs(page, PHONES.customer);
+    const puts = storeUploads(page);
+    await openUploadForm(page, '江景三居');
+    const photos = ['one.jpg', 'two.jpg', 'three.jpg'].map((name, i) => ({
+      name,
+      bytes: withExifGps(PLAIN_JPEG, { latitude: GPS.latitude + i, longitude: GPS.longitude }, `Cam${i}`),
+    }));
+    for (const p of photos) await addPicture(page, p.name, p.bytes);
+    await screenshot(page, 'case-upload-three');
+    await page.getByTestId('gallery-upload').click();
+    // The form closes as soon as the uploads are asked for.
+    await page.getByTestId('gallery-upload').waitFor({ state: 'detached' });
+    await page.getByTestId('galleries-grid').filter({ visible: true }).waitFor();
+
+    const stored = await caseWithPictures('江景三居', 3);
+    expect(stored.images).toHaveLength(3);
+    expect(new Set(stored.images).size).toBe(3);
+    expect(puts).toEqual([200, 200, 200]);
+    for (const image of stored.images ?? []) {
+      const object = await storedObject(page, `member/${stored.member}/gallery/${stored.id}/${image}`);
+      expect(object.status).toBe(200);
+      expect(jpegMetadata(object.bytes)).toEqual({ blocks: expect.not.arrayContaining(['Exif']), gps: null });
+    }
+
+    // The administrator approves it and sees its three pictures.
+    await tapTab(page, 3);
+    await shown(page, '退出').click();
+    await shown(page, '登录').click();
+    await logInWithDemoCode(page, PHONES.admin);
+    await shown(page, '案例管理').click();
+    await shown(page.getByTestId('gallery-list-grid'), '江景三居').click();
+    expect(await casePictureSources(page)).toHaveLength(3);
+    await screenshot(page, 'case-review-three');
+    await shown(page, '审核通过').click();
+    await page.getByTestId('gallery-list-grid').filter({ visible: true }).waitFor();
+    await goBack(page);
+
+    // Public now: its tile on the cases tab has a cover, and its page the three pictures.
+    await tapTab(page, 1);
+    const tile = page.getByTestId('galleries-grid').getByRole('button').filter({ hasText: '江景三居' });
+    await tile.waitFor();
+    await settleImage(page, tile);
+    await screenshot(page, 'case-tile-approved');
+    await tile.click();
+    expect(await casePictureSources(page)).toHaveLength(3);
+  });
+
+  test.each<[string, () => Promise<unknown>, 'before' | 'after', number[]]>([
+    // The credential answer's Date gives the store's time before the first upload.
+    ['the store clock 20 minutes ahead of the phone', () => standIn.oss({ clockOffsetMs: 20 * 60_000 }), 'before', [200]],
+    ['the store clock 20 minutes behind the phone', () => standIn.oss({ clockOffsetMs: -20 * 60_000 }), 'before', [200]],
+    // The store's refusal carries its time.
+    ['the store clock moved 20 minutes after the credentials came', () => standIn.oss({ clockOffsetMs: 20 * 60_000 }), 'after', [403, 200]],
+    ['the credentials revoked after they came', () => standIn.oss({ revoke: 'InvalidSecurityToken' }), 'after', [403, 200]],
+  ])('a picture still reaches the case with %s', async (_what, fault, when, statuses) => {
+    const { page } = session;
+    if (when === 'before') await fault();
+    await openAppAs(page, PHONES.customer);
+    const puts = storeUploads(page);
+    const credentials = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/members/sts-token');
+    await openUploadForm(page, '时差案例');
+    await credentials;
+    if (when === 'after') await fault();
+    await addPicture(page, 'a.jpg', PLAIN_JPEG);
+    await page.getByTestId('gallery-upload').click();
+    const stored = await caseWithPictures('时差案例', 1);
+    expect(puts).toEqual(statuses);
+    const object = await storedObject(page, `member/${stored.member}/gallery/${stored.id}/${stored.images?.[0]}`);
+    expect(object.status).toBe(200);
   });
 });

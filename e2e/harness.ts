@@ -89,6 +89,9 @@ export const standIn = {
   /** Removes the fault rules, keeping the data (and the tokens handed out). */
   clearFaults: () => control('POST', 'reset', { keepData: true }),
   fail: (rule: FaultRule) => control('POST', 'fail', rule),
+  /** The object store's clock offset, or a revocation of the credentials it has handed out. */
+  oss: (input: { clockOffsetMs?: number; revoke?: 'InvalidAccessKeyId' | 'InvalidSecurityToken' | 'SecurityTokenExpired' }) =>
+    control('POST', 'oss', input),
   token: (phoneNumber: string) =>
     control('POST', 'token', { phoneNumber }) as Promise<{ access_token: string; refresh_token: string }>,
   /** Every access token handed out stops working (refresh tokens stay valid). */
@@ -337,6 +340,28 @@ export async function settle(page: Page): Promise<void> {
 /** The elements showing exactly `text` that are visible (hidden tabs stay mounted). */
 export function shown(page: Page | Locator, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
+/** Waits until the first picture inside `scope` has loaded, and fails when it could not be. */
+export async function settleImage(page: Page, scope: Locator): Promise<void> {
+  const img = scope.locator('img').first();
+  await img.waitFor({ state: 'attached' });
+  await page.waitForFunction((el) => (el as HTMLImageElement).complete, await img.elementHandle());
+  expect(await img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+}
+
+/**
+ * The bytes of an object in the stand-in's bucket, read by the page as it reads pictures (Node
+ * cannot resolve the bucket's host name).
+ */
+export async function storedObject(page: Page, key: string): Promise<{ status: number; bytes: Buffer }> {
+  const url = `http://vetra-dev.localhost:${new URL(readState().apiUrl).port}/${key.split('/').map(encodeURIComponent).join('/')}`;
+  // Promise chains, not async: page functions are compiled without the page having babel's helpers.
+  const got = await page.evaluate(
+    (u) => fetch(u).then((res) => res.arrayBuffer().then((body) => ({ status: res.status, bytes: Array.from(new Uint8Array(body)) }))),
+    url,
+  );
+  return { status: got.status, bytes: Buffer.from(got.bytes) };
 }
 
 /** Writes e2e/out/<name>.png after the page has settled. */

@@ -13,6 +13,7 @@ import { HomePage } from './pages/home';
 import { DialogHost } from './platform/dialogs';
 import { Navigator, navigator } from './platform/navigator';
 import { ScaffoldMessenger } from './platform/scaffold';
+import { installRoutePages } from './route_pages';
 import { appColors } from './theme';
 
 const theme = {
@@ -27,6 +28,11 @@ const observers = [routeObserver];
  * provider. No bloc is started here; each starts when its provider mounts.
  */
 export class MyApp {
+  constructor() {
+    // Pages open each other by route name; this is the one place that knows every page.
+    installRoutePages();
+  }
+
   readonly homeBloc = new HomeBloc();
   readonly stonesBloc = new StonesBloc();
   readonly galleriesBloc = new GalleriesBloc();

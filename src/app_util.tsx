@@ -1,10 +1,10 @@
 import { Image, Platform } from 'react-native';
-import { BlocProvider } from './blocs/bloc_provider';
 import { getAlioss, type AliOssBridge } from './bridges/alioss_bridge';
 import { showDialog, AlertDialog, DialogAction } from './platform/dialogs';
 import { GlobalKey } from './platform/global_key';
 import { navigator as appNavigator, type NavigatorHandle } from './platform/navigator';
 import { type ScaffoldKey } from './platform/scaffold';
+import { openRoute } from './routes';
 import type { PaintImage } from './shape/canvas';
 import { appColors } from './theme';
 
@@ -59,26 +59,9 @@ export function showConfirm(
   ));
 }
 
-type LoginPageModule = typeof import('./pages/login');
-type LoginBlocModule = typeof import('./blocs/login_bloc');
-
-function loginModules(): { LoginPage: LoginPageModule['LoginPage']; LoginBloc: LoginBlocModule['LoginBloc'] } {
-  // Loaded on first use: the login page and its bloc use these helpers themselves.
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { LoginPage } = require('./pages/login') as LoginPageModule;
-  const { LoginBloc } = require('./blocs/login_bloc') as LoginBlocModule;
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return { LoginPage, LoginBloc };
-}
-
-/** Opens the login page with a new bloc; resolves (with no value) when it closes. */
-export function goLogin(navigator: NavigatorHandle = appNavigator): Promise<boolean | undefined> {
-  const { LoginPage, LoginBloc } = loginModules();
-  return navigator.push<boolean>(() => (
-    <BlocProvider bloc={new LoginBloc()}>
-      <LoginPage />
-    </BlocProvider>
-  ));
+/** Opens the login page; resolves (with no value) when it closes. */
+export async function goLogin(navigator: NavigatorHandle = appNavigator): Promise<void> {
+  await openRoute(navigator, 'login');
 }
 
 /** Whatever holds the signed-in member (the app-wide state). */

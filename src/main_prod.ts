@@ -6,7 +6,6 @@ import { Environment, setEnvironment } from './app_constant';
 import { setLoadingWidget } from './blocs/bloc_provider';
 import { registerNativeHalves } from './bridges/native';
 import { installWebStyles } from './platform/web_styles';
-import { registerStoneDetailRoute } from './pages/stone_detail';
 import { registerRelativeTimeLocales } from './relative_time';
 import { appColors } from './theme';
 
@@ -23,7 +22,6 @@ export function mainDelegate(): void {
   installWebStyles();
   setLoadingWidget(createElement(ActivityIndicator, { size: 'large', color: appColors.white }));
   registerRelativeTimeLocales();
-  registerStoneDetailRoute();
   const app = new MyApp();
   const root = appRoot(app);
   registerRootComponent(() => root);

@@ -1,12 +1,13 @@
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
-import { UploadResponse } from '../bridges/alioss_bridge';
+import { AliOssBridge, UploadResponse } from '../bridges/alioss_bridge';
+import { ALIOSS_CHANNEL } from '../bridges/channel_names';
 import { Gallery } from '../models/gallery';
 import { IdName } from '../models/id_name';
 import { Stone } from '../models/stone';
 import { ImageSource, type PickedImage } from '../platform/image_picker';
-import { StreamController } from '../platform/stream';
+import { NativeMethodChannel, PlatformException } from '../platform/method_channel';
 import { HttpError } from '../repositories/http_error';
-import { flushImmediates } from '../testing/async';
+import { deferred, flushImmediates } from '../testing/async';
 import { GalleryPublishBloc, type GalleryPublishService, type GalleryUploadBridge, type PhotoSource } from './gallery_upload_bloc';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
@@ -50,14 +51,24 @@ function makeRepo(overrides: Partial<GalleryPublishService> = {}) {
   return { repo, sent };
 }
 
+// The bridge is the app's real one; its native half is this fake, which accepts every request
+// and answers only when a test reports an outcome.
+const native = new NativeMethodChannel(ALIOSS_CHANNEL);
+const nativeUpload = jest.fn((_args: Record<string, unknown>): unknown => true);
+native.setMethodCallHandler((call) => (call.method === 'upload' ? nativeUpload(call.arguments as Record<string, unknown>) : true));
+
 function makeBridge() {
-  const results = new StreamController<UploadResponse>();
-  const bridge = {
-    init: jest.fn((_sts: string) => Promise.resolve(true)),
-    upload: jest.fn((_bucket: string, _file: string, _key: string): Promise<unknown> => Promise.resolve(true)),
-    responseFromUpload: results.stream,
+  const real = new AliOssBridge();
+  const bridge = Object.assign(real, { init: jest.spyOn(real, 'init'), upload: jest.spyOn(real, 'upload') });
+  /** The native side reports one upload's outcome, as the store answered it. */
+  const report = async (result: UploadResponse) => {
+    const fields =
+      result.success === true
+        ? { result: 'success', ...(result.key !== null ? { key: result.key } : {}), servercallback: '' }
+        : { result: 'fail', message: result.message };
+    await native.invokeMethod('onUpload', { id: real.id, ...fields });
   };
-  return { bridge, results };
+  return { bridge, report };
 }
 
 function makePhotos(picks: (PickedImage | null | Error)[] = [], missing: string[] = []) {
@@ -82,7 +93,7 @@ interface Setup {
 
 function setup(options: Setup = {}) {
   const { repo, sent } = makeRepo(options.repo);
-  const { bridge, results } = makeBridge();
+  const { bridge, report } = makeBridge();
   const photos = makePhotos(options.picks, options.missing);
   const bloc = new GalleryPublishBloc({
     stone: options.stone,
@@ -92,14 +103,19 @@ function setup(options: Setup = {}) {
     accessToken: () => (options.token === undefined ? 'tok-1' : options.token),
   });
   bloc.initState();
-  return { bloc, repo, sent, bridge, results, photos };
+  return { bloc, repo, sent, bridge, report, photos };
 }
 
 function uploaded(key: string): UploadResponse {
   return new UploadResponse(true, key);
 }
 
+function failed(message: string): UploadResponse {
+  return new UploadResponse(false, null, message);
+}
+
 beforeEach(() => {
+  nativeUpload.mockReset().mockImplementation(() => true);
   setEnvironment(Environment.PROD);
   overrideSettings({ API_URL: 'https://api.example.cn', OSS_BUCKET: 'bucket-a' });
 });
@@ -189,8 +205,8 @@ describe('publish', () => {
     ]);
 
     // Results come in any order; each write-back carries the names recorded so far.
-    s.results.add(uploaded('member/7/gallery/41/two.jpg'));
-    s.results.add(uploaded('member/7/gallery/41/one.jpg'));
+    await s.report(uploaded('member/7/gallery/41/two.jpg'));
+    await s.report(uploaded('member/7/gallery/41/one.jpg'));
     await flushImmediates();
     expect(s.sent.slice(1).map((r) => [r.method, r.json.images])).toEqual([
       ['PUT', ['two.jpg']],
@@ -238,9 +254,9 @@ describe('publish', () => {
   test('a refused upload fails the publish; publishing again updates and asks only for what is not recorded', async () => {
     const s = setup({ picks: [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')] });
     await withPictures(s, 3);
-    s.bridge.upload
-      .mockImplementationOnce(() => Promise.resolve(true))
-      .mockImplementationOnce(() => Promise.reject(new Error('channel refused')));
+    nativeUpload.mockImplementationOnce(() => true).mockImplementationOnce(() => {
+      throw new PlatformException('refused', 'channel refused');
+    });
     await expect(s.bloc.publish()).rejects.toThrow('channel refused');
     // The third picture was not requested.
     expect(s.bridge.upload.mock.calls.map((c) => c[2])).toEqual([
@@ -249,7 +265,7 @@ describe('publish', () => {
     ]);
 
     // The first upload's result still arrives and is recorded.
-    s.results.add(uploaded('member/7/gallery/41/a.jpg'));
+    await s.report(uploaded('member/7/gallery/41/a.jpg'));
     await flushImmediates();
     expect(s.bloc.gallery.images).toEqual(['a.jpg']);
 
@@ -290,7 +306,7 @@ describe('upload results', () => {
   ])('%s records nothing and writes nothing', async (_label, result) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const s = await saved();
-    s.results.add(result);
+    await s.report(result);
     await flushImmediates();
     expect(s.bloc.gallery.images).toBeNull();
     expect(s.repo.updateGallery).not.toHaveBeenCalled();
@@ -300,15 +316,15 @@ describe('upload results', () => {
 
   test('a result before the case is saved is not recorded', async () => {
     const s = setup();
-    s.results.add(uploaded('member/7/gallery/41/a.jpg'));
+    await s.report(uploaded('member/7/gallery/41/a.jpg'));
     await flushImmediates();
     expect(s.repo.updateGallery).not.toHaveBeenCalled();
   });
 
   test('the same picture reported twice is listed once', async () => {
     const s = await saved();
-    s.results.add(uploaded('member/7/gallery/41/a.jpg'));
-    s.results.add(uploaded('member/7/gallery/41/a.jpg'));
+    await s.report(uploaded('member/7/gallery/41/a.jpg'));
+    await s.report(uploaded('member/7/gallery/41/a.jpg'));
     await flushImmediates();
     expect(s.bloc.gallery.images).toEqual(['a.jpg']);
     expect(s.repo.updateGallery).toHaveBeenCalledTimes(1);
@@ -318,19 +334,99 @@ describe('upload results', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await saved();
     s.repo.updateGallery.mockImplementation(() => Promise.reject(new HttpError(502, 'Bad Gateway')));
-    s.results.add(uploaded('member/7/gallery/41/a.jpg'));
+    await s.report(uploaded('member/7/gallery/41/a.jpg'));
     await flushImmediates();
     expect(s.bloc.gallery.images).toEqual(['a.jpg']);
     warn.mockRestore();
   });
+});
 
-  test('after dispose results are no longer recorded', async () => {
-    const s = await saved();
+describe('results after the page has closed', () => {
+  async function closedWithThree(extra: Setup = {}) {
+    const s = setup({ picks: [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')], ...extra });
+    await withPictures(s, 3);
+    await s.bloc.publish();
+    // The page closes as soon as the uploads were asked for.
+    s.bloc.dispose();
+    return s;
+  }
+  const key = (name: string) => `member/7/gallery/41/${name}`;
+  const puts = (s: ReturnType<typeof setup>) => s.sent.filter((r) => r.method === 'PUT').map((r) => r.json.images);
+
+  test('are recorded in any order, one update each, and the bloc stops listening after the last', async () => {
+    const s = await closedWithThree();
+    expect(s.bloc.uploadSubscription).not.toBeNull();
+    await s.report(uploaded(key('b.jpg')));
+    await s.report(uploaded(key('a.jpg')));
+    await flushImmediates();
+    expect(s.bloc.uploadSubscription).not.toBeNull();
+    await s.report(uploaded(key('c.jpg')));
+    await flushImmediates();
+    expect(puts(s)).toEqual([['b.jpg'], ['b.jpg', 'a.jpg'], ['b.jpg', 'a.jpg', 'c.jpg']]);
+    expect(s.bloc.uploadSubscription).toBeNull();
+  });
+
+  test('a failed upload is logged without secrets and left out; the others still count', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const s = await closedWithThree();
+    await s.report(uploaded(key('a.jpg')));
+    await s.report(failed('获取临时凭证失败：GET https://api.example.cn/sts-token?access_token=tok-1 refused'));
+    await s.report(uploaded(key('c.jpg')));
+    await flushImmediates();
+    expect(puts(s)).toEqual([['a.jpg'], ['a.jpg', 'c.jpg']]);
+    expect(log.mock.calls).toEqual([['Upload failed: 获取临时凭证失败：GET https://api.example.cn/sts-token?access_token=*** refused']]);
+    expect(s.bloc.uploadSubscription).toBeNull();
+    log.mockRestore();
+  });
+
+  test("another case's failure on the shared bridge is not taken for this case's", async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const first = await closedWithThree();
+    // A second case opened on the same bridge while the first still uploads.
+    const second = new GalleryPublishBloc({
+      stoneRepository: first.repo as GalleryPublishService,
+      photos: makePhotos([photo('d.jpg')]) as PhotoSource,
+      bridge: first.bridge as GalleryUploadBridge,
+      accessToken: () => 'tok-1',
+    });
+    second.initState();
+    await second.addImage(ImageSource.gallery);
+    first.repo.saveGallery.mockImplementationOnce((g: Gallery) => Promise.resolve(stored(g, 42)));
+    await second.publish();
+    second.dispose();
+
+    // The native side answers in request order: a, b (failed), c, then the second case's d.
+    await first.report(uploaded(key('a.jpg')));
+    await first.report(failed('SignatureDoesNotMatch'));
+    await first.report(uploaded(key('c.jpg')));
+    await first.report(uploaded('member/7/gallery/42/d.jpg'));
+    await flushImmediates();
+    expect(first.bloc.gallery.images).toEqual(['a.jpg', 'c.jpg']);
+    expect(second.gallery.images).toEqual(['d.jpg']);
+    expect([first.bloc.uploadSubscription, second.uploadSubscription]).toEqual([null, null]);
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
+  test('an update waits for the one before it, and then carries every name recorded', async () => {
+    const s = await closedWithThree();
+    const firstAnswer = deferred<Gallery>();
+    s.repo.updateGallery.mockImplementationOnce((g: Gallery) => {
+      s.sent.push({ method: 'PUT', json: g.toJson() });
+      return firstAnswer.promise;
+    });
+    await s.report(uploaded(key('a.jpg')));
+    await s.report(uploaded(key('b.jpg')));
+    await flushImmediates();
+    expect(puts(s)).toEqual([['a.jpg']]);
+    firstAnswer.resolve(stored(s.bloc.gallery));
+    await flushImmediates();
+    expect(puts(s)).toEqual([['a.jpg'], ['a.jpg', 'b.jpg']]);
+  });
+
+  test('a page closed with nothing under way stops listening at once', async () => {
+    const s = setup();
     s.bloc.dispose();
     expect(s.bloc.uploadSubscription).toBeNull();
-    s.results.add(uploaded('member/7/gallery/41/a.jpg'));
-    await flushImmediates();
-    expect(s.bloc.gallery.images).toBeNull();
-    expect(s.repo.updateGallery).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 import { API_URL, OSS_BUCKET } from '../app_constant';
 import { alioss } from '../app_util';
-import { galleryImageKey, type AliOssBridge, type UploadResponse } from '../bridges/alioss_bridge';
+import { galleryImageKey, type AliOssBridge, type UploadOutcome } from '../bridges/alioss_bridge';
 import { describeError } from '../error_text';
 import { Gallery } from '../models/gallery';
 import type { IdName } from '../models/id_name';
@@ -17,7 +17,7 @@ export type GalleryPublishService = Pick<
 >;
 
 /** What the bloc needs of the object-storage bridge. */
-export type GalleryUploadBridge = Pick<AliOssBridge, 'init' | 'upload' | 'responseFromUpload'>;
+export type GalleryUploadBridge = Pick<AliOssBridge, 'init' | 'upload' | 'uploadOutcomes'>;
 
 /** Choosing photos; tests hand in a fake. */
 export interface PhotoSource {
@@ -41,6 +41,23 @@ export interface GalleryPublishBlocOptions {
   accessToken?: () => string | null;
 }
 
+/** A failure text fit for the log: token, signature and secret values are cut out. */
+export function redactSecrets(text: string): string {
+  return text
+    .replace(
+      /((?:access_token|security-?token|x-oss-security-token|signature|access-?key-?secret)["']?\s*[=:]\s*["']?)[^\s&"'<>,;]+/gi,
+      '$1***',
+    )
+    .replace(/\bOSS\s+[^:\s]+:[^\s"'<>]+/g, 'OSS ***');
+}
+
+/** The names of `a`, then those of `b` it lacks. */
+function union(a: readonly (string | null)[] | null, b: readonly string[]): (string | null)[] {
+  const out = [...(a ?? [])];
+  for (const name of b) if (!out.includes(name)) out.push(name);
+  return out;
+}
+
 /** The part of an object key after its last "/". */
 function lastSegment(key: string): string {
   return key.slice(key.lastIndexOf('/') + 1);
@@ -49,7 +66,8 @@ function lastSegment(key: string): string {
 /**
  * The form that uploads a new decoration case: the case is saved on the server, then each picked
  * picture is uploaded under the case's own key, and each picture the store reports as stored is
- * added to the case's `images` and written back.
+ * added to the case's `images` and written back. The page closes once the uploads are requested;
+ * the bloc keeps listening after it is disposed until each of them has reported.
  */
 export class GalleryPublishBloc extends BlocBase {
   readonly stone: Stone | null;
@@ -63,6 +81,14 @@ export class GalleryPublishBloc extends BlocBase {
   /** The case being made; replaced by the server's copy at each save or update. */
   gallery = new Gallery();
   uploadSubscription: StreamSubscription | null = null;
+
+  /** Keys of this case's pictures whose upload was requested and has not reported yet. */
+  private readonly awaited = new Set<string>();
+  /** File names the store has reported stored, in the order reported. */
+  private readonly recorded: string[] = [];
+  /** Updates of the case go one after another, so the last one sent is the last one stored. */
+  private updates: Promise<unknown> = Promise.resolve();
+  private disposed = false;
 
   private readonly photos: PhotoSource;
   private readonly bridge: GalleryUploadBridge | null;
@@ -94,7 +120,7 @@ export class GalleryPublishBloc extends BlocBase {
       const token = this.accessToken() ?? '';
       const stsserver = `${API_URL}/api/v1/members/sts-token?access_token=${encodeURIComponent(token)}`;
       bridge.init(stsserver).catch((e: unknown) => console.warn(`Storage init failed: ${describeError(e)}`));
-      this.uploadSubscription = bridge.responseFromUpload.listen((result) => this._onUploaded(result));
+      this.uploadSubscription = bridge.uploadOutcomes.listen((outcome) => this._onUploaded(outcome));
     }
   }
 
@@ -102,6 +128,12 @@ export class GalleryPublishBloc extends BlocBase {
     super.dispose();
     this._picturesController?.close();
     this._picturesController = null;
+    this.disposed = true;
+    // Uploads still under way are recorded in the case all the same.
+    if (this.awaited.size === 0) this.stopListening();
+  }
+
+  private stopListening(): void {
     this.uploadSubscription?.cancel();
     this.uploadSubscription = null;
   }
@@ -129,24 +161,38 @@ export class GalleryPublishBloc extends BlocBase {
   }
 
   /** Records a stored picture of this case and writes the case back. */
-  _onUploaded(result: UploadResponse): void {
+  _onUploaded({ key: requested, response: result }: UploadOutcome): void {
+    const ours = requested !== null && this.awaited.delete(requested);
     if (result.success !== true) {
-      console.log(`Upload failed: ${result.message}`);
-      return;
+      // The case stays without that picture; the others still count.
+      if (ours) console.log(`Upload failed: ${redactSecrets(result.message ?? '')}`);
+    } else {
+      this.record(result.key);
     }
-    const key = result.key;
+    if (this.disposed && this.awaited.size === 0) this.stopListening();
+  }
+
+  private record(key: string | null): void {
     if (key == null || key === '') return;
     // The bridge is shared: results for other objects (a stone's picture, an earlier case whose
     // page has closed) must not end up in this case.
     const prefix = this.keyPrefix();
     if (prefix === null || !key.startsWith(prefix)) return;
     const name = lastSegment(key);
-    this.gallery.images ??= [];
-    if (this.gallery.images.includes(name)) return;
-    this.gallery.images.push(name);
-    this.stoneRepository
-      .updateGallery(this.gallery)
-      .catch((e: unknown) => console.warn(`Case pictures not written back: ${describeError(e)}`));
+    if (this.recorded.includes(name)) return;
+    this.recorded.push(name);
+    this.gallery.images = union(this.gallery.images, [name]);
+    this.update().catch((e: unknown) => console.warn(`Case pictures not written back: ${describeError(e)}`));
+  }
+
+  /** Sends the case once the updates before it have answered, with every name recorded by then. */
+  private update(): Promise<Gallery> {
+    const sent = this.updates.then(() => {
+      this.gallery.images = union(this.gallery.images, this.recorded);
+      return this.stoneRepository.updateGallery(this.gallery);
+    });
+    this.updates = sent.catch(() => undefined);
+    return sent;
   }
 
   /** The case's name as the form holds it (trimmed by the form). */
@@ -185,12 +231,11 @@ export class GalleryPublishBloc extends BlocBase {
   async publish(): Promise<void> {
     const stoneId = this.stone?.id;
     if (stoneId != null) this.gallery.stone = stoneId;
-    const saved =
-      this.gallery.id == null
-        ? await this.stoneRepository.saveGallery(this.gallery)
-        : await this.stoneRepository.updateGallery(this.gallery);
+    const saved = this.gallery.id == null ? await this.stoneRepository.saveGallery(this.gallery) : await this.update();
     // Without both the pictures' keys would name no case.
     if (saved.id == null || saved.member == null) throw new Error('服务器应答缺少案例编号或会员编号');
+    // Pictures reported while the update was out are kept.
+    if (this.recorded.length > 0) saved.images = union(saved.images, this.recorded);
     this.gallery = saved;
     if (!this.bridge) return;
     for (const file of [...this.imageFiles]) await this._uploadImage(file);
@@ -204,6 +249,14 @@ export class GalleryPublishBloc extends BlocBase {
     if (this.gallery.images?.includes(name)) return;
     const { member, id } = this.gallery;
     if (member == null || id == null) return;
-    await bridge.upload(OSS_BUCKET, file.path, galleryImageKey(member, id, name));
+    const key = galleryImageKey(member, id, name);
+    this.awaited.add(key);
+    try {
+      await bridge.upload(OSS_BUCKET, file.path, key);
+    } catch (e) {
+      // A refused request never reports.
+      this.awaited.delete(key);
+      throw e;
+    }
   }
 }

@@ -130,6 +130,35 @@ describe('AliOssBridge calls', () => {
   });
 });
 
+describe('upload outcomes', () => {
+  type Step = ['upload', string] | ['refused', string] | ['ok', string] | ['okNoKey'] | ['fail', string];
+  test.each<[string, Step[], [string | null, boolean | null][]]>([
+    ['a success answers the request with its key, whatever the order', [['upload', 'a'], ['upload', 'b'], ['ok', 'b'], ['ok', 'a']], [['b', true], ['a', true]]],
+    ['a failure answers the oldest request', [['upload', 'a'], ['upload', 'b'], ['fail', 'x'], ['ok', 'b']], [['a', false], ['b', true]]],
+    ['a refused request is not waited for', [['upload', 'a'], ['refused', 'b'], ['upload', 'c'], ['fail', 'x'], ['fail', 'y']], [['a', false], ['c', false]]],
+    ['a result with no request waiting answers none', [['fail', 'x'], ['upload', 'a'], ['ok', 'other'], ['okNoKey']], [[null, false], [null, true], ['a', true]]],
+  ])('%s', async (_what, steps, expected) => {
+    const bridge = new AliOssBridge();
+    const outcomes = collect(bridge.uploadOutcomes);
+    for (const step of steps) {
+      if (step[0] === 'upload') await bridge.upload('b', 'file:///x', step[1]);
+      else if (step[0] === 'refused') {
+        native.setMethodCallHandler(() => {
+          throw new Error('refused');
+        });
+        await expect(bridge.upload('b', 'file:///x', step[1])).rejects.toThrow('refused');
+        native.setMethodCallHandler((call) => (calls.push(call), true));
+      } else {
+        const fields =
+          step[0] === 'ok' ? { result: 'success', key: step[1] } : step[0] === 'okNoKey' ? { result: 'success' } : { result: 'fail', message: step[1] };
+        await native.invokeMethod('onUpload', { id: bridge.id, ...fields });
+      }
+    }
+    await flush();
+    expect(outcomes.map((o) => [o.key, o.response.success])).toEqual(expected);
+  });
+});
+
 describe('picture addresses', () => {
   test.each([
     [stoneImageKey(12, 'a.jpg'), 'https://vetra-prod.oss-cn-hangzhou.aliyuncs.com/stone/12/a.jpg'],

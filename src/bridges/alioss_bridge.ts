@@ -44,6 +44,13 @@ export class DownloadResponse {
   ) {}
 }
 
+/** An upload result with the request it answers. */
+export interface UploadOutcome {
+  /** The key of the upload request the result answers; null when none was waiting. */
+  readonly key: string | null;
+  readonly response: UploadResponse;
+}
+
 type Args = Record<string, unknown>;
 
 function argsOf(call: MethodCall): Args {
@@ -84,6 +91,12 @@ export class AliOssBridge {
   private readonly _responseUploadController = new StreamController<UploadResponse>();
   private readonly _responseSignController = new StreamController<SignResponse>();
   private readonly _responseDeleteController = new StreamController<DeleteResponse>();
+  private readonly _uploadOutcomeController = new StreamController<UploadOutcome>();
+  /**
+   * Upload requests not yet answered, oldest first. The native side answers them in the order
+   * they were made, and a failure names no key, so it answers the oldest.
+   */
+  private readonly _pendingUploads: { key: string }[] = [];
 
   constructor() {
     this.channel = new MethodChannel(ALIOSS_CHANNEL);
@@ -98,6 +111,11 @@ export class AliOssBridge {
 
   get responseFromUpload(): Stream<UploadResponse> {
     return this._responseUploadController.stream;
+  }
+
+  /** Every upload result, paired with the request it answers. */
+  get uploadOutcomes(): Stream<UploadOutcome> {
+    return this._uploadOutcomeController.stream;
   }
 
   get responseFromProgress(): Stream<ProgressResponse> {
@@ -128,7 +146,9 @@ export class AliOssBridge {
 
   /** Uploads a local file under `key`; progress comes as "onProgress", the outcome as "onUpload". */
   upload(bucket: string, file: string, key: string): Promise<unknown> {
-    return this._invokeMethod('upload', {
+    const request = { key };
+    this._pendingUploads.push(request);
+    const sent = this._invokeMethod('upload', {
       bucket,
       file,
       key,
@@ -138,6 +158,23 @@ export class AliOssBridge {
       callbackBody: null,
       callbackVars: null,
     });
+    // A refused request is never answered.
+    sent.catch(() => this._forgetUpload(request));
+    return sent;
+  }
+
+  private _forgetUpload(request: { key: string }): void {
+    const i = this._pendingUploads.indexOf(request);
+    if (i >= 0) this._pendingUploads.splice(i, 1);
+  }
+
+  /** The key of the request a result answers: the one with its key, else the oldest. */
+  private _takeUpload(response: UploadResponse): string | null {
+    const pending = this._pendingUploads;
+    const byKey = response.key ? pending.findIndex((r) => r.key === response.key) : -1;
+    const i = byKey >= 0 ? byKey : response.success === true && response.key ? -1 : 0;
+    if (i < 0 || i >= pending.length) return null;
+    return pending.splice(i, 1)[0].key;
   }
 
   delete(bucket: string, key: string): Promise<unknown> {
@@ -179,11 +216,11 @@ export class AliOssBridge {
       }
       case 'onUpload': {
         const success = succeeded();
-        bridge._responseUploadController.add(
-          success
-            ? new UploadResponse(true, text(args, 'key'), null, text(args, 'servercallback'))
-            : new UploadResponse(false, null, text(args, 'message')),
-        );
+        const response = success
+          ? new UploadResponse(true, text(args, 'key'), null, text(args, 'servercallback'))
+          : new UploadResponse(false, null, text(args, 'message'));
+        bridge._responseUploadController.add(response);
+        bridge._uploadOutcomeController.add({ key: bridge._takeUpload(response), response });
         break;
       }
       case 'onDownload': {

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type MemberService, type PackageInfo } from '../app_config';
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { Member } from '../models/member';
-import { testAppConfigServices } from '../testing/app_config';
+import { testAppConfigServices } from '../test_app_config';
 import { flush } from '../testing/async';
 import { AboutUsPage } from './about';
 

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
@@ -8,20 +8,18 @@ import { Book, BookStatus } from '../models/book';
 import { Member } from '../models/member';
 import { Project } from '../models/project';
 import { Role } from '../models/role';
+import { navigator, Navigator } from '../platform/navigator';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
-import { makeTestAppConfig } from '../testing/app_config';
-import { deferred, flush } from '../testing/async';
+import { makeTestAppConfig } from '../test_app_config';
+import { fakeRoutePages, type OpenedRoute } from '../test_routes';
+import { flush } from '../testing/async';
 import { BooksPage } from './books';
-import { openOrderDetail as openOrderDetailReal } from './order_detail';
 import { ShowcasesPage } from './showcases';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-// The details page is tested on its own; here only what opening and closing it does to the list.
-jest.mock('./order_detail', () => ({ ...jest.requireActual('./order_detail'), openOrderDetail: jest.fn() }));
-const openOrderDetail = jest.mocked(openOrderDetailReal);
 
 const HOUR = 3600 * 1000;
 
@@ -64,17 +62,27 @@ function booksRepo(...answers: (Book[] | Error)[]) {
 async function renderBooks(kind: string | null, repo: BookService, member: Member | null = null) {
   const config = await makeConfig(member);
   const bloc = new BooksBloc(kind, repo);
+  // The list is the navigator's first page, so a booking's page can open over it and close again.
   render(
     <AppConfigWidget wxAppId="wx-test" config={config}>
-      <BlocProvider bloc={bloc}>
-        <BooksPage scaffoldKey={new ScaffoldKey()} />
-      </BlocProvider>
+      <Navigator
+        home={
+          <BlocProvider bloc={bloc}>
+            <BooksPage scaffoldKey={new ScaffoldKey()} />
+          </BlocProvider>
+        }
+      />
     </AppConfigWidget>,
   );
   return bloc;
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+// A booking's page is tested on its own; here it is a stand-in, for what opening and closing it does to the list.
+let opened: OpenedRoute[] = [];
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  opened = fakeRoutePages();
+});
 afterEach(() => jest.restoreAllMocks());
 
 describe('BooksPage', () => {
@@ -132,18 +140,18 @@ describe('BooksPage', () => {
     ['a dealer\'s list', 'Dealer', ['Dealer'], false, [0]],
     ['a customer\'s own plans', null, [], false, [0]],
   ])('%s: a booking opens, and the list refreshes after it closes only for an administrator', async (_label, kind, roles, admin, firstsAfter) => {
-    const closed = deferred<boolean | undefined>();
-    openOrderDetail.mockReset().mockReturnValue(closed.promise);
     const { repo, firsts } = booksRepo([book()], [book()]);
     await renderBooks(kind, repo, memberWith(roles));
     await flush();
 
     fireEvent.press(screen.getByText('客厅方案'));
     await flush();
-    expect(openOrderDetail.mock.calls.map(([b, flag]) => [b.id, flag])).toEqual([[1, admin]]);
+    expect(screen.getByText('orderDetail page')).toBeTruthy();
+    const given = opened.map(({ name, params }) => ({ name, ...(params as { book: Book; admin: boolean }) }));
+    expect(given.map(({ name, book: b, admin: flag }) => [name, b.id, flag])).toEqual([['orderDetail', 1, admin]]);
     expect(firsts).toEqual([0]);
 
-    closed.resolve(undefined);
+    await act(async () => navigator.pop());
     await flush();
     expect(firsts).toEqual(firstsAfter);
   });

@@ -8,16 +8,14 @@ import { Stone } from '../models/stone';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
 import { deferred, flush } from '../testing/async';
+import { fakeRoutePages, type OpenedRoute } from '../test_routes';
+import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
 import { CompanyDetailPage } from './company_detail';
-import { openStoneDetail } from './stone_detail';
-import { PLACEHOLDER_IMAGE } from './stone_list';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('./stone_detail', () => ({ openStoneDetail: jest.fn(() => new Promise(() => undefined)) }));
-
-const openStoneDetailMock = openStoneDetail as jest.MockedFunction<typeof openStoneDetail>;
+let opened: OpenedRoute[] = [];
 
 function stone(id: number, over: Partial<Stone> = {}): Stone {
   return Object.assign(new Stone(), { id, name: `大理石${id}`, price: 300, image: null }, over);
@@ -57,7 +55,7 @@ function rowTexts(): string[] {
 }
 
 beforeEach(() => {
-  openStoneDetailMock.mockClear();
+  opened = fakeRoutePages();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -158,9 +156,7 @@ describe('CompanyDetailPage', () => {
     s.stones.resolve([stone(1), stone(2)]);
     await flush();
     fireEvent.press(screen.getByTestId('stone-2'));
-    expect(openStoneDetailMock).toHaveBeenCalledTimes(1);
-    expect(openStoneDetailMock.mock.calls[0][0].id).toBe(2);
-    expect(openStoneDetailMock.mock.calls[0][1]).toBeUndefined();
+    expect(opened).toEqual([{ name: 'stoneDetail', params: { stone: expect.objectContaining({ id: 2 }) } }]);
   });
 
   test('a picture that fails to load leaves its place empty', async () => {

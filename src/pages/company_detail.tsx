@@ -1,31 +1,19 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { useBloc } from '../blocs/bloc_provider';
 import { CompanyDetailBloc } from '../blocs/company_detail_bloc';
 import type { Stone } from '../models/stone';
-import { navigator as appNavigator, type NavigatorHandle } from '../platform/navigator';
-import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { useNavigator } from '../platform/navigator';
+import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream, type Stream, type StreamSnapshot } from '../platform/stream';
 import { regionName } from '../region_codes';
+import { openRoute } from '../routes';
 import { appColors, fontSizes } from '../theme';
-import { openStoneDetail } from './stone_detail';
-import { StoneGrid, StoneListBody, StonesScroll, StoneTile } from './stone_list';
+import { StoneGrid, StoneListBody, StonesScroll, StoneTile } from '../widgets/stone_grid';
 
 export const COMPANY_TITLE = '石材公司';
 export const STONES_HEADING = '石材列表';
-
-/** Opens a factory's page with a new bloc for the factory's id; resolves when it has been closed. */
-export function openCompanyDetail(
-  companyId: number | null | undefined,
-  navigator: NavigatorHandle = appNavigator,
-): Promise<unknown> {
-  return navigator.push(() => (
-    <BlocProvider bloc={new CompanyDetailBloc(companyId)}>
-      <CompanyDetailPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
-}
 
 /**
  * The stream's last event. The bloc asks for its data as soon as it is made, so an answer may
@@ -52,6 +40,7 @@ function Row({ label, value }: { label: string; value: string }): ReactElement {
 /** A marble factory: its name, city, address and description, then its stones. */
 export function CompanyDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): ReactElement {
   const bloc = useBloc(CompanyDetailBloc);
+  const navigator = useNavigator();
   // Only the redraw matters: the rows read the bloc's field, an empty factory until the answer.
   useStream(bloc.companyStream);
   const stones = useLatest(bloc.stonesStream);
@@ -60,7 +49,7 @@ export function CompanyDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }
 
   // The page does not wait for the stone's page.
   const _buildStoneItem = (stone: Stone): ReactElement => (
-    <StoneTile stone={stone} showPictureError={false} onPress={() => void openStoneDetail(stone)} />
+    <StoneTile stone={stone} showPictureError={false} onPress={() => void openRoute(navigator, 'stoneDetail', { stone })} />
   );
 
   const _buildStoneList = (list: readonly Stone[]): ReactElement => (

@@ -13,10 +13,10 @@ import { closeAllDialogs, DialogHost, showSearch } from '../platform/dialogs';
 import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import { HttpError } from '../repositories/http_error';
-import { testAppConfigServices } from '../testing/app_config';
+import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { CompanySetupPage } from './company_setup';
-import { InputTipsDelegate } from './input_tips';
+import { InputTipsDelegate } from '../widgets/input_tips';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -15,8 +15,8 @@ import { regionName } from '../region_codes';
 import { HttpError } from '../repositories/http_error';
 import { appColors, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
+import { InputTipsDelegate } from '../widgets/input_tips';
 import { PrimaryButton } from '../widgets/primary_button';
-import { InputTipsDelegate } from './input_tips';
 
 export const COMPANY_SETUP_TITLE = '工厂加盟';
 /** The address search is limited to this region whatever the factory's city. */

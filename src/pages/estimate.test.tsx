@@ -16,7 +16,8 @@ import { BooksBloc } from '../blocs/books_bloc';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
 import { navigator } from '../platform/navigator';
 import type { Preferences } from '../platform/preferences';
-import { testAppConfigServices } from '../testing/app_config';
+import { installRoutePages } from '../route_pages';
+import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush, type Deferred } from '../testing/async';
 import { BooksPage } from './books';
 import { EstimatePage } from './estimate';
@@ -30,6 +31,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The naming page is tested on its own; here only that "选大理石" opens it for the row's area.
 jest.mock('./shape_name', () => ({ ShapeNamePage: jest.fn(() => null) }));
+
+// The pages it opens are built by the app's route table.
+beforeAll(() => installRoutePages());
 
 /** Preferences held in a map, shared by the bloc and the app-wide state. */
 function memoryPrefs(initial: Record<string, string>) {

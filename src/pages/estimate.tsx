@@ -4,63 +4,48 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { loginGate, mdDateFormatter, showAlert, showConfirm } from '../app_util';
-import { BlocProvider, useBloc } from '../blocs/bloc_provider';
-import { BooksBloc } from '../blocs/books_bloc';
+import { useBloc } from '../blocs/bloc_provider';
 import { EstimateBloc } from '../blocs/estimate_bloc';
-import { PlaceOrderBloc } from '../blocs/place_order_bloc';
 import { Contact } from '../models/contact';
 import type { Project } from '../models/project';
 import type { Shape } from '../models/shape';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
+import { openRoute } from '../routes';
 import { appColors, appSizes, fontSizes } from '../theme';
 import { ProjectItem } from '../widgets/project_item';
 import { ShapeDrawing, shapeKey, shapeRowStyles, StonePriceLines } from '../widgets/shape_row';
-import { BooksPage } from './books';
-import { PlaceOrderPage } from './place_order';
-import { ShapeNamePage } from './shape_name';
-import { ShapeSizePage } from './shape_size';
-import { ShapeTypePage } from './shape_type';
 
 export const NO_STONE_ALERT = '还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。';
 
-// The pages this one opens. Each is one small function so that it can be pointed at its page
-// once that page is part of the app.
+// The pages this one opens.
 
 /** The area-kind page, for a new area without stone. */
 export function openShapeType(navigator: NavigatorHandle): void {
-  void navigator.push<boolean>(() => <ShapeTypePage />);
+  void openRoute(navigator, 'shapeType');
 }
 
 /** The size page of an existing area. */
 export function openShapeSize(navigator: NavigatorHandle, shape: Shape): void {
   if (shape.type == null) return;
   const type = shape.type;
-  void navigator.push<boolean>(() => <ShapeSizePage type={type} shape={shape} />);
+  void openRoute(navigator, 'shapeSize', { type, shape });
 }
 
 /** The naming page, to choose the stone of an existing area. */
 export function openShapeName(navigator: NavigatorHandle, shape: Shape): void {
-  void navigator.push<boolean>(() => <ShapeNamePage shape={shape} />);
+  void openRoute(navigator, 'shapeName', { shape });
 }
 
 /** The signed-in member's own bookings. */
 export function openBooks(navigator: NavigatorHandle): void {
-  void navigator.push(() => (
-    <BlocProvider bloc={new BooksBloc()}>
-      <BooksPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
+  void openRoute(navigator, 'books');
 }
 
 /** The booking page for the plan and its contact. */
 export function openPlaceOrder(navigator: NavigatorHandle, project: Project, contact: Contact): void {
-  void navigator.push<boolean>(() => (
-    <BlocProvider bloc={new PlaceOrderBloc(project, contact)}>
-      <PlaceOrderPage />
-    </BlocProvider>
-  ));
+  void openRoute(navigator, 'placeOrder', { project, contact });
 }
 
 function _addShape(navigator: NavigatorHandle): void {

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { Text, TextInput } from 'react-native';
 
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
@@ -140,4 +141,29 @@ test('a second tap while the first message is on its way sends nothing more', as
   fireEvent.press(screen.getByText('提交'));
   await settle();
   expect(server.requests).toHaveLength(1);
+});
+
+function OtherForm() {
+  const [text, setText] = useState('');
+  return <TextInput testID="other-form" value={text} onChangeText={setText} />;
+}
+
+test('an answer that comes after the user left for another page leaves that page and its text alone', async () => {
+  await setup(null);
+  answer = { status: 201, body: '{}', delayMs: 150 };
+  typeAndSend('晚到的意见');
+  await flush();
+  // Back to the member page, then on to a form the user starts filling in.
+  await act(async () => navigator.pop());
+  await act(async () => {
+    void navigator.push(() => <OtherForm />);
+  });
+  fireEvent.changeText(screen.getByTestId('other-form'), '花园小区');
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
+  await settle();
+
+  expect(server.requests).toHaveLength(1);
+  expect(screen.getByTestId('other-form').props.value).toBe('花园小区');
+  expect(navigator.canPop()).toBe(true);
+  expect(screen.getByText('member page', { includeHiddenElements: true })).toBeTruthy();
 });

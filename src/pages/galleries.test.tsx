@@ -11,7 +11,8 @@ import { closeAllDialogs, DialogHost } from '../platform/dialogs';
 import { navigator, Navigator } from '../platform/navigator';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
-import { makeTestAppConfig } from '../testing/app_config';
+import { makeTestAppConfig } from '../test_app_config';
+import { fakeRoutePages, type OpenedRoute } from '../test_routes';
 import { flush } from '../testing/async';
 import { GalleriesPage } from './galleries';
 import { GalleryListPage } from './gallery_list';
@@ -19,33 +20,6 @@ import { GalleryListPage } from './gallery_list';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-
-// A case's page has its own tests; here it only shows which case it got and in which mode.
-jest.mock('../blocs/gallery_detail_bloc', () => {
-  const { BlocBase } = jest.requireActual('../blocs/bloc_provider');
-  class GalleryDetailBloc extends BlocBase {
-    gallery;
-    review;
-    constructor(gallery: unknown, review?: boolean | null) {
-      super();
-      this.gallery = gallery;
-      this.review = review;
-    }
-  }
-  return { GalleryDetailBloc };
-});
-jest.mock('./gallery_detail', () => {
-  const React = jest.requireActual('react');
-  const { Text: RNText } = jest.requireActual('react-native');
-  const { useBloc } = jest.requireActual('../blocs/bloc_provider');
-  const { GalleryDetailBloc } = jest.requireMock('../blocs/gallery_detail_bloc');
-  return {
-    GalleryDetailPage: () => {
-      const bloc = useBloc(GalleryDetailBloc);
-      return React.createElement(RNText, null, `案例页 ${bloc.gallery.id} ${bloc.review ?? '-'}`);
-    },
-  };
-});
 
 const makeConfig = (member: Member | null): Promise<AppConfig> => makeTestAppConfig('galleries', member);
 
@@ -103,7 +77,14 @@ async function renderList(bloc: GalleriesBloc) {
 
 const atEnd = { contentOffset: { y: 600, x: 0 }, contentSize: { height: 1400, width: 400 }, layoutMeasurement: { height: 800, width: 400 } };
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+let opened: OpenedRoute[] = [];
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // A case's page has its own tests; here it only shows which case it got and in which mode.
+  opened = fakeRoutePages({
+    galleryDetail: ({ gallery, review }) => <Text>{`案例页 ${gallery.id} ${review ?? '-'}`}</Text>,
+  });
+});
 afterEach(() => {
   act(() => closeAllDialogs());
   jest.restoreAllMocks();
@@ -171,6 +152,7 @@ describe('GalleriesPage (the cases tab)', () => {
     fireEvent.press(screen.getByText('上传案例'));
     await flush();
     expect(screen.queryByText('请登录后再继续')).toBeNull();
+    expect(opened).toEqual([{ name: 'galleryPublish', params: {} }]);
   });
 });
 

@@ -14,7 +14,8 @@ import { navigator, Navigator } from '../platform/navigator';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
 import { HttpResponse } from '../repositories/http_provider';
-import { makeTestAppConfig } from '../testing/app_config';
+import { makeTestAppConfig } from '../test_app_config';
+import { fakeRoutePages } from '../test_routes';
 import { flush } from '../testing/async';
 import { GalleryDetailPage, PICTURES_INTERVAL_MS } from './gallery_detail';
 
@@ -22,31 +23,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The stone's page is its own module with its own tests; here it only shows which stone it got.
-jest.mock('../blocs/stone_detail_bloc', () => {
-  const { BlocBase } = jest.requireActual('../blocs/bloc_provider');
-  class StoneDetailBloc extends BlocBase {
-    stone;
-    isAdmin;
-    constructor(stone: unknown, isAdmin?: boolean | null) {
-      super();
-      this.stone = stone;
-      this.isAdmin = isAdmin;
-    }
-  }
-  return { StoneDetailBloc };
-});
-jest.mock('./stone_detail', () => {
-  const React = jest.requireActual('react');
-  const { Text: RNText } = jest.requireActual('react-native');
-  const { useBloc } = jest.requireActual('../blocs/bloc_provider');
-  const { StoneDetailBloc } = jest.requireMock('../blocs/stone_detail_bloc');
-  return {
-    StoneDetailPage: () => {
-      const bloc = useBloc(StoneDetailBloc);
-      return React.createElement(RNText, null, `石材页 ${bloc.stone.id} ${bloc.isAdmin ?? '-'}`);
-    },
-  };
+// The stone's page has its own tests; here it only shows which stone it got.
+beforeEach(() => {
+  fakeRoutePages({
+    stoneDetail: ({ stone, isAdmin }) => <Text>{`石材页 ${stone.id} ${isAdmin ?? '-'}`}</Text>,
+  });
 });
 
 const makeConfig = (member: Member | null): Promise<AppConfig> => makeTestAppConfig('gallery_detail', member);

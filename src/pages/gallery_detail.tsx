@@ -14,23 +14,22 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { loginGate, showSnackbar } from '../app_util';
-import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { useBloc } from '../blocs/bloc_provider';
 import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
-import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { galleryImageKey, isPictureName, pictureUrl } from '../bridges/alioss_bridge';
 import type { Gallery } from '../models/gallery';
 import type { IdName } from '../models/id_name';
 import { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { BackButton, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { BackButton, Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
+import { openRoute } from '../routes';
 import { appColors, appSizes, fontSizes } from '../theme';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { PrimaryButton } from '../widgets/primary_button';
 import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
 import { StarRating } from '../widgets/star_rating';
-import { StoneDetailPage } from './stone_detail';
 
 export const RATED_TEXT = '已成功评分！';
 export const APPROVED_TEXT = '成功审核通过！';
@@ -161,11 +160,7 @@ function _buildList({ bloc, gallery, onOpenStone, onReview, onRate }: RowsProps)
 function _goStone(navigator: NavigatorHandle, stoneId: number | null): void {
   const stone = new Stone();
   stone.id = stoneId;
-  void navigator.push(() => (
-    <BlocProvider bloc={new StoneDetailBloc(stone)}>
-      <StoneDetailPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
+  void openRoute(navigator, 'stoneDetail', { stone });
 }
 
 /**

@@ -1,16 +1,19 @@
 import type { ReactElement } from 'react';
 
-import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { useBloc } from '../blocs/bloc_provider';
 import { GalleriesBloc } from '../blocs/galleries_bloc';
-import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
 import type { Gallery } from '../models/gallery';
 import { useNavigator } from '../platform/navigator';
-import { Scaffold, ScaffoldKey } from '../platform/scaffold';
-import { _buildGalleryList } from './galleries';
-import { GalleryDetailPage } from './gallery_detail';
+import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { openRoute } from '../routes';
+import { GalleryGrid } from '../widgets/gallery_grid';
 
 export function galleryListTitle(bloc: GalleriesBloc): string {
   return bloc.stone?.id == null ? '案例管理' : '装修案例';
+}
+
+function _buildGalleryList(bloc: GalleriesBloc, onTap: (gallery: Gallery) => void): ReactElement {
+  return <GalleryGrid bloc={bloc} onTap={onTap} testID="gallery-list-grid" />;
 }
 
 /** The administrators' review queue, or the cases that used one stone. */
@@ -20,20 +23,16 @@ export function GalleryListPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }):
   const navigator = useNavigator();
 
   const onTap = (gallery: Gallery): void => {
-    void navigator
-      .push(() => (
-        <BlocProvider bloc={new GalleryDetailBloc(gallery, bloc.type === 'Admin')}>
-          <GalleryDetailPage scaffoldKey={new ScaffoldKey()} />
-        </BlocProvider>
-      ))
-      .then(() => bloc.refreshGalleries());
+    void openRoute(navigator, 'galleryDetail', { gallery, review: bloc.type === 'Admin' }).then(() =>
+      bloc.refreshGalleries(),
+    );
   };
 
   return (
     <Scaffold
       scaffoldKey={scaffoldKey}
       title={galleryListTitle(bloc)}
-      body={_buildGalleryList({ bloc, onTap, testID: 'gallery-list-grid' })}
+      body={_buildGalleryList(bloc, onTap)}
     />
   );
 }

@@ -4,7 +4,7 @@ import { Linking, Text } from 'react-native';
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { GalleryPublishBloc, type GalleryPublishService, type PhotoSource } from '../blocs/gallery_upload_bloc';
-import { UploadResponse } from '../bridges/alioss_bridge';
+import { UploadResponse, type UploadOutcome } from '../bridges/alioss_bridge';
 import { Gallery } from '../models/gallery';
 import { IdName } from '../models/id_name';
 import { Stone } from '../models/stone';
@@ -68,10 +68,11 @@ async function openPage(setup: Setup = {}) {
     }),
     fileExists: () => Promise.resolve(true),
   };
+  const outcomes = new StreamController<UploadOutcome>();
   const bridge = {
     init: jest.fn(() => Promise.resolve(true)),
     upload: jest.fn((_b: string, _f: string, _k: string): Promise<unknown> => Promise.resolve(true)),
-    responseFromUpload: new StreamController<UploadResponse>().stream,
+    uploadOutcomes: outcomes.stream,
   };
   const bloc = new GalleryPublishBloc({
     stone: setup.stone,
@@ -95,7 +96,7 @@ async function openPage(setup: Setup = {}) {
     ));
   });
   await flush();
-  return { bloc, repo, photos, bridge, saved, result: result! };
+  return { bloc, repo, photos, bridge, outcomes, saved, result: result! };
 }
 
 async function press(node: Parameters<typeof fireEvent.press>[0]): Promise<void> {
@@ -148,7 +149,7 @@ describe('submitting', () => {
     expect(page.repo.saveGallery).not.toHaveBeenCalled();
   });
 
-  test('a filled form saves the case, uploads its picture and closes with true', async () => {
+  test('a filled form saves the case, uploads its picture and closes with true; the picture stored later is recorded', async () => {
     const page = await openPage({ picks: [photo('a.jpg')] });
     fireEvent.changeText(screen.getByTestId('gallery-name'), '  江景房 ');
     await pickCity();
@@ -162,6 +163,15 @@ describe('submitting', () => {
     expect(page.bridge.upload).toHaveBeenCalledWith(expect.any(String), 'file:///cache/a.jpg', 'member/7/gallery/41/a.jpg');
     await expect(page.result).resolves.toBe(true);
     expect(screen.getByText('home page')).toBeTruthy();
+    expect(page.repo.updateGallery).not.toHaveBeenCalled();
+
+    // The store reports after the page has gone.
+    const key = 'member/7/gallery/41/a.jpg';
+    page.outcomes.add({ key, response: new UploadResponse(true, key) });
+    await flush();
+    expect(page.repo.updateGallery.mock.calls.map(([g]) => g.toJson())).toEqual([
+      expect.objectContaining({ id: 41, images: ['a.jpg'] }),
+    ]);
   });
 
   test('a failed save keeps the page open with everything entered', async () => {

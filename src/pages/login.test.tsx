@@ -13,7 +13,7 @@ import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import { FakeWeChat } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
-import { testAppConfigServices } from '../testing/app_config';
+import { testAppConfigServices } from '../test_app_config';
 import { flush } from '../testing/async';
 import { keepFieldFocus, LoginPage } from './login';
 

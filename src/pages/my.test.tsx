@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
 
 import { AppConfig, AppConfigWidget, PROJECT_KEY, type MemberService } from '../app_config';
 import { goLogin } from '../app_util';
@@ -16,7 +18,9 @@ import { Navigator, navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import { HttpError } from '../repositories/http_error';
 import { ACCESS_TOKEN_KEY, HttpProvider, REFRESH_TOKEN_KEY } from '../repositories/http_provider';
-import { testAppConfigServices } from '../testing/app_config';
+import type { RouteName } from '../routes';
+import { testAppConfigServices } from '../test_app_config';
+import { fakeRoutePages, type OpenedRoute } from '../test_routes';
 import { flush } from '../testing/async';
 import { MyPage } from './my';
 
@@ -29,84 +33,16 @@ jest.mock('../app_util', () => ({
   goLogin: jest.fn(() => Promise.resolve(undefined)),
 }));
 
-// The pages the entries open stand in as labelled stubs that record the list kind they were given.
-jest.mock('../blocs/books_bloc', () => {
-  const { BlocBase } = jest.requireActual('../blocs/bloc_provider');
-  class BooksBloc extends BlocBase {
-    static kinds: (string | undefined)[] = [];
-    constructor(kind?: string) {
-      super();
-      BooksBloc.kinds.push(kind);
-    }
-  }
-  return { BooksBloc };
-});
-jest.mock('../blocs/galleries_bloc', () => {
-  const { BlocBase } = jest.requireActual('../blocs/bloc_provider');
-  class GalleriesBloc extends BlocBase {
-    static made: unknown[] = [];
-    constructor(options?: unknown) {
-      super();
-      GalleriesBloc.made.push(options);
-    }
-  }
-  return { GalleriesBloc };
-});
-jest.mock('../blocs/stones_bloc', () => {
-  const { BlocBase } = jest.requireActual('../blocs/bloc_provider');
-  class StonesBloc extends BlocBase {
-    static kinds: (string | undefined)[] = [];
-    constructor(kind?: string) {
-      super();
-      StonesBloc.kinds.push(kind);
-    }
-  }
-  return { StonesBloc };
-});
-jest.mock('./books', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return { BooksPage: () => createElement(Text, null, 'bookings page') };
-});
-jest.mock('./gallery_list', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return { GalleryListPage: () => createElement(Text, null, 'cases page') };
-});
-jest.mock('./my_stones', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return {
-    MyStonesPage: ({ stones }: { stones: { id: number }[] }) =>
-      createElement(Text, null, `liked stones page: ${stones.map((s) => s.id).join(',')}`),
-  };
-});
-jest.mock('./stone_list', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return { StoneListPage: () => createElement(Text, null, 'stone list page') };
-});
-jest.mock('./company_setup', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return { CompanySetupPage: () => createElement(Text, null, 'factory setup page') };
-});
-jest.mock('./feedback', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return { UserFeedbackPage: () => createElement(Text, null, 'feedback page') };
-});
-jest.mock('./about', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return { AboutUsPage: () => createElement(Text, null, 'about page') };
-});
-
 const { secureItems } = SecureStore as unknown as typeof import('../testing/secure_store_mock');
-const booksKinds = (): (string | undefined)[] =>
-  (jest.requireMock('../blocs/books_bloc') as { BooksBloc: { kinds: (string | undefined)[] } }).BooksBloc.kinds;
-const galleriesMade = (): unknown[] =>
-  (jest.requireMock('../blocs/galleries_bloc') as { GalleriesBloc: { made: unknown[] } }).GalleriesBloc.made;
+
+// The pages the entries open stand in as labelled stubs; `opened` records their routes' parameters.
+let opened: OpenedRoute[] = [];
+const paramsOf = (name: RouteName): unknown[] => opened.filter((o) => o.name === name).map((o) => o.params);
+function label(text: string) {
+  return function LabelledPage(): ReactElement {
+    return <Text>{text}</Text>;
+  };
+}
 const goLoginMock = goLogin as jest.MockedFunction<typeof goLogin>;
 
 function role(name: string): Role {
@@ -211,8 +147,15 @@ beforeEach(async () => {
   await HttpProvider.http.getAccessToken();
   secureItems.set(REFRESH_TOKEN_KEY, 'refresh-1');
   goLoginMock.mockClear();
-  booksKinds().length = 0;
-  galleriesMade().length = 0;
+  opened = fakeRoutePages({
+    books: label('bookings page'),
+    galleryList: label('cases page'),
+    myStones: ({ stones }) => <Text>{`liked stones page: ${stones.map((s) => s.id).join(',')}`}</Text>,
+    stoneList: label('stone list page'),
+    companySetup: label('factory setup page'),
+    feedback: label('feedback page'),
+    about: label('about page'),
+  });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
@@ -289,9 +232,6 @@ describe('login gate', () => {
 });
 
 describe('pages the entries open', () => {
-  const stonesKinds = (): (string | undefined)[] =>
-    (jest.requireMock('../blocs/stones_bloc') as { StonesBloc: { kinds: (string | undefined)[] } }).StonesBloc.kinds;
-
   test.each([
     ['石材管理', ADMIN, 'stone list page', 'Admin'],
     ['我的石材', DEALER, 'stone list page', 'Dealer'],
@@ -299,12 +239,11 @@ describe('pages the entries open', () => {
     ['意见反馈', GUEST, 'feedback page', undefined],
     ['关于我们', GUEST, 'about page', undefined],
   ])('%s opens its page', async (entry, who, page, stoneListKind) => {
-    stonesKinds().length = 0;
     await openMyPage(who);
     await press(entry);
     await flush();
     expect(screen.getByText(page)).toBeTruthy();
-    expect(stonesKinds()).toEqual(stoneListKind ? [stoneListKind] : []);
+    expect(paramsOf('stoneList')).toEqual(stoneListKind ? [{ type: stoneListKind }] : []);
   });
 
   test.each([
@@ -314,14 +253,14 @@ describe('pages the entries open', () => {
   ])('%s opens the bookings list of its kind', async (entry, who, kind) => {
     await openMyPage(who);
     await press(entry);
-    expect(booksKinds()).toEqual([kind]);
+    expect(paramsOf('books')).toEqual([{ type: kind }]);
     expect(screen.getByText('bookings page')).toBeTruthy();
   });
 
   test("案例管理 opens the administrators' case review queue", async () => {
     await openMyPage(ADMIN);
     await press('案例管理');
-    expect(galleriesMade()).toEqual([{ type: 'Admin' }]);
+    expect(paramsOf('galleryList')).toEqual([{ type: 'Admin' }]);
     expect(screen.getByText('cases page')).toBeTruthy();
   });
 

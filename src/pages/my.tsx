@@ -5,27 +5,15 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { goLogin, showAlert, showConfirm } from '../app_util';
-import { BlocProvider, useBloc } from '../blocs/bloc_provider';
-import { BooksBloc } from '../blocs/books_bloc';
-import { CompanySetupBloc } from '../blocs/company_setup_bloc';
-import { GalleriesBloc } from '../blocs/galleries_bloc';
+import { useBloc } from '../blocs/bloc_provider';
 import { MyBloc } from '../blocs/my_bloc';
-import { StonesBloc } from '../blocs/stones_bloc';
 import { describeError } from '../error_text';
 import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { ScaffoldKey } from '../platform/scaffold';
 import { HttpProvider } from '../repositories/http_provider';
-import { StoneRepository } from '../repositories/stone_repository';
+import { openRoute } from '../routes';
 import { appColors, fontSizes } from '../theme';
 import { AvatarImage } from '../widgets/avatar_image';
-import { AboutUsPage } from './about';
-import { BooksPage } from './books';
-import { CompanySetupPage } from './company_setup';
-import { UserFeedbackPage } from './feedback';
-import { GalleryListPage } from './gallery_list';
-import { MyStonesPage } from './my_stones';
-import { StoneListPage } from './stone_list';
 
 export const CANCEL_TITLE = '帐号注销';
 export const CANCEL_CONTENT = '销户后，你在璟石坊的所有数据都会被删除，且不可恢复，请谨慎操作！';
@@ -93,27 +81,15 @@ interface ItemsContext {
 }
 
 function openBooks(navigator: NavigatorHandle, type?: string): void {
-  void navigator.push(() => (
-    <BlocProvider bloc={new BooksBloc(type)}>
-      <BooksPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
+  void openRoute(navigator, 'books', { type });
 }
 
 function openReviewQueue(navigator: NavigatorHandle): void {
-  void navigator.push(() => (
-    <BlocProvider bloc={new GalleriesBloc({ type: 'Admin' })}>
-      <GalleryListPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
+  void openRoute(navigator, 'galleryList', { type: 'Admin' });
 }
 
 function openStoneList(navigator: NavigatorHandle, type: 'Admin' | 'Dealer'): void {
-  void navigator.push(() => (
-    <BlocProvider bloc={new StonesBloc(type)}>
-      <StoneListPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
+  void openRoute(navigator, 'stoneList', { type });
 }
 
 // Each entry fetches before it opens its page: a second tap meanwhile would open a second page.
@@ -121,7 +97,7 @@ function openLikedStones({ config, bloc, navigator }: ItemsContext): void {
   void bloc.inFlight
     .run('liked', async () => {
       const stones: Stone[] = await bloc.getStones(config.member.stones);
-      void navigator.push(() => <MyStonesPage scaffoldKey={new ScaffoldKey()} stones={stones} />);
+      void openRoute(navigator, 'myStones', { stones });
     })
     .catch(() => undefined);
 }
@@ -131,11 +107,7 @@ function openCompanySetup({ config, bloc, navigator }: ItemsContext): Promise<bo
     try {
       const contact = await config.getContact();
       const company = await bloc.getCompany();
-      void navigator.push(() => (
-        <BlocProvider bloc={new CompanySetupBloc(contact, { company })}>
-          <CompanySetupPage />
-        </BlocProvider>
-      ));
+      void openRoute(navigator, 'companySetup', { contact, company });
     } catch (e) {
       console.warn(`Factory setup not opened: ${describeError(e)}`);
     }
@@ -239,10 +211,10 @@ function _buildItems(ctx: ItemsContext): ReactNode[] {
       <Entry
         key="feedback"
         title="意见反馈"
-        onPress={() => void navigator.push(() => <UserFeedbackPage stoneRepository={StoneRepository.get()} />)}
+        onPress={() => void openRoute(navigator, 'feedback')}
       />,
       named && <Entry key="cancel" title="帐号注销" onPress={() => void _cancelMember(config, bloc)} />,
-      <Entry key="about" title="关于我们" onPress={() => void navigator.push(() => <AboutUsPage />)} />,
+      <Entry key="about" title="关于我们" onPress={() => void openRoute(navigator, 'about')} />,
     ]),
     named ? (
       <Pressable key="exit" accessibilityRole="button" style={styles.exit} onPress={() => void _logout(config)}>

@@ -2,11 +2,12 @@ import { FontAwesome5 } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
 
 import type { Stone } from '../models/stone';
+import { useNavigator } from '../platform/navigator';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { openRoute } from '../routes';
 import { appColors } from '../theme';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
-import { openStoneDetail } from './stone_detail';
-import { StoneGrid, StonesScroll, StoneTile } from './stone_list';
+import { StoneGrid, StonesScroll, StoneTile } from '../widgets/stone_grid';
 
 export const MY_STONES_TITLE = '我的喜欢';
 export const NO_LIKED_STONES_TEXT = '未添加喜欢的大理石';
@@ -22,12 +23,13 @@ export function MyStonesPage({
   scaffoldKey?: ScaffoldKey;
   stones?: readonly Stone[] | null;
 }): ReactElement {
+  const navigator = useNavigator();
   const _buildStoneItem = (stone: Stone): ReactElement => (
     <StoneTile
       stone={stone}
       showPictureError
       // Nothing to do when the stone's page closes: the list stays as it was given.
-      onPress={() => void openStoneDetail(stone)}
+      onPress={() => void openRoute(navigator, 'stoneDetail', { stone })}
       corner={<FontAwesome5 testID="liked-heart" name="heart" solid size={20} color={appColors.red} />}
     />
   );

@@ -27,7 +27,7 @@ import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import { ScaffoldKey } from '../platform/scaffold';
 import { FakeWeChat } from '../platform/wechat';
-import { makeTestAppConfig } from '../testing/app_config';
+import { makeTestAppConfig } from '../test_app_config';
 import { deferred, flush, type Deferred } from '../testing/async';
 import { GalleryDetailPage } from './gallery_detail';
 import { LoginPage } from './login';

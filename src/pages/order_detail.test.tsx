@@ -6,7 +6,6 @@ import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
 import { overrideSettings } from '../app_constant';
 import * as appUtil from '../app_util';
 import { bottomNavBarKey } from '../app_util';
-import type { BlocBase } from '../blocs/bloc_provider';
 import type { OrderDetailStoneService } from '../blocs/order_detail_bloc';
 import { Book } from '../models/book';
 import { Company } from '../models/company';
@@ -21,41 +20,15 @@ import { navigator, Navigator } from '../platform/navigator';
 import { HttpError } from '../repositories/http_error';
 import { HttpResponse } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
-import { testAppConfigServices } from '../testing/app_config';
-import { flush } from '../testing/async';
-import { openOrderDetail } from './order_detail';
+import { routePages } from '../route_pages';
+import { openRoute } from '../routes';
+import { testAppConfigServices } from '../test_app_config';
+import { fakeRoutePages } from '../test_routes';
+import { deferred, flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-
-type MockStoneBloc = BlocBase & { stone: { id: number } };
-
-// The stone page is tested on its own; here it only shows which stone it was opened for.
-jest.mock('../blocs/stone_detail_bloc', () => {
-  const { BlocBase } = jest.requireActual<typeof import('../blocs/bloc_provider')>('../blocs/bloc_provider');
-  class StoneDetailBloc extends BlocBase {
-    readonly stone: { id: number | null };
-    constructor(given: { id: number | null }) {
-      super();
-      this.stone = given;
-    }
-  }
-  return { StoneDetailBloc };
-});
-jest.mock('./stone_detail', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { useBloc } = jest.requireActual<typeof import('../blocs/bloc_provider')>('../blocs/bloc_provider');
-  const { StoneDetailBloc } = jest.requireMock<{ StoneDetailBloc: abstract new () => MockStoneBloc }>(
-    '../blocs/stone_detail_bloc',
-  );
-  return {
-    StoneDetailPage: function MockStonePage() {
-      return React.createElement(MockText, null, `stone page ${useBloc(StoneDetailBloc).stone.id}`);
-    },
-  };
-});
 
 const OK = new HttpResponse(200, 'OK', {}, new Uint8Array());
 
@@ -121,16 +94,21 @@ async function openPage(book: Book, { member = null, admin, repo = {}, under }: 
       <Navigator home={<Text>home page</Text>} />
     </AppConfigWidget>,
   );
-  let closed!: Promise<boolean | undefined>;
+  let closed!: Promise<void>;
   await act(async () => {
     if (under) void navigator.push(() => <Text>{under}</Text>);
-    closed = openOrderDetail(book, admin);
+    closed = openRoute(navigator, 'orderDetail', { book, admin });
   });
   await flush();
   return { config, stoneRepository, closed };
 }
 
 beforeEach(() => {
+  // The stone page is tested on its own; here it only shows which stone it was opened for.
+  fakeRoutePages({
+    orderDetail: routePages.orderDetail,
+    stoneDetail: ({ stone }) => <Text>{`stone page ${stone.id}`}</Text>,
+  });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(Image, 'getSize').mockImplementation((uri, ok) => ok(10, 10));
 });
@@ -326,6 +304,31 @@ describe('the actions', () => {
     expect(stoneRepository[request].mock.calls).toEqual([args]);
     expect(snackbar.mock.calls.map((c) => c[1])).toEqual([message]);
     expect(pageShown()).toBe(false);
+  });
+
+  test('an answer that comes after the user opened a stone from the page still tells so, and closes nothing', async () => {
+    const snackbar = jest.spyOn(appUtil, 'showSnackbar');
+    const answer = deferred<HttpResponse>();
+    const { closed } = await openPage(booking({}, [area('客厅', 42)]), {
+      member: memberWith(1, ['Admin']),
+      admin: true,
+      repo: { setBookStatus: () => answer.promise, getStonesByIds: () => Promise.resolve([]) },
+    });
+    fireEvent.press(screen.getByText('已付'));
+    fireEvent.press(screen.getByText('显示大理石区域'));
+    await flush();
+    fireEvent.press(screen.getByTestId('shape-thumb'));
+    await flush();
+    await act(async () => answer.resolve(OK));
+    await flush();
+    expect(snackbar.mock.calls.map((c) => c[1])).toEqual(['已设为已付！']);
+    expect(screen.getByText('stone page 42')).toBeTruthy();
+    // Still there under the stone page.
+    expect(screen.getByText('查看方案', { includeHiddenElements: true })).toBeTruthy();
+    let gone = false;
+    void closed.then(() => (gone = true));
+    await flush();
+    expect(gone).toBe(false);
   });
 
   test.each([

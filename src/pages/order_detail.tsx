@@ -3,22 +3,21 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { bottomNavBarKey, showSnackbar, ymdDateFormatter } from '../app_util';
-import { BlocProvider, useBloc } from '../blocs/bloc_provider';
+import { useBloc } from '../blocs/bloc_provider';
 import { OrderDetailBloc } from '../blocs/order_detail_bloc';
-import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import type { Book } from '../models/book';
 import type { Shape } from '../models/shape';
 import { Stone } from '../models/stone';
-import { navigator as appNavigator, useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { useNavigator, type NavigatorHandle } from '../platform/navigator';
+import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
+import { openRoute } from '../routes';
 import { appColors, appSizes, fontSizes } from '../theme';
 import { Card } from '../widgets/card';
 import { ContactInfo, dial } from '../widgets/contact_info';
 import { ProjectItem } from '../widgets/project_item';
 import { ShapeDrawing, shapeKey, shapeRowStyles, StonePriceLines } from '../widgets/shape_row';
-import { StoneDetailPage } from './stone_detail';
 
 export const PAID_TEXT = '已设为已付！';
 export const SHOWCASE_TEXT = '已设为展示！';
@@ -26,31 +25,11 @@ export const SHOWCASE_TEXT = '已设为展示！';
 /** Index of the price-calculation tab on the home page. */
 const ESTIMATE_TAB = 2;
 
-/**
- * Opens a booking's details with a new bloc; `admin` only from the administrators' list.
- * Resolves when the page has been closed.
- */
-export function openOrderDetail(
-  book: Book,
-  admin?: boolean | null,
-  navigator: NavigatorHandle = appNavigator,
-): Promise<boolean | undefined> {
-  return navigator.push<boolean>(() => (
-    <BlocProvider bloc={new OrderDetailBloc(book, admin)}>
-      <OrderDetailPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
-}
-
 /** The stone page for a stone known only by its id. */
 function openStone(navigator: NavigatorHandle, stoneId: number): void {
   const stone = new Stone();
   stone.id = stoneId;
-  void navigator.push(() => (
-    <BlocProvider bloc={new StoneDetailBloc(stone)}>
-      <StoneDetailPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
+  void openRoute(navigator, 'stoneDetail', { stone });
 }
 
 /** The owner is the signed-in member who made the booking; a visitor never is. */

@@ -20,10 +20,11 @@ import { navigator } from '../platform/navigator';
 import type { Preferences } from '../platform/preferences';
 import { HttpError } from '../repositories/http_error';
 import { BooksPage } from './books';
-import { InputTipsDelegate } from './input_tips';
+import { InputTipsDelegate } from '../widgets/input_tips';
 import { OrderDetailPage } from './order_detail';
 import { PlaceOrderPage } from './place_order';
-import { testAppConfigServices } from '../testing/app_config';
+import { installRoutePages } from '../route_pages';
+import { testAppConfigServices } from '../test_app_config';
 import { flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -142,6 +143,8 @@ afterEach(() => {
   act(() => closeAllDialogs());
   jest.restoreAllMocks();
 });
+
+beforeAll(() => installRoutePages());
 
 describe('PlaceOrderPage opening', () => {
   test('shows the plan, an empty plan name and the member as contact', async () => {
@@ -320,7 +323,7 @@ describe('PlaceOrderPage submission', () => {
       saveBook: () => new Promise<Book>((resolve) => (answer = resolve)),
     });
     const push = jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
-    const pop = jest.spyOn(navigator, 'pop').mockImplementation(() => undefined);
+    const pop = jest.spyOn(navigator, 'pop').mockReturnValue(true);
     await fillValidForm();
     fireEvent.changeText(field(CONTACT), '李四');
     fireEvent.changeText(field(PHONE), '13812345678');
@@ -356,7 +359,7 @@ describe('PlaceOrderPage submission', () => {
   test('the mobile number keyboard action submits', async () => {
     const { save } = await renderPage();
     jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
-    jest.spyOn(navigator, 'pop').mockImplementation(() => undefined);
+    jest.spyOn(navigator, 'pop').mockReturnValue(true);
     await fillValidForm();
     fireEvent(field(PHONE), 'submitEditing');
     await flush();

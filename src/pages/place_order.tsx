@@ -3,24 +3,21 @@ import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { intParse, isMobile, showSnackbar } from '../app_util';
-import { BlocProvider, useBloc } from '../blocs/bloc_provider';
-import { BooksBloc } from '../blocs/books_bloc';
-import { OrderDetailBloc } from '../blocs/order_detail_bloc';
+import { useBloc } from '../blocs/bloc_provider';
 import { PlaceOrderBloc } from '../blocs/place_order_bloc';
 import { errorText } from '../error_text';
 import type { Book } from '../models/book';
 import { showModalBottomSheet, showSearch } from '../platform/dialogs';
-import { useNavigator, type NavigatorHandle } from '../platform/navigator';
+import { navigator as appNavigator, useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName, regionOfTip } from '../region_codes';
+import { openRoute } from '../routes';
 import { appColors, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
+import { InputTipsDelegate } from '../widgets/input_tips';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ProjectItem } from '../widgets/project_item';
-import { BooksPage } from './books';
-import { InputTipsDelegate } from './input_tips';
-import { OrderDetailPage } from './order_detail';
 
 export const PLAN_NAME_EMPTY = '方案名称不能为空';
 export const CITY_EMPTY = '请选择家装地址';
@@ -51,16 +48,8 @@ export function validateCity(book: Pick<Book, 'city'>): string | null {
  * going back passes through the list to the home page.
  */
 export function openPlacedBooking(navigator: NavigatorHandle, book: Book): void {
-  void navigator.push(() => (
-    <BlocProvider bloc={new BooksBloc()}>
-      <BooksPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
-  void navigator.push<boolean>(() => (
-    <BlocProvider bloc={new OrderDetailBloc(book)}>
-      <OrderDetailPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
+  void openRoute(navigator, 'books');
+  void openRoute(navigator, 'orderDetail', { book });
 }
 
 interface FormFields {
@@ -91,8 +80,8 @@ async function submitBooking(
     if (bloc.isDisposed) return;
     bloc.hideLoading();
     appConfig.project = null;
-    navigator.pop();
-    openPlacedBooking(navigator, book);
+    // The bookings take this page's place, unless the user has left it meanwhile.
+    if (navigator.pop()) openPlacedBooking(appNavigator, book);
   } catch (e) {
     console.warn(`Booking not placed: ${errorText(e)}`);
     bloc.hideLoading();

@@ -14,7 +14,7 @@ import { Stone } from '../models/stone';
 import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import type { PaintImage } from '../shape/canvas';
-import { testAppConfigServices } from '../testing/app_config';
+import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { ShapeNamePage, type ShapeNameServices } from './shape_name';
 

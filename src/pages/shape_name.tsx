@@ -19,7 +19,7 @@ import type { ShapePainter } from '../shape/shape_painter';
 import { appColors, fontSizes } from '../theme';
 import { PrimaryButton } from '../widgets/primary_button';
 import { StonePicture } from '../widgets/stone_picture';
-import { wholePrice } from './stone_price';
+import { wholePrice } from '../widgets/stone_price';
 
 export const NAME_REQUIRED = '请输入区域名称';
 /** Shown when the stored plan cannot be opened, so nothing is written over it. */

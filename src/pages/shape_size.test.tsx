@@ -7,22 +7,13 @@ import { Shape } from '../models/shape';
 import { ShapePoint } from '../models/shape_point';
 import { ShapeType, shapeTypeValues } from '../models/shape_type';
 import { navigator, Navigator } from '../platform/navigator';
+import { fakeRoutePages } from '../test_routes';
 import { flush } from '../testing/async';
 import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
 
-// The naming page stands in as a marker that records the area it was given.
-const mockNamed: Shape[] = [];
-jest.mock('./shape_name', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { Text: RNText } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    ShapeNamePage: ({ shape }: { shape: Shape }) => {
-      mockNamed.push(shape);
-      return createElement(RNText, null, 'naming page');
-    },
-  };
-});
+// The size page is the real one; the naming page stands in as a marker that records the area it was given.
+const named: Shape[] = [];
 
 async function openPage(builder: () => ReactElement): Promise<void> {
   render(<Navigator home={<Text>home page</Text>} />);
@@ -42,7 +33,14 @@ function typeSides(sides: Record<string, string>): void {
 }
 
 beforeEach(() => {
-  mockNamed.length = 0;
+  named.length = 0;
+  fakeRoutePages({
+    shapeSize: ({ type, shape, stone }) => <ShapeSizePage type={type} shape={shape} stone={stone} />,
+    shapeName: ({ shape }) => {
+      named.push(shape);
+      return <Text>naming page</Text>;
+    },
+  });
 });
 
 describe('the kind chooser', () => {
@@ -79,7 +77,7 @@ describe('adding an area', () => {
     await press('size-confirm');
 
     expect(screen.getByText('naming page')).toBeTruthy();
-    const [shape] = mockNamed;
+    const [shape] = named;
     expect(shape).toBeInstanceOf(Shape);
     expect(shape).toMatchObject({ type: ShapeType.L_TYPE, a: 4000, b: 5000, c: 2000, d: 2000, e: null });
     expect(shape.stone).toBeNull();
@@ -92,7 +90,7 @@ describe('adding an area', () => {
     await press(`shape-type-${ShapeType.RECTANGLE}`);
     typeSides({ a: '4', b: '3' });
     await press('size-confirm');
-    expect(mockNamed[0]).toMatchObject({ type: ShapeType.RECTANGLE, a: 4000, b: 3000, stone: 7 });
+    expect(named[0]).toMatchObject({ type: ShapeType.RECTANGLE, a: 4000, b: 3000, stone: 7 });
   });
 
   test('an empty field is reported in a snack bar and the page stays with what was typed', async () => {
@@ -101,13 +99,13 @@ describe('adding an area', () => {
     typeSides({ a: '2', b: '4', c: '1', e: '1' });
     await press('size-confirm');
     expect(screen.getByText('d为空或不是数字')).toBeTruthy();
-    expect(mockNamed).toHaveLength(0);
+    expect(named).toHaveLength(0);
     expect(screen.getByTestId('size-a').props.value).toBe('2');
 
     typeSides({ d: '1' });
     await press('size-confirm');
-    expect(mockNamed).toHaveLength(1);
-    expect(mockNamed[0].getArea()).toBe(10000000);
+    expect(named).toHaveLength(1);
+    expect(named[0].getArea()).toBe(10000000);
   });
 
   test('sides that contradict each other are reported the same way', async () => {
@@ -116,7 +114,7 @@ describe('adding an area', () => {
     typeSides({ a: '2', b: '4', c: '1', d: '1', e: '3' });
     await press('size-confirm');
     expect(screen.getByText('e加c不能大于或等于b')).toBeTruthy();
-    expect(mockNamed).toHaveLength(0);
+    expect(named).toHaveLength(0);
   });
 
   test('a polygon: the snack bars of its editor and of the page show on the page', async () => {
@@ -127,10 +125,10 @@ describe('adding an area', () => {
     await press('point-add');
     expect(screen.getByText('P1的Y坐标为空或不是数字')).toBeTruthy();
     await press('size-confirm');
-    expect(mockNamed).toHaveLength(0);
+    expect(named).toHaveLength(0);
     fireEvent.changeText(screen.getByTestId('point-y-1'), '0');
     await press('size-confirm');
-    expect(mockNamed[0].points).toEqual([new ShapePoint(0, 0), new ShapePoint(5000, 0)]);
+    expect(named[0].points).toEqual([new ShapePoint(0, 0), new ShapePoint(5000, 0)]);
   });
 });
 
@@ -154,12 +152,12 @@ describe('changing an area', () => {
     ]);
     typeSides({ b: '5' });
     await press('size-confirm');
-    expect(mockNamed).toHaveLength(1);
-    const named = mockNamed[0];
-    expect(named).toMatchObject({ id: 12, name: '厨房', stone: 3, a: 3000, b: 5000 });
-    expect(named.created!.getTime()).toBe(1580000000123);
+    expect(named).toHaveLength(1);
+    const edited = named[0];
+    expect(edited).toMatchObject({ id: 12, name: '厨房', stone: 3, a: 3000, b: 5000 });
+    expect(edited.created!.getTime()).toBe(1580000000123);
     // The opener's area keeps its size until the naming page stores the change.
-    expect(named).not.toBe(shape);
+    expect(edited).not.toBe(shape);
     expect(shape.b).toBe(4000);
   });
 
@@ -180,7 +178,7 @@ describe('changing an area', () => {
     const before = JSON.stringify(shape.toJson());
     await openPage(() => <ShapeSizePage type={ShapeType.CONCAVE} shape={shape} />);
     await leave();
-    expect(mockNamed).toHaveLength(0);
+    expect(named).toHaveLength(0);
     expect(JSON.stringify(shape.toJson())).toBe(before);
   });
 });

@@ -6,6 +6,7 @@ import type { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
 import { useNavigator } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { openRoute } from '../routes';
 import { ConcaveSizeWidget } from '../shape/concave_size';
 import { ConvexSizeWidget } from '../shape/convex_size';
 import { LTypeSizeWidget } from '../shape/l_type_size';
@@ -15,7 +16,6 @@ import { RectangleSizeWidget } from '../shape/rectangle_size';
 import type { ShapeSizeWidget } from '../shape/shape_size';
 import { appColors, fontSizes } from '../theme';
 import { PrimaryButton } from '../widgets/primary_button';
-import { ShapeNamePage } from './shape_name';
 
 export interface ShapeSizePageProps {
   type: ShapeType;
@@ -64,7 +64,7 @@ export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePag
       showSnackbar(state.scaffoldKey, message);
       return;
     }
-    void navigator.push(() => <ShapeNamePage shape={state.editor.shape} />);
+    void openRoute(navigator, 'shapeName', { shape: state.editor.shape });
   };
 
   return (

@@ -4,11 +4,11 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { shapeTypeValues, type ShapeType } from '../models/shape_type';
 import { useNavigator } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
+import { openRoute } from '../routes';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import type { ShapePainter } from '../shape/shape_painter';
 import { appColors, fontSizes } from '../theme';
-import { ShapeSizePage } from './shape_size';
 
 export interface ShapeTypePageProps {
   /** Id of the stone the new area starts with (adding from a stone's page). */
@@ -27,7 +27,7 @@ export function ShapeTypePage({ stone = null }: ShapeTypePageProps): ReactElemen
   );
 
   const open = (type: ShapeType) => {
-    void navigator.push(() => <ShapeSizePage type={type} stone={stone} />);
+    void openRoute(navigator, 'shapeSize', { type, stone });
   };
 
   const _buildList = (): ReactElement[] =>

@@ -24,12 +24,12 @@ import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
 import {
   PLACEHOLDER_IMAGE,
-  registerStoneDetailRoute,
-  STONE_DETAIL_ROUTE,
   StoneDetailPage,
   type StoneDetailPageOpeners,
 } from './stone_detail';
-import { testAppConfigServices } from '../testing/app_config';
+import { installRoutePages } from '../route_pages';
+import { STONE_DETAIL_ROUTE } from '../routes';
+import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -188,6 +188,8 @@ describe('the rows', () => {
 });
 
 describe('the pages it opens', () => {
+  beforeAll(() => installRoutePages());
+
   test('the factory link opens the factory of the stone', async () => {
     const getCompanyById = jest.fn((id: number) => Promise.resolve(Object.assign(new Company(), { id, name: '大华石材有限公司' })));
     jest.spyOn(MemberRepository, 'get').mockReturnValue({ getCompanyById } as unknown as MemberRepository);
@@ -252,7 +254,7 @@ describe('the picture and the server copy', () => {
 
   test('the named route opens the page for an empty stone, which asks the server for nothing', async () => {
     const getStone = jest.spyOn(StoneRepository.prototype, 'getStone');
-    registerStoneDetailRoute();
+    installRoutePages();
     expect(generateRoute('/other')).toBeNull();
     await openPage();
     await act(async () => {

@@ -5,34 +5,25 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { loginGate, showConfirm, showSnackbar } from '../app_util';
-import { BlocProvider, useBloc } from '../blocs/bloc_provider';
-import { GalleriesBloc } from '../blocs/galleries_bloc';
-import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
-import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
+import { useBloc } from '../blocs/bloc_provider';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import { errorText } from '../error_text';
 import type { Gallery } from '../models/gallery';
 import type { Shape } from '../models/shape';
-import { Stone } from '../models/stone';
-import { navigator as appNavigator, registerNamedRoute, useNavigator, type NavigatorHandle } from '../platform/navigator';
+import type { Stone } from '../models/stone';
+import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
+import { openRoute } from '../routes';
 import { appColors, fontSizes } from '../theme';
 import { GalleryItem } from '../widgets/gallery_item';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { MultiSelectDialogItem, showMultiSelectDialog } from '../widgets/multi_select_dialog';
 import { PrimaryButton } from '../widgets/primary_button';
 import { SliverAppBar, SliverFab } from '../widgets/sliver_fab';
-import { openCompanyDetail } from './company_detail';
-import { GalleryDetailPage } from './gallery_detail';
-import { GalleryListPage } from './gallery_list';
-import { GalleryPublishPage } from './gallery_upload';
-import { ShapeTypePage } from './shape_type';
-import { likeStone, LIKED_TEXT, UNLIKED_TEXT } from './stone_like';
-
-export const STONE_DETAIL_ROUTE = '/stoneDetail';
+import { likeStone, LIKED_TEXT, UNLIKED_TEXT } from '../widgets/stone_like';
 
 export { LIKED_TEXT, UNLIKED_TEXT };
 export const NO_GALLERIES_TEXT = '没有案例';
@@ -61,48 +52,18 @@ export interface StoneDetailPageOpeners {
   login?: () => Promise<unknown>;
 }
 
-const defaultOpeners: StoneDetailPageOpeners = {
-  openCompany: (companyId) => openCompanyDetail(companyId),
-  openGalleryDetail: (gallery) =>
-    appNavigator.push(() => (
-      <BlocProvider bloc={new GalleryDetailBloc(gallery)}>
-        <GalleryDetailPage scaffoldKey={new ScaffoldKey()} />
-      </BlocProvider>
-    )),
-  openGalleryPublish: (stone) =>
-    appNavigator.push<boolean>(() => (
-      <BlocProvider bloc={new GalleryPublishBloc({ stone })}>
-        <GalleryPublishPage />
-      </BlocProvider>
-    )),
-};
+function defaultOpeners(navigator: NavigatorHandle): StoneDetailPageOpeners {
+  return {
+    openCompany: (companyId) => openRoute(navigator, 'companyDetail', { companyId }),
+    openGalleryDetail: (gallery) => openRoute(navigator, 'galleryDetail', { gallery }),
+    openGalleryPublish: (stone) => openRoute(navigator, 'galleryPublish', { stone }),
+  };
+}
 
 export interface StoneDetailPageProps {
   /** Made new by the opener; the page's snack bars show through it. */
   scaffoldKey: ScaffoldKey;
   openers?: StoneDetailPageOpeners;
-}
-
-/** Opens a stone's page with a new bloc; resolves when it has been closed. */
-export function openStoneDetail(
-  stone: Stone,
-  isAdmin?: boolean | null,
-  navigator: NavigatorHandle = appNavigator,
-): Promise<unknown> {
-  return navigator.push(() => (
-    <BlocProvider bloc={new StoneDetailBloc(stone, isAdmin)}>
-      <StoneDetailPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
-}
-
-/** The app's one named route: the stone page for an empty stone, which loads nothing. */
-export function registerStoneDetailRoute(): void {
-  registerNamedRoute(STONE_DETAIL_ROUTE, () => (
-    <BlocProvider bloc={new StoneDetailBloc(new Stone())}>
-      <StoneDetailPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
 }
 
 /** The full picture's address; null when the stone has none. */
@@ -119,13 +80,13 @@ export async function _addToEstimate(
   appConfig: AppConfig,
   stone: Stone,
   scaffoldKey: ScaffoldKey,
-  navigator: NavigatorHandle = appNavigator,
+  navigator: NavigatorHandle,
 ): Promise<void> {
   const project = appConfig.project;
   const shapes = (project.shapes ?? []).filter((s): s is Shape => s != null);
   if (shapes.length === 0) {
     const confirmed = await showConfirm(ADD_TO_PLAN_TITLE, NO_AREAS_TEXT, '添加区域');
-    if (confirmed === true) void navigator.push(() => <ShapeTypePage stone={stone.id} />);
+    if (confirmed === true) void openRoute(navigator, 'shapeType', { stone: stone.id });
     return;
   }
   const stoneId = stone.id;
@@ -234,10 +195,10 @@ function GalleryStrip({ bloc, onTap }: { bloc: StoneDetailBloc; onTap: (gallery:
  * the administrator's review, or uploading a case and applying the stone to areas of the plan.
  */
 export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPageProps): ReactElement {
-  const openers: StoneDetailPageOpeners = { ...defaultOpeners, ...given };
   const bloc = useBloc(StoneDetailBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
+  const openers: StoneDetailPageOpeners = { ...defaultOpeners(navigator), ...given };
   // Redrawn at each new copy of the stone; the bloc's stone is drawn from the first frame.
   useStream(bloc.stoneStream);
   const stone = bloc.stone;
@@ -272,11 +233,7 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
   const addToEstimate = () => void _addToEstimate(appConfig, bloc.stone, scaffoldKey, navigator);
 
   const openMoreGalleries = () => {
-    void navigator.push(() => (
-      <BlocProvider bloc={new GalleriesBloc({ stone: bloc.stone })}>
-        <GalleryListPage scaffoldKey={new ScaffoldKey()} />
-      </BlocProvider>
-    ));
+    void openRoute(navigator, 'galleryList', { stone: bloc.stone });
   };
 
   const openGallery = (gallery: Gallery) => {

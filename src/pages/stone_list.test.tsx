@@ -1,58 +1,35 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
 import { StonesBloc, type StonesStoneService } from '../blocs/stones_bloc';
 import { previewUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import { Stone } from '../models/stone';
-import { Navigator } from '../platform/navigator';
+import { Navigator, useNavigator } from '../platform/navigator';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
+import type { RouteName } from '../routes';
+import { fakeRoutePages, type OpenedRoute } from '../test_routes';
 import { flush } from '../testing/async';
-import { openStoneDetail } from './stone_detail';
+import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
 import { MyStonesPage } from './my_stones';
-import { PLACEHOLDER_IMAGE, StoneListPage } from './stone_list';
+import { StoneListPage } from './stone_list';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-// The stone's page stands in as an opener whose closing each test decides.
-jest.mock('./stone_detail', () => ({ openStoneDetail: jest.fn() }));
-// The stone form stands in as a page that shows the stone it was given and closes on a tap.
-jest.mock('../blocs/stone_publish_bloc', () => {
-  const { BlocBase } = jest.requireActual('../blocs/bloc_provider');
-  class StonePublishBloc extends BlocBase {
-    static made: unknown[] = [];
-    stone: unknown;
-    constructor(options: { stone?: unknown } = {}) {
-      super();
-      StonePublishBloc.made.push(options);
-      this.stone = options.stone ?? null;
-    }
-  }
-  return { StonePublishBloc };
-});
-jest.mock('./stone_publish', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Pressable, Text } = jest.requireActual('react-native');
-  const { useBloc } = jest.requireActual('../blocs/bloc_provider');
-  const { StonePublishBloc } = jest.requireMock('../blocs/stone_publish_bloc');
-  const { useNavigator } = jest.requireActual('../platform/navigator');
-  function StonePublishPage() {
-    const bloc = useBloc(StonePublishBloc) as { stone: { name?: string } | null };
-    const nav = useNavigator();
-    return createElement(
-      Pressable,
-      { onPress: () => nav.pop('saved') },
-      createElement(Text, null, `stone form: ${bloc.stone?.name ?? 'new'}`),
-    );
-  }
-  return { StonePublishPage };
-});
+// The stone's page and the stone form stand in as pages that show what they were given and close on a tap.
+function ClosingPage({ label }: { label: string }) {
+  const nav = useNavigator();
+  return (
+    <Pressable onPress={() => nav.pop('saved')}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+}
 
-const openStoneDetailMock = openStoneDetail as jest.MockedFunction<typeof openStoneDetail>;
-const publishBlocsMade = (): { stone?: Stone }[] =>
-  (jest.requireMock('../blocs/stone_publish_bloc') as { StonePublishBloc: { made: { stone?: Stone }[] } }).StonePublishBloc
-    .made;
+let opened: OpenedRoute[] = [];
+const paramsOf = (name: RouteName): unknown[] => opened.filter((o) => o.name === name).map((o) => o.params);
 
 function stone(id: number, over: Partial<Stone> = {}): Stone {
   return Object.assign(new Stone(), { id, name: `大理石${id}`, price: 300, image: null, published: true, city: 350200 }, over);
@@ -92,9 +69,27 @@ function pictureSource(id: number): unknown {
   return Array.isArray(source) ? source[0] : source;
 }
 
+async function renderInNavigator(kind: 'Admin' | 'Dealer', ...answers: (Stone[] | Error)[]) {
+    const { repo, getStones } = stonesRepo(...answers);
+    render(
+      <Navigator
+        home={
+          <BlocProvider bloc={new StonesBloc(kind, { stoneRepository: repo })}>
+            <StoneListPage scaffoldKey={new ScaffoldKey()} />
+          </BlocProvider>
+        }
+        observers={[routeObserver]}
+      />,
+    );
+    await flush();
+    return getStones;
+  }
+
 beforeEach(() => {
-  openStoneDetailMock.mockReset();
-  publishBlocsMade().length = 0;
+  opened = fakeRoutePages({
+    stoneDetail: ({ stone: s, isAdmin }) => <ClosingPage label={`stone page: ${s.id} ${isAdmin ?? '-'}`} />,
+    stonePublish: ({ stone: s }) => <ClosingPage label={`stone form: ${s?.name ?? 'new'}`} />,
+  });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
@@ -187,16 +182,12 @@ describe('StoneListPage', () => {
   });
 
   test("an administrator's tile opens the stone's page with review rights; closing it reloads from the first page", async () => {
-    let close!: () => void;
-    openStoneDetailMock.mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
-    const { getStones } = await renderList('Admin', [stone(1), stone(2)], [stone(2, { published: false })]);
+    const getStones = await renderInNavigator('Admin', [stone(1), stone(2)], [stone(2, { published: false })]);
     fireEvent.press(screen.getByTestId('stone-1'));
     await flush();
-    expect(openStoneDetailMock).toHaveBeenCalledTimes(1);
-    expect(openStoneDetailMock.mock.calls[0][0].id).toBe(1);
-    expect(openStoneDetailMock.mock.calls[0][1]).toBe(true);
+    expect(screen.getByText('stone page: 1 true')).toBeTruthy();
     expect(getStones).toHaveBeenCalledTimes(1);
-    close();
+    fireEvent.press(screen.getByText('stone page: 1 true'));
     await flush();
     expect(getStones).toHaveBeenCalledTimes(2);
     expect(getStones).toHaveBeenLastCalledWith({ type: 'Admin', cityCode: null, first: 0 });
@@ -205,31 +196,15 @@ describe('StoneListPage', () => {
   });
 
   describe('the stone form', () => {
-    async function renderInNavigator(...answers: (Stone[] | Error)[]) {
-      const { repo, getStones } = stonesRepo(...answers);
-      render(
-        <Navigator
-          home={
-            <BlocProvider bloc={new StonesBloc('Dealer', { stoneRepository: repo })}>
-              <StoneListPage scaffoldKey={new ScaffoldKey()} />
-            </BlocProvider>
-          }
-          observers={[routeObserver]}
-        />,
-      );
-      await flush();
-      return getStones;
-    }
-
     test.each([
       ['"添加石材" opens it for a new stone', '添加石材', 'stone form: new', undefined],
       ["a dealer's tile opens it with that stone", '大理石1', 'stone form: 大理石1', 1],
     ])('%s; closing it reloads the list from its first page', async (_label, tap, form, stoneId) => {
-      const getStones = await renderInNavigator([stone(1)], [stone(1), stone(2)]);
+      const getStones = await renderInNavigator('Dealer', [stone(1)], [stone(1), stone(2)]);
       fireEvent.press(screen.getByText(tap));
       await flush();
-      expect(publishBlocsMade()).toHaveLength(1);
-      expect(publishBlocsMade()[0].stone?.id).toBe(stoneId);
+      expect(paramsOf('stonePublish')).toHaveLength(1);
+      expect((paramsOf('stonePublish')[0] as { stone?: Stone }).stone?.id).toBe(stoneId);
       expect(screen.getByText(form)).toBeTruthy();
       expect(getStones).toHaveBeenCalledTimes(1);
       fireEvent.press(screen.getByText(form));
@@ -238,7 +213,7 @@ describe('StoneListPage', () => {
       expect(getStones).toHaveBeenCalledTimes(2);
       expect(getStones).toHaveBeenLastCalledWith({ type: 'Dealer', cityCode: null, first: 0 });
       expect(screen.getByTestId('stone-2')).toBeTruthy();
-      expect(openStoneDetailMock).not.toHaveBeenCalled();
+      expect(paramsOf('stoneDetail')).toEqual([]);
     });
   });
 
@@ -297,13 +272,10 @@ describe('MyStonesPage', () => {
   });
 
   test("a tile opens the stone's page without review rights; the list stays when it closes", async () => {
-    openStoneDetailMock.mockResolvedValue(undefined);
     render(<MyStonesPage scaffoldKey={new ScaffoldKey()} stones={[stone(9), stone(4)]} />);
     fireEvent.press(screen.getByTestId('stone-4'));
     await flush();
-    expect(openStoneDetailMock).toHaveBeenCalledTimes(1);
-    expect(openStoneDetailMock.mock.calls[0][0].id).toBe(4);
-    expect(openStoneDetailMock.mock.calls[0][1]).toBeUndefined();
+    expect(opened).toEqual([{ name: 'stoneDetail', params: { stone: expect.objectContaining({ id: 4 }) } }]);
     expect(screen.getByTestId('stone-9')).toBeTruthy();
     expect(screen.getByTestId('stone-4')).toBeTruthy();
   });

@@ -20,7 +20,7 @@ import {
   priceText,
   StonePublishPage,
 } from './stone_publish';
-import { testAppConfigServices } from '../testing/app_config';
+import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -28,7 +28,8 @@ import {
   StonesPage,
   type StonesPageOpeners,
 } from './stones';
-import { testAppConfigServices } from '../testing/app_config';
+import { installRoutePages } from '../route_pages';
+import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { StoneDetailPage } from './stone_detail';
 
@@ -127,6 +128,9 @@ async function answer(setup: Awaited<ReturnType<typeof openPage>>, stones: Stone
 }
 
 const heart = (id: number) => screen.getByTestId(`heart-${id}`);
+
+// The pages the tab opens are the real ones.
+beforeAll(() => installRoutePages());
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -18,9 +18,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { goLogin } from '../app_util';
-import { BlocProvider, useBloc } from '../blocs/bloc_provider';
-import { CompanySetupBloc } from '../blocs/company_setup_bloc';
-import { ShowcasesBloc } from '../blocs/showcases_bloc';
+import { useBloc } from '../blocs/bloc_provider';
 import { StonesBloc } from '../blocs/stones_bloc';
 import { stonePreviewUrl } from '../bridges/alioss_bridge';
 import { errorText } from '../error_text';
@@ -28,24 +26,21 @@ import type { Book } from '../models/book';
 import type { Contact } from '../models/contact';
 import type { Stone } from '../models/stone';
 import { showModalBottomSheet } from '../platform/dialogs';
-import { navigator } from '../platform/navigator';
-import { ScaffoldKey } from '../platform/scaffold';
+import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { requestStoreReview } from '../platform/store_review';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
+import { openRoute } from '../routes';
 import { appColors, appSizes, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
+import { isScrolledToEnd } from '../widgets/list_helpers';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
+import { ShowcaseRow } from '../widgets/showcase_row';
 import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
 import { PLACEHOLDER_IMAGE, StonePicture } from '../widgets/stone_picture';
-import { isScrolledToEnd } from './books';
-import { CompanySetupPage } from './company_setup';
-import { ShowcaseRow, ShowcasesPage } from './showcases';
-import { openStoneDetail } from './stone_detail';
-import { openStonePublish } from './stone_list';
-import { likeStone, LIKED_TEXT, UNLIKED_TEXT } from './stone_like';
-import { wholePrice } from './stone_price';
+import { likeStone, LIKED_TEXT, UNLIKED_TEXT } from '../widgets/stone_like';
+import { wholePrice } from '../widgets/stone_price';
 
 export const TITLE = '璟石坊';
 export const NO_STONES_TEXT = '没有大理石';
@@ -73,10 +68,7 @@ const PICTURE_BAND = 52;
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
-/**
- * Pages the stones tab opens that are built by later parts of the app. While one is missing its
- * entry stays visible and does nothing. The home page passes none yet; tests pass fakes.
- */
+/** Pages the stones tab opens: their routes by default; tests pass fakes. */
 export interface StonesPageOpeners {
   /** The stone's detail page; resolves when it has been closed. */
   openStoneDetail?: (stone: Stone) => Promise<unknown>;
@@ -133,24 +125,12 @@ export async function publishStone(appConfig: AppConfig, openers: StonesPageOpen
   await openers.openCompanySetup?.(contact);
 }
 
-// Arrow functions: the stone and factory pages import this file's neighbours in turn.
-const defaultOpeners: StonesPageOpeners = {
-  openStoneDetail: (stone) => openStoneDetail(stone),
-  openStonePublish: () => openStonePublish(),
-  openCompanySetup: (contact) =>
-    navigator.push<boolean>(() => (
-      <BlocProvider bloc={new CompanySetupBloc(contact)}>
-        <CompanySetupPage />
-      </BlocProvider>
-    )),
-};
-
-function openShowcases(): void {
-  void navigator.push(() => (
-    <BlocProvider bloc={new ShowcasesBloc()}>
-      <ShowcasesPage scaffoldKey={new ScaffoldKey()} />
-    </BlocProvider>
-  ));
+function defaultOpeners(navigator: NavigatorHandle): StonesPageOpeners {
+  return {
+    openStoneDetail: (stone) => openRoute(navigator, 'stoneDetail', { stone }),
+    openStonePublish: () => openRoute(navigator, 'stonePublish'),
+    openCompanySetup: (contact) => openRoute(navigator, 'companySetup', { contact }),
+  };
 }
 
 /**
@@ -264,7 +244,8 @@ function StonesState({ error, hasError, loaded }: { error: unknown; hasError: bo
  * next page when the page is scrolled to its end. Everything scrolls in one list.
  */
 export function StonesPage(given: StonesPageOpeners = {}): ReactElement {
-  const openers: StonesPageOpeners = { ...defaultOpeners, ...given };
+  const navigator = useNavigator();
+  const openers: StonesPageOpeners = { ...defaultOpeners(navigator), ...given };
   const bloc = useBloc(StonesBloc);
   const appConfig = useAppConfig();
   const insets = useContext(SafeAreaInsetsContext);
@@ -326,7 +307,7 @@ export function StonesPage(given: StonesPageOpeners = {}): ReactElement {
       </View>
       <View style={styles.sectionRow}>
         <Text style={styles.sectionTitle}>计算方案</Text>
-        <Pressable accessibilityRole="link" onPress={openShowcases} hitSlop={8}>
+        <Pressable accessibilityRole="link" onPress={() => void openRoute(navigator, 'showcases')} hitSlop={8}>
           <Text style={styles.link}>更多方案</Text>
         </Pressable>
       </View>

@@ -1,5 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
 import { manipulateAsync } from 'expo-image-manipulator';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { jpegMetadata, PLAIN_JPEG, withExifGps } from '../testing/jpeg_metadata';
 
 import { baseName, fileExists, fitSize, ImageSource, pickImage, type PickedImage } from './image_picker';
 
@@ -61,13 +67,36 @@ describe('pickImage', () => {
     expect(file).toEqual({ path: 'file:///cache/ImageManipulator/b2.jpg', name: 'b2.jpg', width: 1920, height: 1440 });
   });
 
-  it('keeps a photo from the album that already fits, and names a bare blob address', async () => {
-    picker.launchImageLibraryAsync.mockResolvedValue(picked('blob:http://localhost/1234-abcd', 800, 600));
+  it('encodes a photo that already fits again, so its EXIF block and GPS position stay on the phone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'picker-'));
+    const pickedFile = join(dir, 'IMG_0001.jpg');
+    writeFileSync(pickedFile, withExifGps(PLAIN_JPEG, { latitude: 23.1291, longitude: 113.2644 }));
+    expect(jpegMetadata(readFileSync(pickedFile)).gps).toEqual({ latitude: expect.closeTo(23.1291, 3), longitude: expect.closeTo(113.2644, 3) });
+    picker.launchImageLibraryAsync.mockResolvedValue(picked(pathToFileURL(pickedFile).href, 16, 12));
+    // The platform's encoder writes the pixels into a new file and nothing else.
+    manipulate.mockImplementation(async () => {
+      const out = join(dir, 'ImageManipulator-5e1f.jpg');
+      writeFileSync(out, PLAIN_JPEG);
+      return { uri: pathToFileURL(out).href, width: 16, height: 12 };
+    });
 
     const file = await pickImage(ImageSource.gallery);
 
-    expect(manipulate).not.toHaveBeenCalled();
-    expect(file).toEqual({ path: 'blob:http://localhost/1234-abcd', name: '1234-abcd.jpg', width: 800, height: 600 });
+    expect(manipulate).toHaveBeenCalledWith(pathToFileURL(pickedFile).href, [], { compress: 0.9, format: 'jpeg' });
+    expect(file).toEqual({ path: expect.stringMatching(/ImageManipulator-5e1f\.jpg$/), name: 'ImageManipulator-5e1f.jpg', width: 16, height: 12 });
+    const sent = jpegMetadata(readFileSync(fileURLToPath(file!.path)));
+    expect(sent).toEqual({ blocks: ['JFIF'], gps: null });
+  });
+
+  it('names the encoded copy after its bare blob address on the web build', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue(picked('blob:http://localhost/9f2c-picked', 800, 600));
+    manipulate.mockResolvedValue({ uri: 'blob:http://localhost/1234-abcd', width: 800, height: 600 });
+    await expect(pickImage(ImageSource.gallery)).resolves.toEqual({
+      path: 'blob:http://localhost/1234-abcd',
+      name: '1234-abcd.jpg',
+      width: 800,
+      height: 600,
+    });
   });
 
   it('answers null when the user cancels', async () => {

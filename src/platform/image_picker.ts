@@ -1,5 +1,6 @@
 /**
- * One photo from the rear camera or the album, scaled down to fit a bounding box.
+ * One photo from the rear camera or the album, scaled down to fit a bounding box and encoded
+ * afresh, so that none of its metadata (camera, time, GPS position) leaves the phone.
  *
  * Denied access fails with a `PlatformException` whose code is "camera_access_denied" or
  * "photo_access_denied"; a cancelled pick answers null.
@@ -31,6 +32,9 @@ export interface PickImageOptions {
 }
 
 export const DEFAULT_MAX_SIZE = 1920;
+
+/** JPEG quality of every picture the app uploads. */
+export const JPEG_QUALITY = 0.9;
 
 /** The last segment of a path or address, without query or fragment. */
 export function baseName(path: string): string {
@@ -90,11 +94,13 @@ export async function pickImage(source: ImageSource, options: PickImageOptions =
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
 
+  // A photo that already fits is encoded again too: the picked file carries its EXIF block, the
+  // GPS position among it, and the bucket is public. The encoder writes pixels only.
   const target = fitSize(asset.width, asset.height, maxWidth, maxHeight);
-  if (!target) {
-    return { path: asset.uri, name: fileNameOf(asset.uri), width: asset.width, height: asset.height };
-  }
-  const scaled = await manipulateAsync(asset.uri, [{ resize: target }], { compress: 0.9, format: SaveFormat.JPEG });
+  const scaled = await manipulateAsync(asset.uri, target ? [{ resize: target }] : [], {
+    compress: JPEG_QUALITY,
+    format: SaveFormat.JPEG,
+  });
   return { path: scaled.uri, name: fileNameOf(scaled.uri), width: scaled.width, height: scaled.height };
 }
 

@@ -5,9 +5,11 @@ import {
   generateRoute,
   navigator,
   Navigator,
+  navigatorFor,
   RouteObserver,
   registerNamedRoute,
   useNavigator,
+  useRouteId,
   type NavigatorHandle,
   type RouteAware,
 } from './navigator';
@@ -66,17 +68,20 @@ describe('page stack', () => {
     expect(navigator.canPop()).toBe(false);
   });
 
-  test("a page's navigator closes only its own page, and nothing once it is gone", async () => {
+  test("a page's navigator closes its own page, not the one on top of it", async () => {
     let lowerNav!: NavigatorHandle;
     const { closed: lower } = await pushPage<string>(() => <Page label="lower" onNavigator={(n) => (lowerNav = n)} />);
     const { closed: upper } = await pushPage<string>(() => <Page label="upper" />);
-    await act(async () => lowerNav.pop('from lower'));
-    await expect(lower).resolves.toBe('from lower');
-    // The upper page is still open and still the top.
-    expect(navigator.canPop()).toBe(true);
-    await act(async () => lowerNav.pop('late'));
+    await act(async () => {
+      expect(lowerNav.pop('from lower')).toBe(false);
+    });
     await act(async () => navigator.pop('top'));
     await expect(upper).resolves.toBe('top');
+    await act(async () => {
+      expect(lowerNav.pop('from lower')).toBe(true);
+    });
+    await expect(lower).resolves.toBe('from lower');
+    expect(navigator.canPop()).toBe(false);
   });
 
   test('the named route opens its registered page; other names give no route', async () => {
@@ -87,6 +92,86 @@ describe('page stack', () => {
       void navigator.pushNamed('/stoneDetail');
     });
     expect(screen.getByText('stone page')).toBeTruthy();
+  });
+});
+
+describe("a page's navigator acts only while its page is on top", () => {
+  const actions: { action: string; run: (n: NavigatorHandle) => void }[] = [
+    { action: 'pop', run: (n) => void n.pop('late') },
+    { action: 'popUntilFirst', run: (n) => n.popUntilFirst() },
+    { action: 'push', run: (n) => void n.push(() => <Text>late page</Text>) },
+    { action: 'pushNamed', run: (n) => void n.pushNamed('/late') },
+  ];
+  const handles: { handle: string; useHandle: () => NavigatorHandle }[] = [
+    { handle: 'useNavigator', useHandle: () => useNavigator() },
+    { handle: 'navigatorFor', useHandle: () => navigatorFor(useRouteId()) },
+  ];
+
+  function Owner({ useHandle, onNavigator }: { useHandle: () => NavigatorHandle; onNavigator: (n: NavigatorHandle) => void }) {
+    onNavigator(useHandle());
+    return <Text>owner</Text>;
+  }
+
+  /** Home, the owner's page, then a page above it or the owner's page left by the back button. */
+  async function stack(useHandle: () => NavigatorHandle, where: 'on top' | 'covered' | 'left') {
+    render(<Navigator home={<Text>home page</Text>} />);
+    registerNamedRoute('/late', () => <Text>late page</Text>);
+    let owner!: NavigatorHandle;
+    const closed: string[] = [];
+    const track = (name: string, p: Promise<unknown>) => void p.then(() => closed.push(name));
+    await act(async () => {
+      track('owner', navigator.push(() => <Owner useHandle={useHandle} onNavigator={(n) => (owner = n)} />));
+    });
+    if (where !== 'on top') {
+      if (where === 'left') await act(async () => navigator.pop());
+      await act(async () => {
+        track('other', navigator.push(() => <Text>other page</Text>));
+      });
+    }
+    return { owner, closed };
+  }
+
+  describe.each(handles)('$handle', ({ useHandle }) => {
+    test.each(actions)('$action acts while the page is on top', async ({ action, run }) => {
+      const { owner, closed } = await stack(useHandle, 'on top');
+      await act(async () => run(owner));
+      if (action.startsWith('push')) {
+        expect(screen.getByText('late page')).toBeTruthy();
+        expect(closed).toEqual([]);
+      } else {
+        expect(closed).toEqual(['owner']);
+        expect(navigator.canPop()).toBe(false);
+      }
+    });
+
+    test.each(['covered', 'left'] as const)('no action navigates once the page is %s', async (where) => {
+      for (const { run } of actions) {
+        const { owner, closed } = await stack(useHandle, where);
+        await act(async () => run(owner));
+        expect(screen.getByText('other page')).toBeTruthy();
+        expect(screen.queryByText('late page')).toBeNull();
+        expect(closed).toEqual(where === 'left' ? ['owner'] : []);
+        expect(navigator.canPop()).toBe(true);
+        screen.unmount();
+      }
+    });
+  });
+
+  test('a push refused to a page left behind resolves at once with no result', async () => {
+    const { owner } = await stack(() => useNavigator(), 'covered');
+    await expect(owner.push(() => <Text>late page</Text>)).resolves.toBeUndefined();
+  });
+
+  test("the home page's navigator opens nothing while a page is above it", async () => {
+    let homeNav!: NavigatorHandle;
+    render(<Navigator home={<Page label="home page" onNavigator={(n) => (homeNav = n)} />} />);
+    await pushPage(() => <Page label="above" />);
+    await act(async () => {
+      void homeNav.push(() => <Text>late page</Text>);
+      homeNav.popUntilFirst();
+    });
+    expect(screen.getByText('above')).toBeTruthy();
+    expect(screen.queryByText('late page')).toBeNull();
   });
 });
 

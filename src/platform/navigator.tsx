@@ -22,17 +22,18 @@ import { appColors } from '../theme';
 
 export type RouteBuilder = () => ReactElement;
 
+/**
+ * The app-wide `navigator` acts on whatever page is on top. The handle of `useNavigator()` (or
+ * `navigatorFor`) belongs to the page it was taken in and acts only while that page is on top:
+ * once the user has left it, backwards or forwards, a late answer there navigates nowhere.
+ */
 export interface NavigatorHandle {
   /** Pushes a page on top of the stack; resolves with its result once the page is gone. */
   push<R = unknown>(builder: RouteBuilder): Promise<R | undefined>;
   /** Pushes a route registered with `registerNamedRoute`; rejects for an unknown name. */
   pushNamed<R = unknown>(name: string): Promise<R | undefined>;
-  /**
-   * Closes a page with an optional result. The app-wide `navigator` closes the top page; the
-   * handle of `useNavigator()` closes the page it was taken in, and does nothing once that page
-   * is gone, so a late answer cannot close some other page.
-   */
-  pop<R = unknown>(result?: R): void;
+  /** Closes the page with an optional result; true when a page was closed. */
+  pop<R = unknown>(result?: R): boolean;
   /** Pops every page above the first (home) route. */
   popUntilFirst(): void;
   canPop(): boolean;
@@ -156,19 +157,31 @@ function pushNamed<R>(name: string): Promise<R | undefined> {
 }
 
 /** Removes the route with this id from wherever it is in the stack. */
-function popRoute(id: string, result: unknown): void {
+function popRoute(id: string, result: unknown): boolean {
   const entry = registry.get(id);
   const key = routeKeyOf(id);
-  if (!entry || !key || id === HOME_ROUTE_ID) return;
+  if (!entry || !key || id === HOME_ROUTE_ID) return false;
   const state = navigationRef.getRootState();
-  if (!state) return;
+  if (!state) return false;
   entry.result = result;
   navigationRef.dispatch({ ...StackActions.pop(1), source: key, target: state.key });
+  return true;
 }
 
-function popTop(result: unknown): void {
-  if (stackIds.length <= 1) return;
-  popRoute(stackIds[stackIds.length - 1], result);
+function popTop(result: unknown): boolean {
+  const top = topRouteId();
+  return top !== HOME_ROUTE_ID && popRoute(top, result);
+}
+
+/**
+ * Id of the route on top right now. The navigation state changes as soon as an action is
+ * dispatched, before the stack has redrawn, so two actions in one turn see each other.
+ */
+function topRouteId(): string {
+  if (!navigationRef.isReady()) return stackIds[stackIds.length - 1];
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  const top = routes[routes.length - 1];
+  return top ? routeIdOf(top as { name: string; params?: object }) : HOME_ROUTE_ID;
 }
 
 function popUntilFirst(): void {
@@ -190,11 +203,14 @@ export const navigator: NavigatorHandle = {
 
 function boundNavigator(routeId: string | null): NavigatorHandle {
   if (routeId === null) return navigator;
+  const onTop = () => topRouteId() === routeId;
   return {
-    push,
-    pushNamed,
-    pop: (result) => popRoute(routeId, result),
-    popUntilFirst,
+    push: (builder) => (onTop() ? push(builder) : Promise.resolve(undefined)),
+    pushNamed: (name) => (onTop() ? pushNamed(name) : Promise.resolve(undefined)),
+    pop: (result) => onTop() && popRoute(routeId, result),
+    popUntilFirst: () => {
+      if (onTop()) popUntilFirst();
+    },
     canPop,
   };
 }

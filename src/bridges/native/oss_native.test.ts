@@ -8,7 +8,7 @@ import { overrideSettings } from '../../app_constant';
 import { Stream } from '../../platform/stream';
 import { HttpTestServer, jsonResponse, ScriptedResponse } from '../../testing/http_test_server';
 import { AliOssBridge, ProgressResponse } from '../alioss_bridge';
-import { registerOssNativeHalf } from './oss_native';
+import { OssHttp, registerOssNativeHalf } from './oss_native';
 import { loopbackHttp } from './testing/loopback_http';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
@@ -193,5 +193,175 @@ describe('object-storage native half against the local store', () => {
     await bridge.upload(BUCKET, pathToFileURL('/nonexistent/x.jpg').href, 'stone/11/x.jpg');
     expect((await uploaded).message).toMatch(/^读取文件失败/);
     expect(running.store.requestLog).toHaveLength(0);
+  });
+});
+
+/** The half's HTTP layer, recording each store request's method and status; `hideDate` drops Date from answers. */
+function recordingHttp(withXhr: boolean, hideDate = false) {
+  const sent: string[] = [];
+  const base = loopbackHttp(withXhr);
+  const http: OssHttp = {
+    fetch: async (input, init) => {
+      const res = await base.fetch(input, init);
+      const url = String(input);
+      if (url.startsWith('file:')) return res;
+      if (!url.includes('sts-token')) sent.push(`${init?.method ?? 'GET'} ${res.status}`);
+      if (!hideDate) return res;
+      const headers = new Headers(res.headers);
+      headers.delete('date');
+      return new Response(await res.arrayBuffer(), { status: res.status, headers });
+    },
+    createXhr: base.createXhr
+      ? () => {
+          const xhr = base.createXhr!();
+          const onload = () => {
+            sent.push(`PUT ${xhr.status}`);
+            handler?.();
+          };
+          let handler: (() => void) | null = null;
+          return new Proxy(xhr, {
+            get: (target, prop) => {
+              if (prop === 'getResponseHeader') {
+                return (name: string) => (hideDate && name.toLowerCase() === 'date' ? null : target.getResponseHeader(name));
+              }
+              const v = Reflect.get(target, prop) as unknown;
+              return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+            },
+            set: (target, prop, value) => {
+              if (prop === 'onload') {
+                handler = value as () => void;
+                return Reflect.set(target, prop, onload);
+              }
+              return Reflect.set(target, prop, value);
+            },
+          });
+        }
+      : null,
+  };
+  return { http, sent };
+}
+
+async function initedBridge(): Promise<AliOssBridge> {
+  const bridge = new AliOssBridge();
+  const inited = next(bridge.responseFromInit);
+  await bridge.init(stsUrl());
+  expect(await inited).toBe(true);
+  return bridge;
+}
+
+async function uploadOnce(bridge: AliOssBridge, key: string) {
+  const uploaded = next(bridge.responseFromUpload);
+  await bridge.upload(BUCKET, picture, key);
+  return uploaded;
+}
+
+const MINUTE = 60_000;
+
+describe('recovery from refused credentials and a wrong clock', () => {
+  afterEach(() => {
+    running.store.control({ clockOffsetMs: 0 });
+  });
+
+  test.each<[string, number, boolean, boolean, string[]]>([
+    // The credential answer's Date sets the clock before the first upload.
+    ['20 minutes behind, through fetch', -20 * MINUTE, false, false, ['PUT 200']],
+    ['20 minutes ahead, through XMLHttpRequest', 20 * MINUTE, true, false, ['PUT 200']],
+    // Without it the store's refusal carries its time, and the upload is signed again.
+    ['20 minutes behind, credential answer without a Date', -20 * MINUTE, false, true, ['PUT 403', 'PUT 200']],
+    ['20 minutes ahead, credential answer without a Date, through XMLHttpRequest', 20 * MINUTE, true, true, ['PUT 403', 'PUT 200']],
+  ])('a phone clock %s still uploads', async (_what, phoneOffset, withXhr, stsWithoutDate, attempts) => {
+    const { http, sent } = recordingHttp(withXhr);
+    registerOssNativeHalf({ http, now: () => Date.now() + phoneOffset });
+    if (stsWithoutDate) {
+      stsAnswer = () => ({ ...jsonResponse({ StatusCode: 200, ...running.store.issueCredentials() }), headers: { Date: 'soon' } });
+    }
+    const bridge = await initedBridge();
+    const key = `stone/20/clock-${phoneOffset}-${String(withXhr)}.jpg`;
+    expect(await uploadOnce(bridge, key)).toMatchObject({ success: true, key });
+    expect(sent).toEqual(attempts);
+    expect(running.store.getObject(key)).not.toBeNull();
+    // The signed date was the store's time, not the phone's.
+    const put = running.store.requestLog.find((r) => r.method === 'PUT')!;
+    const signedAt = Date.parse(String(put.headers.date));
+    expect(Math.abs(signedAt - Date.now())).toBeLessThan(MINUTE);
+  });
+
+  test("a store clock 20 minutes off the credential service's is learnt from its refusal; later requests are signed right at once", async () => {
+    running.store.control({ clockOffsetMs: 20 * MINUTE });
+    const { http, sent } = recordingHttp(false);
+    registerOssNativeHalf({ http });
+    const bridge = await initedBridge();
+    expect(await uploadOnce(bridge, 'stone/21/a.jpg')).toMatchObject({ success: true });
+    const deleted = next(bridge.responseFromDelete);
+    await bridge.delete(BUCKET, 'stone/21/a.jpg');
+    expect(await deleted).toMatchObject({ success: true, key: 'stone/21/a.jpg' });
+    expect(sent).toEqual(['PUT 403', 'PUT 200', 'DELETE 204']);
+  });
+
+  test('the expiry of credentials is judged on the store clock', async () => {
+    // 58 minutes ahead: by the phone's clock the hour-long credentials are nearly gone.
+    registerOssNativeHalf({ http: loopbackHttp(), now: () => Date.now() + 58 * MINUTE });
+    const bridge = await initedBridge();
+    expect(await uploadOnce(bridge, 'stone/22/a.jpg')).toMatchObject({ success: true });
+    expect(await uploadOnce(bridge, 'stone/22/b.jpg')).toMatchObject({ success: true });
+    expect(sts.requests).toHaveLength(1);
+  });
+
+  test('a skew refusal whose Date the platform hides is reported, after one attempt', async () => {
+    running.store.control({ clockOffsetMs: 20 * MINUTE });
+    const { http, sent } = recordingHttp(true, true);
+    registerOssNativeHalf({ http });
+    stsAnswer = () => ({ ...jsonResponse({ StatusCode: 200, ...running.store.issueCredentials() }), headers: { Date: 'soon' } });
+    const bridge = await initedBridge();
+    const result = await uploadOnce(bridge, 'stone/23/a.jpg');
+    expect(result).toMatchObject({
+      success: false,
+      message: 'The difference between the request time and the current time is too large.',
+    });
+    expect(sent).toEqual(['PUT 403']);
+  });
+
+  test.each<[string, 'InvalidAccessKeyId' | 'InvalidSecurityToken' | 'SecurityTokenExpired', 'upload' | 'delete']>([
+    ['an unknown key id', 'InvalidAccessKeyId', 'upload'],
+    ['a revoked token', 'InvalidSecurityToken', 'upload'],
+    ['a token the store holds expired', 'SecurityTokenExpired', 'upload'],
+    ['an unknown key id', 'InvalidAccessKeyId', 'delete'],
+  ])('credentials refused with %s (%s) are fetched again and the %s retried once', async (_what, code, op) => {
+    const { http, sent } = recordingHttp(false);
+    registerOssNativeHalf({ http });
+    const bridge = await initedBridge();
+    running.store.putObject('stone/24/old.jpg', Buffer.from('x'), 'image/jpeg');
+    running.store.control({ revoke: code });
+    if (op === 'upload') {
+      expect(await uploadOnce(bridge, 'stone/24/a.jpg')).toMatchObject({ success: true, key: 'stone/24/a.jpg' });
+      expect(sent).toEqual(['PUT 403', 'PUT 200']);
+      // The fresh credentials serve the next upload at once.
+      expect(await uploadOnce(bridge, 'stone/24/b.jpg')).toMatchObject({ success: true });
+      expect(sent).toEqual(['PUT 403', 'PUT 200', 'PUT 200']);
+    } else {
+      const deleted = next(bridge.responseFromDelete);
+      await bridge.delete(BUCKET, 'stone/24/old.jpg');
+      expect(await deleted).toMatchObject({ success: true });
+      expect(sent).toEqual(['DELETE 403', 'DELETE 204']);
+    }
+    expect(sts.requests).toHaveLength(2);
+  });
+
+  test('credentials refused again after renewal report the failure, without a third attempt', async () => {
+    const { http, sent } = recordingHttp(false);
+    registerOssNativeHalf({ http });
+    // The credential service hands out keys the store does not know.
+    stsAnswer = () =>
+      jsonResponse({ StatusCode: 200, ...running.store.issueCredentials(), AccessKeyId: `STS.unknown${sts.requests.length}` });
+    const bridge = await initedBridge();
+    expect(await uploadOnce(bridge, 'stone/25/a.jpg')).toEqual({
+      success: false,
+      key: null,
+      message: 'The OSS Access Key Id you provided does not exist in our records.',
+      servercallback: null,
+    });
+    expect(sent).toEqual(['PUT 403', 'PUT 403']);
+    expect(sts.requests).toHaveLength(2);
+    expect(running.store.getObject('stone/25/a.jpg')).toBeNull();
   });
 });

@@ -23,6 +23,7 @@ export interface XhrLike {
   timeout: number;
   readonly status: number;
   readonly responseText: string;
+  getResponseHeader(name: string): string | null;
 }
 
 export interface OssHttp {
@@ -36,6 +37,7 @@ export interface OssNativeOptions {
   http?: OssHttp;
   /** Send x-oss-date in place of Date; browsers refuse to set Date. */
   useOssDate?: boolean;
+  /** The phone's clock; the store's clock is taken from the Date of its answers. */
   now?: () => number;
   /** Credentials are renewed when they expire within this margin. */
   renewMarginMs?: number;
@@ -57,7 +59,18 @@ interface Session {
   queue: Promise<void>;
 }
 
+/** A store answer as the half needs it. */
+interface StoreAnswer {
+  status: number;
+  text: string;
+  /** The answer's Date header, when the platform lets the half read it. */
+  date: string | null;
+}
+
 const DEFAULT_MARGIN_MS = 5 * 60 * 1000;
+
+// The store's refusals of temporary credentials that fresh credentials can mend.
+const REJECTED_CREDENTIALS = new Set(['InvalidAccessKeyId', 'InvalidSecurityToken', 'SecurityTokenExpired']);
 const DEFAULT_TIMEOUT_MS = 120 * 1000;
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -82,6 +95,12 @@ function decodeXml(text: string): string {
     .replace(/&quot;/g, '"')
     .replace(/&apos;/g, "'")
     .replace(/&amp;/g, '&');
+}
+
+/** The store's error code from its XML body; null when there is none. */
+export function errorCode(body: string): string | null {
+  const m = /<Code>([\s\S]*?)<\/Code>/.exec(body);
+  return m ? decodeXml(m[1]).trim() : null;
 }
 
 /** The store's failure text: the XML Message, or the status when the body has none. */
@@ -116,6 +135,8 @@ export class OssNativeHalf {
   private readonly now: () => number;
   private readonly margin: number;
   private readonly timeout: number;
+  /** The store's clock minus the phone's, from the last Date the half could read. */
+  private clockOffsetMs = 0;
 
   constructor(options: OssNativeOptions = {}) {
     this.http = options.http ?? defaultHttp();
@@ -140,6 +161,17 @@ export class OssNativeHalf {
     } finally {
       clearTimeout(timer);
     }
+  }
+
+  /** The time on the store's clock. */
+  private storeNow(): number {
+    return this.now() + this.clockOffsetMs;
+  }
+
+  /** Takes the offset to the store's clock from an answer's Date; an unreadable one changes nothing. */
+  private noteServerDate(date: string | null): void {
+    const at = date ? Date.parse(date) : NaN;
+    if (!Number.isNaN(at)) this.clockOffsetMs = at - this.now();
   }
 
   register(): this {
@@ -216,7 +248,8 @@ export class OssNativeHalf {
   /** Valid credentials, fetched again when they are missing or about to expire. */
   private credentials(session: Session): Promise<Credentials> {
     const held = session.credentials;
-    if (held && held.expiresAt - this.now() > this.margin) return Promise.resolve(held);
+    // Expiration is the store's time, so it is compared with the store's clock.
+    if (held && held.expiresAt - this.storeNow() > this.margin) return Promise.resolve(held);
     if (!session.pending) {
       session.pending = this.fetchCredentials(session.stsserver).then(
         (c) => {
@@ -240,6 +273,7 @@ export class OssNativeHalf {
     } catch (e) {
       throw new Error(`获取临时凭证失败：${errorText(e)}`);
     }
+    this.noteServerDate(res.headers.get('date'));
     if (res.status !== 200) throw new Error(`获取临时凭证失败（HTTP ${res.status}）`);
     let body: string;
     try {
@@ -273,8 +307,43 @@ export class OssNativeHalf {
     return `${session.scheme}://${bucket}.${session.host}/${keyPath(key)}`;
   }
 
+  /**
+   * Sends a signed request and mends what fresh credentials or the store's clock can: credentials
+   * the store refuses are dropped and fetched again, a date it finds too far off is signed again
+   * on its clock; each at most once, so a second refusal is the answer.
+   */
+  private async sendSigned(
+    session: Session,
+    send: (credentials: Credentials, date: Date) => Promise<StoreAnswer>,
+    held?: Credentials,
+  ): Promise<StoreAnswer> {
+    let renewed = false;
+    let resynced = false;
+    let first: Credentials | undefined = held;
+    for (;;) {
+      const credentials = first ?? (await this.credentials(session));
+      first = undefined;
+      const answer = await send(credentials, new Date(this.storeNow()));
+      this.noteServerDate(answer.date);
+      if (answer.status !== 403) return answer;
+      const code = errorCode(answer.text);
+      if (!renewed && code !== null && REJECTED_CREDENTIALS.has(code)) {
+        renewed = true;
+        // Another request may have renewed them already.
+        if (session.credentials === credentials) session.credentials = null;
+        continue;
+      }
+      if (!resynced && code === 'RequestTimeTooSkewed' && answer.date !== null) {
+        resynced = true;
+        continue;
+      }
+      return answer;
+    }
+  }
+
   private async upload(id: string, session: Session, bucket: string, file: string, key: string): Promise<void> {
-    const credentials = await this.credentials(session);
+    // The credentials come first, so a failed fetch is reported before the file is read.
+    const held = await this.credentials(session);
     let blob: Blob;
     try {
       const local = await this.fetchTimed(file);
@@ -282,21 +351,23 @@ export class OssNativeHalf {
     } catch (e) {
       throw new Error(`读取文件失败：${errorText(e)}`);
     }
-    const headers = signRequest({
-      verb: 'PUT',
-      bucket,
-      key,
-      contentType: contentTypeFor(key, blob.type),
-      date: new Date(this.now()),
-      useOssDate: this.useOssDate,
-      credentials,
-    });
     const url = this.objectUrl(session, bucket, key);
     const progress = (current: number, total: number) =>
       this.report('onProgress', { id, currentSize: current, totalSize: total });
-    const res = this.http.createXhr
-      ? await this.sendXhr(this.http.createXhr(), url, headers, blob, progress)
-      : await this.sendFetch(url, headers, blob, progress);
+    const res = await this.sendSigned(session, (credentials, date) => {
+      const headers = signRequest({
+        verb: 'PUT',
+        bucket,
+        key,
+        contentType: contentTypeFor(key, blob.type),
+        date,
+        useOssDate: this.useOssDate,
+        credentials,
+      });
+      return this.http.createXhr
+        ? this.sendXhr(this.http.createXhr(), url, headers, blob, progress)
+        : this.sendFetch(url, headers, blob, progress);
+    }, held);
     if (res.status === 200) {
       this.report('onUpload', { id, result: 'success', key, servercallback: res.text });
     } else {
@@ -310,13 +381,14 @@ export class OssNativeHalf {
     headers: Record<string, string>,
     body: Blob,
     progress: (current: number, total: number) => void,
-  ): Promise<{ status: number; text: string }> {
+  ): Promise<StoreAnswer> {
     return new Promise((resolve, reject) => {
       xhr.open('PUT', url);
       for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
       xhr.timeout = this.timeout;
       xhr.upload.onprogress = (e) => progress(e.loaded, e.lengthComputable ? e.total : body.size);
-      xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText ?? '' });
+      xhr.onload = () =>
+        resolve({ status: xhr.status, text: xhr.responseText ?? '', date: xhr.getResponseHeader('Date') });
       xhr.onerror = () => reject(new Error('网络连接失败'));
       xhr.ontimeout = () => reject(new Error('上传超时'));
       xhr.onabort = () => reject(new Error('上传已取消'));
@@ -329,7 +401,7 @@ export class OssNativeHalf {
     headers: Record<string, string>,
     body: Blob,
     progress: (current: number, total: number) => void,
-  ): Promise<{ status: number; text: string }> {
+  ): Promise<StoreAnswer> {
     let res: Response;
     try {
       res = await this.fetchTimed(url, { method: 'PUT', headers, body });
@@ -339,30 +411,25 @@ export class OssNativeHalf {
     const text = await res.text();
     // Without upload events the whole body counts as sent once the store has answered.
     if (res.status === 200) progress(body.size, body.size);
-    return { status: res.status, text };
+    return { status: res.status, text, date: res.headers.get('date') };
   }
 
   private async remove(id: string, session: Session, bucket: string, key: string): Promise<void> {
-    const credentials = await this.credentials(session);
-    const headers = signRequest({
-      verb: 'DELETE',
-      bucket,
-      key,
-      date: new Date(this.now()),
-      useOssDate: this.useOssDate,
-      credentials,
+    const url = this.objectUrl(session, bucket, key);
+    const res = await this.sendSigned(session, async (credentials, date) => {
+      const headers = signRequest({ verb: 'DELETE', bucket, key, date, useOssDate: this.useOssDate, credentials });
+      let answer: Response;
+      try {
+        answer = await this.fetchTimed(url, { method: 'DELETE', headers });
+      } catch (e) {
+        throw new Error(`网络连接失败：${errorText(e)}`);
+      }
+      return { status: answer.status, text: await answer.text(), date: answer.headers.get('date') };
     });
-    let res: Response;
-    try {
-      res = await this.fetchTimed(this.objectUrl(session, bucket, key), { method: 'DELETE', headers });
-    } catch (e) {
-      throw new Error(`网络连接失败：${errorText(e)}`);
-    }
-    const text = await res.text();
     if (res.status === 204 || res.status === 200) {
       this.report('onDelete', { id, result: 'success', key });
     } else {
-      this.report('onDelete', { id, result: 'fail', message: failureMessage(res.status, text) });
+      this.report('onDelete', { id, result: 'fail', message: failureMessage(res.status, res.text) });
     }
   }
 }

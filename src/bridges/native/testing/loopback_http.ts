@@ -43,6 +43,7 @@ export class LoopbackXhr implements XhrLike {
   private method = 'GET';
   private url = '';
   private headers: Record<string, string> = {};
+  private responseHeaders: Record<string, string | string[] | undefined> = {};
 
   constructor(private readonly chunkSize = 4096) {}
 
@@ -53,6 +54,11 @@ export class LoopbackXhr implements XhrLike {
 
   setRequestHeader(name: string, value: string): void {
     this.headers[name] = value;
+  }
+
+  getResponseHeader(name: string): string | null {
+    const v = this.responseHeaders[name.toLowerCase()];
+    return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
   }
 
   send(body?: unknown): void {
@@ -75,6 +81,7 @@ export class LoopbackXhr implements XhrLike {
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         this.status = res.statusCode ?? 0;
+        this.responseHeaders = res.headers;
         this.responseText = Buffer.concat(chunks).toString('utf8');
         this.onload?.();
       });

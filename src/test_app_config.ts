@@ -1,10 +1,10 @@
-import { AppConfig, EMPTY_PACKAGE_INFO, type AppConfigServices, type MemberService } from '../app_config';
-import { Company } from '../models/company';
-import { Member } from '../models/member';
-import { MethodChannel } from '../platform/method_channel';
-import { Preferences } from '../platform/preferences';
-import { StreamController } from '../platform/stream';
-import { FakeWeChat } from '../platform/wechat';
+import { AppConfig, EMPTY_PACKAGE_INFO, type AppConfigServices, type MemberService } from './app_config';
+import { Company } from './models/company';
+import { Member } from './models/member';
+import { MethodChannel } from './platform/method_channel';
+import { Preferences } from './platform/preferences';
+import { StreamController } from './platform/stream';
+import { FakeWeChat } from './platform/wechat';
 
 /**
  * Collaborators for an `AppConfig` under test that touch nothing real: no token, no device id, no
