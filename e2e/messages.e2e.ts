@@ -49,6 +49,8 @@ interface ClosingCase {
   closing(page: Page): Locator;
   /** Shown by the page below. */
   below(page: Page): Locator;
+  /** The page below is the home page, under its tab bar. */
+  home?: true;
 }
 
 const CASES: ClosingCase[] = [
@@ -75,6 +77,7 @@ const CASES: ClosingCase[] = [
     },
     closing: (page) => page.getByTestId('gallery-name'),
     below: (page) => shown(page, '上传案例'),
+    home: true,
   },
   ...(['审核通过', '审核不通过'] as const).map(
     (button): ClosingCase => ({
@@ -98,6 +101,7 @@ const CASES: ClosingCase[] = [
     },
     closing: (page) => page.getByTestId('feedback-input'),
     below: (page) => shown(page, '关于我们'),
+    home: true,
   },
   ...([
     ['已付', '已设为已付！'],
@@ -134,6 +138,14 @@ describe('a message shown as its page closes', () => {
     await c.closing(page).waitFor({ state: 'detached' });
     await c.below(page).waitFor();
     await shown(page, text).waitFor();
+    if (c.home) {
+      // Where a tab's own snack bar sits: over the tab's content, not over the tab bar.
+      const bar = await page.getByRole('tablist').filter({ visible: true }).boundingBox();
+      const snackBar = await page.getByRole('alert').filter({ hasText: text }).boundingBox();
+      expect(bar && snackBar).toBeTruthy();
+      expect(snackBar!.y + snackBar!.height).toBeLessThanOrEqual(bar!.y + 0.5);
+      expect(snackBar!.height).toBeGreaterThanOrEqual(48);
+    }
     await screenshot(page, `message-after-close-${i}`);
   });
 });

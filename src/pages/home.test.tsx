@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { bottomNavBarKey } from '../app_util';
@@ -7,15 +8,18 @@ import type { EstimateBloc } from '../blocs/estimate_bloc';
 import type { GalleriesBloc } from '../blocs/galleries_bloc';
 import type { MyBloc } from '../blocs/my_bloc';
 import type { StonesBloc } from '../blocs/stones_bloc';
+import { Scaffold, ScaffoldKey, ScaffoldMessenger } from '../platform/scaffold';
 import { HomePage } from './home';
 
-// The tab pages are tested on their own; here each shows its name and how often it mounted.
+// The tab pages are tested on their own; here each is a scaffold that shows its name and counts
+// how often it mounted.
 const mockMounts: Record<string, number> = {};
 function mockPage(name: string) {
   return function FakePage() {
     const { useState } = jest.requireActual<typeof import('react')>('react');
+    const { Scaffold: TabScaffold } = jest.requireActual<typeof import('../platform/scaffold')>('../platform/scaffold');
     useState(() => (mockMounts[name] = (mockMounts[name] ?? 0) + 1));
-    return <Text>{name}</Text>;
+    return <TabScaffold body={<Text>{name}</Text>} />;
   };
 }
 jest.mock('./stones', () => ({ StonesPage: mockPage('stones-page') }));
@@ -30,19 +34,24 @@ class FakeBloc extends BlocBase {
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
-function renderHome() {
+/** The home page, under the app's messenger with `above` (a page pushed over it) when given. */
+function renderHome(above?: ReactNode) {
   const blocs = { stones: new FakeBloc(), galleries: new FakeBloc(), estimate: new FakeBloc(), my: new FakeBloc() };
-  render(
+  const tree = (withAbove: boolean) => (
     <SafeAreaProvider initialMetrics={METRICS}>
-      <HomePage
-        stonesBloc={blocs.stones as unknown as StonesBloc}
-        galleriesBloc={blocs.galleries as unknown as GalleriesBloc}
-        estimateBloc={blocs.estimate as unknown as EstimateBloc}
-        myBloc={blocs.my as unknown as MyBloc}
-      />
-    </SafeAreaProvider>,
+      <ScaffoldMessenger>
+        <HomePage
+          stonesBloc={blocs.stones as unknown as StonesBloc}
+          galleriesBloc={blocs.galleries as unknown as GalleriesBloc}
+          estimateBloc={blocs.estimate as unknown as EstimateBloc}
+          myBloc={blocs.my as unknown as MyBloc}
+        />
+        {withAbove ? above : null}
+      </ScaffoldMessenger>
+    </SafeAreaProvider>
   );
-  return blocs;
+  const { rerender } = render(tree(true));
+  return { ...blocs, closeAbove: () => rerender(tree(false)) };
 }
 
 async function tap(label: string) {
@@ -102,5 +111,56 @@ test('the bar shows the solid glyphs U+F5FD, U+F009, U+F1EC and U+F406, the sele
   glyphs.forEach((glyph, i) => {
     const icon = within(screen.getByTestId(`tab-${i}`)).getByText(glyph);
     expect(icon).toHaveStyle({ color: i === 0 ? '#FF6100' : '#757575' });
+  });
+});
+
+describe('a snack bar over the home page', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function tapNow(label: string) {
+    fireEvent.press(screen.getByText(label));
+    act(() => jest.advanceTimersByTime(0));
+  }
+
+  /** The view the one snack bar on screen is drawn in. */
+  function snackBarFrame() {
+    let node = screen.getByRole('alert').parent;
+    while (node && typeof node.type !== 'string') node = node.parent;
+    return node!;
+  }
+
+  /** Drawn over the content of the tab showing `tabText`, so above the tab bar, not over it. */
+  function expectOverTab(tabText: string) {
+    const frame = snackBarFrame();
+    expect(within(frame).getByText(tabText)).toBeTruthy();
+    expect(within(frame).queryByText('大理石')).toBeNull();
+  }
+
+  test("one left by a closed page sits above the tab bar as the tab's own does, for its full time across a tab switch", () => {
+    const closing = new ScaffoldKey();
+    const home = renderHome(<Scaffold scaffoldKey={closing} title="上传案例" body={null} />);
+    tapNow('家装案例');
+    act(() => home.galleries.context.scaffoldKey.showSnackBar('已上传案例'));
+    expectOverTab('galleries-page');
+    expect(screen.getByRole('alert')).not.toHaveStyle({ pointerEvents: 'none' });
+    act(() => home.galleries.context.scaffoldKey.current!.hideCurrentSnackBar());
+
+    act(() => {
+      closing.showSnackBar('已成功上传案例！');
+      home.closeAbove();
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('已成功上传案例！');
+    expectOverTab('galleries-page');
+    // Over another page's content, it lets touches through.
+    expect(screen.getByRole('alert')).toHaveStyle({ pointerEvents: 'none' });
+
+    act(() => jest.advanceTimersByTime(2000));
+    tapNow('我');
+    expectOverTab('my-page');
+    act(() => jest.advanceTimersByTime(2999));
+    expect(screen.getByRole('alert')).toHaveTextContent('已成功上传案例！');
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

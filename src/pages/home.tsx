@@ -8,6 +8,7 @@ import type { EstimateBloc } from '../blocs/estimate_bloc';
 import type { GalleriesBloc } from '../blocs/galleries_bloc';
 import type { MyBloc } from '../blocs/my_bloc';
 import type { StonesBloc } from '../blocs/stones_bloc';
+import { Scaffold } from '../platform/scaffold';
 import { appColors, fontSizes } from '../theme';
 import { EstimatePage } from './estimate';
 import { GalleriesPage } from './galleries';
@@ -67,40 +68,39 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
   // Re-attached at every render so other pages always reach the current handler.
   useEffect(() => bottomNavBarKey.attach({ onTap: onTabTapped }));
 
+  // A scaffold of its own, so a snack bar left by a closed page sits above the bar, as a tab's does.
   return (
-    <View style={styles.root}>
-      <View style={styles.body}>
-        {pages.map((page, i) => (
-          <View key={i} style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}>
-            {page}
-          </View>
-        ))}
-      </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-        {TABS.map((tab, i) => {
-          const color = i === index ? appColors.selectedTab : appColors.grey600;
-          return (
-            <Pressable
-              key={tab.label}
-              testID={`tab-${i}`}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: i === index }}
-              style={styles.item}
-              onPress={() => onTabTapped(i)}
-            >
-              <FontAwesome5 name={tab.icon} solid size={22} color={color} />
-              <Text style={[styles.label, { color }]}>{tab.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
+    <Scaffold
+      body={pages.map((page, i) => (
+        <View key={i} style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}>
+          {page}
+        </View>
+      ))}
+      bottomBar={
+        <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+          {TABS.map((tab, i) => {
+            const color = i === index ? appColors.selectedTab : appColors.grey600;
+            return (
+              <Pressable
+                key={tab.label}
+                testID={`tab-${i}`}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: i === index }}
+                style={styles.item}
+                onPress={() => onTabTapped(i)}
+              >
+                <FontAwesome5 name={tab.icon} solid size={22} color={color} />
+                <Text style={[styles.label, { color }]}>{tab.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: appColors.background },
-  body: { flex: 1 },
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { showSnackbar } from '../app_util';
 import { Scaffold, ScaffoldKey, ScaffoldMessenger } from './scaffold';
@@ -40,7 +40,7 @@ interface Pages {
   rerender(withAbove: boolean): void;
 }
 
-/** Two pages under the app's messenger: one below, and one above it that can close. */
+/** Two pages under the app's messenger: one below, with a bottom bar, and one above it that can close. */
 function renderPages(): Pages {
   const below = new ScaffoldKey();
   const above = new ScaffoldKey();
@@ -49,7 +49,7 @@ function renderPages(): Pages {
   const tree = (withAbove: boolean) => (
     <ScaffoldMessenger>
       <PageOf navigation={belowNav}>
-        <Scaffold scaffoldKey={below} title="列表" body={null} />
+        <Scaffold scaffoldKey={below} title="列表" body={<Text>列表内容</Text>} bottomBar={<Text>底部按钮</Text>} />
       </PageOf>
       {withAbove ? (
         <PageOf navigation={aboveNav}>
@@ -73,6 +73,13 @@ function snackBars(): string[] {
     walk(el);
     return texts.join('');
   });
+}
+
+/** The view the one snack bar on screen is drawn in. */
+function snackBarFrame() {
+  let node = screen.getByRole('alert').parent;
+  while (node && typeof node.type !== 'string') node = node.parent;
+  return node!;
 }
 
 function passesTouches(): boolean {
@@ -126,7 +133,7 @@ describe('app-level messenger', () => {
     const pages = renderPages();
     act(() => pages.aboveNav.set(false));
     act(() => showSnackbar(pages.above, '已应用于区域：厨房'));
-    // Drawn once, by the messenger, which lets touches through to the page on top.
+    // Drawn once, by the page on top, letting touches through to it.
     expect(snackBars()).toEqual(['已应用于区域：厨房']);
     expect(passesTouches()).toBe(true);
     act(() => pages.aboveNav.set(true));
@@ -134,12 +141,52 @@ describe('app-level messenger', () => {
     expect(passesTouches()).toBe(false);
   });
 
-  test('a snack bar left by a closed page lets touches through to the page below', () => {
+  test("a snack bar left by a closed page sits where the page below draws its own, above its bottom bar, and lets touches through", () => {
     const pages = renderPages();
+    act(() => pages.aboveNav.set(false));
+    act(() => showSnackbar(pages.below, '已设为展示！'));
+    const own = snackBarFrame();
+    act(() => pages.below.current!.hideCurrentSnackBar());
     act(() => {
+      pages.aboveNav.set(true);
       showSnackbar(pages.above, '已设为已付！');
       pages.rerender(false);
     });
+    expect(snackBars()).toEqual(['已设为已付！']);
+    expect(within(snackBarFrame()).getByText('列表内容')).toBeTruthy();
+    expect(within(snackBarFrame()).queryByText('底部按钮')).toBeNull();
+    // Compared as a flag: a failing diff of two trees is huge.
+    expect(snackBarFrame() === own).toBe(true);
+    expect(passesTouches()).toBe(true);
+  });
+
+  test('the left-over goes to the outer of two nested scaffolds, even when the inner one mounted later', () => {
+    const closing = new ScaffoldKey();
+    const tree = (inner: boolean, above: boolean) => (
+      <ScaffoldMessenger>
+        <Scaffold body={<Text>外层</Text>}>{inner ? <Scaffold body={<Text>内层</Text>} /> : null}</Scaffold>
+        {above ? <Scaffold scaffoldKey={closing} title="详情" body={null} /> : null}
+      </ScaffoldMessenger>
+    );
+    const { rerender } = render(tree(false, true));
+    rerender(tree(true, true));
+    act(() => {
+      showSnackbar(closing, '成功发布到全国！');
+      rerender(tree(true, false));
+    });
+    expect(snackBars()).toEqual(['成功发布到全国！']);
+    expect(within(snackBarFrame()).getByText('外层')).toBeTruthy();
+  });
+
+  test('with no scaffold on screen, the messenger itself draws the left-over', () => {
+    const pages = renderPages();
+    act(() => {
+      pages.belowNav.set(false);
+      showSnackbar(pages.above, '提交意见成功');
+      pages.rerender(false);
+    });
+    expect(snackBars()).toEqual(['提交意见成功']);
+    expect(within(snackBarFrame()).getByText('底部按钮')).toBeTruthy();
     expect(passesTouches()).toBe(true);
   });
 });

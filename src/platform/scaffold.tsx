@@ -52,10 +52,16 @@ export const ScaffoldSlotContext = createContext<ScaffoldKey | null>(null);
 
 type PageNavigation = NonNullable<ContextType<typeof NavigationContext>>;
 
+/** Set inside a scaffold, so a scaffold knows it is nested in another. */
+const InsideScaffoldContext = createContext(false);
+
 /** A scaffold as the messenger sees it: it draws its own snack bars while its page is on top. */
 class SnackBarOwner {
   private mounted = false;
   private focused = true;
+
+  /** `root`: not nested in another scaffold; only such a scaffold draws other pages' snack bars. */
+  constructor(readonly root: boolean) {}
 
   get onScreen(): boolean {
     return this.mounted && this.focused;
@@ -96,6 +102,7 @@ interface SnackBarEntry {
  */
 export class ScaffoldMessengerState {
   private queue: SnackBarEntry[] = [];
+  private readonly owners = new Set<SnackBarOwner>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
@@ -103,6 +110,23 @@ export class ScaffoldMessengerState {
 
   get current(): SnackBarEntry | null {
     return this.queue[0] ?? null;
+  }
+
+  /**
+   * The scaffold that draws a snack bar: its own while on screen, else the outermost scaffold on
+   * screen (the last mounted, if several), so a left-over sits where that page's own snack bars
+   * would; null leaves it to the messenger.
+   */
+  drawerOf(entry: SnackBarEntry): SnackBarOwner | null {
+    if (entry.owner.onScreen) return entry.owner;
+    let drawer: SnackBarOwner | null = null;
+    for (const o of this.owners) if (o.root && o.onScreen) drawer = o;
+    return drawer;
+  }
+
+  register(owner: SnackBarOwner): () => void {
+    this.owners.add(owner);
+    return () => this.owners.delete(owner);
   }
 
   show(owner: SnackBarOwner, message: string): void {
@@ -152,13 +176,13 @@ function useMessengerCurrent(messenger: ScaffoldMessengerState): SnackBarEntry |
 
 /**
  * The app's one messenger, around the page stack. A snack bar whose page has closed, or has been
- * covered by another page, is drawn here, over whatever is on screen, for the rest of its time;
- * it lets touches through to the page.
+ * covered by another page, is drawn for the rest of its time by the scaffold on screen, letting
+ * touches through to its page; here only when no scaffold is on screen.
  */
 export function ScaffoldMessenger({ children }: { children: ReactNode }): ReactElement {
   const [messenger] = useState(() => new ScaffoldMessengerState());
   const current = useMessengerCurrent(messenger);
-  const orphan = current !== null && !current.owner.onScreen ? current : null;
+  const orphan = current !== null && messenger.drawerOf(current) === null ? current : null;
   return (
     <MessengerContext.Provider value={messenger}>
       <View style={styles.messenger}>
@@ -210,9 +234,17 @@ export function Scaffold(props: ScaffoldProps): ReactElement {
   // Outside the app (a page on its own) the scaffold keeps its snack bars to itself.
   const [ownMessenger] = useState(() => (appMessenger ? null : new ScaffoldMessengerState()));
   const messenger = appMessenger ?? ownMessenger!;
-  const [owner] = useState(() => new SnackBarOwner());
+  const nested = useContext(InsideScaffoldContext);
+  const [owner] = useState(() => new SnackBarOwner(!nested));
   const navigation = useContext(NavigationContext);
-  useEffect(() => owner.track(navigation, () => messenger.changed()), [owner, navigation, messenger]);
+  useEffect(() => {
+    const unregister = messenger.register(owner);
+    const untrack = owner.track(navigation, () => messenger.changed());
+    return () => {
+      unregister();
+      untrack();
+    };
+  }, [owner, navigation, messenger]);
 
   const state = useMemo<ScaffoldState>(
     () => ({
@@ -232,7 +264,7 @@ export function Scaffold(props: ScaffoldProps): ReactElement {
   }, [scaffoldKey, slot, state]);
 
   const current = useMessengerCurrent(messenger);
-  const mine = current !== null && current.owner === owner && owner.onScreen ? current : null;
+  const mine = current !== null && messenger.drawerOf(current) === owner ? current : null;
 
   const hasAppBar = props.appBar || props.title !== undefined || props.actions !== undefined || props.leading !== undefined;
 
@@ -240,10 +272,12 @@ export function Scaffold(props: ScaffoldProps): ReactElement {
     <View style={[styles.scaffold, { backgroundColor }, style]}>
       {hasAppBar ? <AppBar {...props} topInset={insets?.top ?? 0} /> : null}
       <View style={styles.body}>
-        {props.body}
-        {props.children}
+        <InsideScaffoldContext.Provider value>
+          {props.body}
+          {props.children}
+        </InsideScaffoldContext.Provider>
         {floatingActionButton ? <View style={styles.fab}>{floatingActionButton}</View> : null}
-        {mine ? <SnackBar message={mine.message} /> : null}
+        {mine ? <SnackBar message={mine.message} passTouches={mine.owner !== owner} /> : null}
       </View>
       {bottomBar}
     </View>
