@@ -3,12 +3,14 @@ const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
 // What each room of src/ may import, besides itself: layers import downward only.
+// The theme and the error texts import nothing, so every room may use them.
+const LEAVES = ['./theme.ts', './error_text.ts'];
 const BELOW_PAGES = [
   './blocs', './widgets', './shape', './repositories', './models', './platform', './bridges',
   './app_config.tsx', './app_util.tsx', './routes.ts', './app_constant.ts', './region_codes.ts',
   './region_tables.ts', './relative_time.ts',
 ];
-const allowed = (target, except) => ({ target, from: './src', except });
+const allowed = (target, except) => ({ target, from: './src', except: [...new Set([...LEAVES, ...except])] });
 const layers = [
   // Only the app level (app.tsx, route_pages.tsx) knows every page; a page opens another by route.
   allowed('./src/pages/!(home.tsx)', BELOW_PAGES),
@@ -33,6 +35,7 @@ const layers = [
     './app_constant.ts', './region_codes.ts', './region_tables.ts',
   ]),
   allowed(['./src/app_constant.ts', './src/region_codes.ts', './src/relative_time.ts'], ['./region_tables.ts']),
+  allowed(['./src/theme.ts', './src/error_text.ts'], []),
 ];
 
 module.exports = defineConfig([

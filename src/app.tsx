@@ -14,13 +14,11 @@ import { DialogHost } from './platform/dialogs';
 import { Navigator, navigator } from './platform/navigator';
 import { ScaffoldMessenger } from './platform/scaffold';
 import { installRoutePages } from './route_pages';
-
-export const PRIMARY_COLOR = '#8696A6';
-export const ACCENT_COLOR = '#FF4081';
+import { appColors } from './theme';
 
 const theme = {
   ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: PRIMARY_COLOR, accent: ACCENT_COLOR },
+  colors: { ...MD2LightTheme.colors, primary: appColors.primary, accent: appColors.accent },
 };
 
 const observers = [routeObserver];

@@ -5,6 +5,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import { SERVICE_PHONE, SITE_URL } from './app_constant';
 import { getAlioss } from './bridges/alioss_bridge';
 import { appChannel, getDeviceId } from './bridges/app_channel';
+import { describeError } from './error_text';
 import { Company } from './models/company';
 import { Contact } from './models/contact';
 import { parseJson, stringifyJson } from './models/json_util';
@@ -122,10 +123,6 @@ export async function readPackageInfo(): Promise<PackageInfo> {
     version: Application.nativeApplicationVersion ?? config?.version ?? '',
     buildNumber: Application.nativeBuildVersion ?? '',
   };
-}
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /**

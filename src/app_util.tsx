@@ -3,9 +3,10 @@ import { getAlioss, type AliOssBridge } from './bridges/alioss_bridge';
 import { showDialog, AlertDialog, DialogAction } from './platform/dialogs';
 import { GlobalKey } from './platform/global_key';
 import { navigator as appNavigator, type NavigatorHandle } from './platform/navigator';
-import { appColors, type ScaffoldKey } from './platform/scaffold';
+import { type ScaffoldKey } from './platform/scaffold';
 import { openRoute } from './routes';
 import type { PaintImage } from './shape/canvas';
+import { appColors } from './theme';
 
 /**
  * Shows a 5-second snack bar on the key's scaffold, or over the page below once that page has

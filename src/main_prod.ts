@@ -7,6 +7,7 @@ import { setLoadingWidget } from './blocs/bloc_provider';
 import { registerNativeHalves } from './bridges/native';
 import { installWebStyles } from './platform/web_styles';
 import { registerRelativeTimeLocales } from './relative_time';
+import { appColors } from './theme';
 
 /** The phone app's entry: the production environment, then the app. */
 export function main(): void {
@@ -19,7 +20,7 @@ export function mainDelegate(): void {
   // The native halves of the app's channels are this app's own code on every platform.
   registerNativeHalves();
   installWebStyles();
-  setLoadingWidget(createElement(ActivityIndicator, { size: 'large', color: '#FFFFFF' }));
+  setLoadingWidget(createElement(ActivityIndicator, { size: 'large', color: appColors.white }));
   registerRelativeTimeLocales();
   const app = new MyApp();
   const root = appRoot(app);

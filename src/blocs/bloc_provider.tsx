@@ -11,6 +11,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { navigator, RouteObserver, useNavigator, useRouteId, type NavigatorHandle, type RouteAware } from '../platform/navigator';
 import { ScaffoldKey, ScaffoldSlotContext } from '../platform/scaffold';
 import { StreamController, useStream } from '../platform/stream';
+import { appColors } from '../theme';
 
 /** What a bloc keeps of its page: the navigator seen from the page and a key to its scaffold. */
 export interface BlocContext {
@@ -190,8 +191,8 @@ export const BlocProvider = Object.assign(BlocProviderView, { of: useBloc });
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  barrier: { backgroundColor: 'rgba(158,158,158,0.3)' },
+  barrier: { backgroundColor: appColors.loadingBarrier },
   center: { alignItems: 'center', justifyContent: 'center' },
-  box: { backgroundColor: '#0000008A', borderRadius: 8, padding: 16 },
-  loadingText: { color: '#FFFFFF' },
+  box: { backgroundColor: appColors.loadingBox, borderRadius: 8, padding: 16 },
+  loadingText: { color: appColors.white },
 });

@@ -1,3 +1,4 @@
+import { describeError } from '../error_text';
 import { Company } from '../models/company';
 import type { Stone } from '../models/stone';
 import { StreamController, type Stream } from '../platform/stream';
@@ -15,10 +16,6 @@ export interface CompanyDetailServices {
 }
 
 const never: Stream<never> = { listen: () => ({ cancel: () => undefined }) };
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /**
  * Bloc of a factory's page: the factory and its stones, both asked for once, as soon as the bloc

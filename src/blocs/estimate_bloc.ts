@@ -1,5 +1,6 @@
 import { getImage } from '../app_util';
 import { stonePreviewUrl } from '../bridges/alioss_bridge';
+import { describeError } from '../error_text';
 import { parseJson, stringifyJson } from '../models/json_util';
 import { Project } from '../models/project';
 import type { Shape } from '../models/shape';
@@ -29,10 +30,6 @@ const defaultServices: { [K in keyof EstimateServices]: () => EstimateServices[K
   preferences: () => () => Preferences.getInstance(),
   getImage: () => getImage,
 };
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 // The texture of the area drawings; the pages that draw them take it from here.
 export { stonePreviewUrl };

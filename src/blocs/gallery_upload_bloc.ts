@@ -1,6 +1,7 @@
 import { API_URL, OSS_BUCKET } from '../app_constant';
 import { alioss } from '../app_util';
 import { galleryImageKey, type AliOssBridge, type UploadOutcome } from '../bridges/alioss_bridge';
+import { describeError } from '../error_text';
 import { Gallery } from '../models/gallery';
 import type { IdName } from '../models/id_name';
 import type { Stone } from '../models/stone';
@@ -38,10 +39,6 @@ export interface GalleryPublishBlocOptions {
   bridge?: GalleryUploadBridge | null;
   /** The current access token, for the temporary-credential address. */
   accessToken?: () => string | null;
-}
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** A failure text fit for the log: token, signature and secret values are cut out. */

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../app_config';
 import { isMobile } from '../app_util';
+import { describeError } from '../error_text';
 import type { RouteAware } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import { StreamController, type Stream, type StreamSubscription } from '../platform/stream';
@@ -32,10 +33,6 @@ const defaultServices: { [K in keyof LoginServices]: () => LoginServices[K] } = 
   preferences: () => () => Preferences.getInstance(),
   currentAccessToken: () => () => HttpProvider.http.accessToken,
 };
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** Sign-in by mobile number and one-time code, or through WeChat. */
 export class LoginBloc extends BlocBase implements RouteAware {

@@ -1,4 +1,5 @@
 import { getImage } from '../app_util';
+import { describeError } from '../error_text';
 import type { Book } from '../models/book';
 import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
@@ -22,10 +23,6 @@ export interface OrderDetailServices {
 }
 
 const never: Stream<never> = { listen: () => ({ cancel: () => undefined }) };
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /**
  * Bloc of a booking's details: the booking (fetched again unless it came complete), the stones

@@ -1,3 +1,4 @@
+import { describeError } from '../error_text';
 import type { Gallery } from '../models/gallery';
 import type { Member } from '../models/member';
 import type { Stone } from '../models/stone';
@@ -21,10 +22,6 @@ export interface StoneDetailServices {
 }
 
 const never: Stream<never> = { listen: () => ({ cancel: () => undefined }) };
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /**
  * Bloc of a stone's page: the stone with its first cases, loaded at the start and again whenever

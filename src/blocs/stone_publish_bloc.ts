@@ -2,6 +2,7 @@ import { API_URL, OSS_BUCKET } from '../app_constant';
 import { alioss } from '../app_util';
 import type { UploadResponse } from '../bridges/alioss_bridge';
 import { isPictureName, stoneImageKey } from '../bridges/alioss_bridge';
+import { errorText } from '../error_text';
 import { Stone } from '../models/stone';
 import { DEFAULT_MAX_SIZE, fileExists, ImageSource, pickImage, type PickedImage } from '../platform/image_picker';
 import { StreamController, type Stream } from '../platform/stream';
@@ -25,7 +26,7 @@ function lastSegment(key: string): string {
 }
 
 function warn(what: string, e: unknown): void {
-  console.warn(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+  console.warn(`${what}: ${errorText(e)}`);
 }
 
 /**

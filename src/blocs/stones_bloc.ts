@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { describeError } from '../error_text';
 import type { Book } from '../models/book';
 import type { Member } from '../models/member';
 import type { Stone } from '../models/stone';
@@ -45,10 +46,6 @@ const defaultServices: { [K in keyof StonesServices]: () => StonesServices[K] } 
   platformOS: () => () => Platform.OS,
   now: () => () => new Date(),
 };
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 const READ_ONLY = (): never => {
   throw new TypeError('The stone list is read-only');

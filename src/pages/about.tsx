@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { readPackageInfo, useAppConfig, type PackageInfo } from '../app_config';
 import { SITE_URL } from '../app_constant';
 import { Scaffold } from '../platform/scaffold';
+import { appColors, fontSizes } from '../theme';
 
 const APP_ICON = require('../../assets/icon/icon.png') as number;
 
@@ -40,7 +41,7 @@ export function AboutUsPage({ readInfo = readPackageInfo }: AboutUsPageProps = {
   }, []);
 
   return (
-    <Scaffold title="关于我们" backgroundColor="#FFFFFF">
+    <Scaffold title="关于我们" backgroundColor={appColors.white}>
       <View style={styles.column}>
         <View style={styles.gap} />
         <View style={styles.gap} />
@@ -59,8 +60,8 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center' },
   gap: { height: 24 },
   icon: { width: 120, height: 120, margin: 16 },
-  name: { fontSize: 16, color: '#000000' },
+  name: { fontSize: fontSizes.subtitle, color: appColors.black },
   rest: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
-  version: { fontSize: 14, color: '#000000' },
-  site: { margin: 16, fontSize: 14, color: '#000000' },
+  version: { fontSize: fontSizes.body, color: appColors.black },
+  site: { margin: 16, fontSize: fontSizes.body, color: appColors.black },
 });

@@ -5,15 +5,18 @@ import { useAppConfig, type AppConfig } from '../app_config';
 import { isMobile, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { CompanySetupBloc } from '../blocs/company_setup_bloc';
+import { errorText } from '../error_text';
 import type { Company } from '../models/company';
 import { showModalBottomSheet, showSearch } from '../platform/dialogs';
 import { useNavigator } from '../platform/navigator';
-import { AppBarAction, appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { AppBarAction, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { HttpError } from '../repositories/http_error';
+import { appColors, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
 import { InputTipsDelegate } from '../widgets/input_tips';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export const COMPANY_SETUP_TITLE = '工厂加盟';
 /** The address search is limited to this region whatever the factory's city. */
@@ -47,13 +50,9 @@ export function saveFailureText(error: unknown): string {
         return '你不是工厂所有人，不能修改';
       case 409:
         return '工厂名字也被占用，请联系客服';
-      default:
-        // HttpError's message falls back to a generic text when the server gave no reason.
-        return error.message;
     }
   }
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
+  return errorText(error);
 }
 
 /** The saved factory becomes the app's until the member reload brings the server's copy. */
@@ -248,9 +247,7 @@ export function CompanySetupPage(): ReactElement {
         returnKeyType="done"
         onSubmitEditing={() => void _submit()}
       />
-      <Pressable accessibilityRole="button" testID="company-submit" style={styles.submit} onPress={() => void _submit()}>
-        <Text style={styles.submitText}>提交</Text>
-      </Pressable>
+      <PrimaryButton testID="company-submit" label="提交" padded style={styles.submit} onPress={() => void _submit()} />
     </View>
   );
 
@@ -264,7 +261,7 @@ export function CompanySetupPage(): ReactElement {
     <Scaffold
       scaffoldKey={scaffoldKey}
       title={COMPANY_SETUP_TITLE}
-      backgroundColor="#FFFFFF"
+      backgroundColor={appColors.white}
       actions={<AppBarAction icon="check" label="提交" onPress={() => void _submit()} />}
     >
       {_buildAutovalidate()}
@@ -350,32 +347,25 @@ function FormField({
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   field: { marginTop: 12 },
-  label: { color: '#757575', fontSize: 12 },
+  label: { color: appColors.grey600, fontSize: fontSizes.caption },
   labelFocused: { color: appColors.primary },
   labelError: { color: appColors.red700 },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
   input: {
     flex: 1,
     borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: appColors.grey400,
     paddingVertical: 8,
-    fontSize: 16,
-    color: '#000000',
+    fontSize: fontSizes.subtitle,
+    color: appColors.black,
   },
   // Room for two lines; the field scrolls past that.
   twoLines: { maxHeight: 64, textAlignVertical: 'top' },
   inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
   inputError: { borderBottomColor: appColors.red700 },
-  error: { color: appColors.red700, fontSize: 12, marginTop: 4 },
-  helper: { color: appColors.grey, fontSize: 12, marginTop: 4 },
+  error: { color: appColors.red700, fontSize: fontSizes.caption, marginTop: 4 },
+  helper: { color: appColors.grey, fontSize: fontSizes.caption, marginTop: 4 },
   link: { paddingHorizontal: 4, paddingVertical: 8 },
-  linkText: { color: appColors.blue, fontSize: 14 },
-  submit: {
-    backgroundColor: appColors.primary,
-    borderRadius: 4,
-    alignItems: 'center',
-    paddingVertical: 12,
-    marginTop: 24,
-  },
-  submitText: { color: '#FFFFFF', fontSize: 16 },
+  linkText: { color: appColors.blue, fontSize: fontSizes.body },
+  submit: { marginTop: 24 },
 });

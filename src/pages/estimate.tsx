@@ -10,10 +10,11 @@ import { Contact } from '../models/contact';
 import type { Project } from '../models/project';
 import type { Shape } from '../models/shape';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, Scaffold } from '../platform/scaffold';
+import { Scaffold } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { openRoute } from '../routes';
-import { RED_ACCENT, ProjectItem } from '../widgets/project_item';
+import { appColors, appSizes, fontSizes } from '../theme';
+import { ProjectItem } from '../widgets/project_item';
 import { ShapeDrawing, shapeKey, shapeRowStyles, StonePriceLines } from '../widgets/shape_row';
 
 export const NO_STONE_ALERT = '还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。';
@@ -149,7 +150,7 @@ function ShapeRow({ bloc, appConfig, navigator, shape }: ShapeRowProps): ReactEl
           style={styles.icon}
           onPress={() => void _deleteShape(bloc, appConfig, shape)}
         >
-          <FontAwesome5 name="trash-alt" solid size={18} color={RED_ACCENT} />
+          <FontAwesome5 name="trash-alt" solid size={18} color={appColors.redAccent} />
         </Pressable>
       </View>
     </View>
@@ -216,12 +217,12 @@ export function EstimatePage(): ReactElement {
 
 const styles = StyleSheet.create({
   action: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
-  actionLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  actionLabel: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
   tip: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 16 },
-  tipText: { fontSize: 16, color: '#000000', textAlign: 'center', marginBottom: 8 },
+  tipText: { fontSize: fontSizes.subtitle, color: appColors.black, textAlign: 'center', marginBottom: 8 },
   raised: {
     minWidth: 88,
-    borderRadius: 4,
+    borderRadius: appSizes.radius,
     paddingHorizontal: 16,
     paddingVertical: 10,
     marginTop: 8,
@@ -230,9 +231,9 @@ const styles = StyleSheet.create({
   },
   primary: { backgroundColor: appColors.primary },
   green: { backgroundColor: appColors.green },
-  raisedLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  raisedLabel: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
   row: { flexDirection: 'row', padding: 8, borderBottomWidth: 0.5, borderBottomColor: appColors.grey },
-  line: { fontSize: 14, color: '#000000' },
+  line: { fontSize: fontSizes.body, color: appColors.black },
   // Leaves room for the two icon buttons in the corner.
   nameLine: { marginRight: 76 },
   stoneRow: { flexDirection: 'row', alignItems: 'center' },
@@ -240,16 +241,16 @@ const styles = StyleSheet.create({
   outlinedSmall: {
     borderWidth: 1,
     borderColor: appColors.lightGrey,
-    borderRadius: 4,
+    borderRadius: appSizes.radius,
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  blueLabel: { color: appColors.blueAccent, fontSize: 14 },
+  blueLabel: { color: appColors.blueAccent, fontSize: fontSizes.body },
   icons: { position: 'absolute', top: 0, right: 0, flexDirection: 'row' },
   icon: { width: 38, height: 38, alignItems: 'center', justifyContent: 'center' },
   footer: { height: 120 },
   bottomBar: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
     borderWidth: 1,
     borderColor: appColors.lightGrey,
     paddingHorizontal: 16,
@@ -258,9 +259,9 @@ const styles = StyleSheet.create({
   outlined: {
     borderWidth: 1,
     borderColor: appColors.lightGrey,
-    borderRadius: 4,
+    borderRadius: appSizes.radius,
     paddingVertical: 10,
     alignItems: 'center',
   },
-  redLabel: { color: RED_ACCENT, fontSize: 14 },
+  redLabel: { color: appColors.redAccent, fontSize: fontSizes.body },
 });

@@ -1,11 +1,14 @@
 import { useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showSnackbar } from '../app_util';
+import { describeError } from '../error_text';
 import { UserFeedback } from '../models/user_feedback';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { StoneRepository } from '../repositories/stone_repository';
+import { appColors, fontSizes } from '../theme';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export const FEEDBACK_REQUIRED = '请输入意见内容';
 export const FEEDBACK_SENT = '提交意见成功';
@@ -24,10 +27,6 @@ export type FeedbackService = Pick<StoneRepository, 'saveUserFeedback'>;
 export interface UserFeedbackPageProps {
   /** The one stone repository by default; tests hand in a fake. */
   stoneRepository?: FeedbackService;
-}
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /**
@@ -91,9 +90,7 @@ export function UserFeedbackPage({ stoneRepository }: UserFeedbackPageProps): Re
             }}
           />
         </View>
-        <Pressable testID="feedback-submit" accessibilityRole="button" style={styles.button} onPress={() => send(text)}>
-          <Text style={styles.buttonText}>提交</Text>
-        </Pressable>
+        <PrimaryButton testID="feedback-submit" label="提交" style={styles.button} onPress={() => send(text)} />
       </ScrollView>
     </Scaffold>
   );
@@ -102,24 +99,16 @@ export function UserFeedbackPage({ stoneRepository }: UserFeedbackPageProps): Re
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  prompt: { color: appColors.grey, fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  box: { backgroundColor: '#FFFFFF', paddingHorizontal: 16, paddingVertical: 8 },
-  label: { color: appColors.grey, fontSize: 12 },
+  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  box: { backgroundColor: appColors.white, paddingHorizontal: 16, paddingVertical: 8 },
+  label: { color: appColors.grey, fontSize: fontSizes.caption },
   input: {
-    fontSize: 16,
+    fontSize: fontSizes.subtitle,
     lineHeight: LINE_HEIGHT,
-    color: '#000000',
+    color: appColors.black,
     maxHeight: LINE_HEIGHT * 5 + 16,
     paddingVertical: 8,
     textAlignVertical: 'top',
   },
-  button: {
-    margin: 16,
-    height: 44,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: appColors.primary,
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  button: { margin: 16 },
 });

@@ -9,6 +9,7 @@ import type { Gallery } from '../models/gallery';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 import { openRoute } from '../routes';
+import { appColors, fontSizes } from '../theme';
 import { GalleryGrid } from '../widgets/gallery_grid';
 
 function _buildGalleryList(bloc: GalleriesBloc, onTap: (gallery: Gallery) => void): ReactElement {
@@ -52,5 +53,5 @@ export function GalleriesPage(): ReactElement {
 
 const styles = StyleSheet.create({
   action: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
-  actionText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  actionText: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
 });

@@ -21,13 +21,15 @@ import type { Gallery } from '../models/gallery';
 import type { IdName } from '../models/id_name';
 import { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, BackButton, Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { BackButton, Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
+import { appColors, appSizes, fontSizes } from '../theme';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
-import { collapsedBarOpacity, pinnedOffset, TOOLBAR_HEIGHT } from '../widgets/sliver_fab';
-import { STAR_ORANGE, StarRating } from '../widgets/star_rating';
+import { PrimaryButton } from '../widgets/primary_button';
+import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
+import { StarRating } from '../widgets/star_rating';
 
 export const RATED_TEXT = '已成功评分！';
 export const APPROVED_TEXT = '成功审核通过！';
@@ -35,7 +37,7 @@ export const REJECTED_TEXT = '成功审核不通过！';
 
 export const PICTURES_INTERVAL_MS = CAROUSEL_INTERVAL_MS;
 export const HEADER_HEIGHT = 300;
-const COLLAPSE_DISTANCE = HEADER_HEIGHT - TOOLBAR_HEIGHT;
+const COLLAPSE_DISTANCE = HEADER_HEIGHT - appSizes.toolbar;
 
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -122,7 +124,7 @@ function _buildList({ bloc, gallery, onOpenStone, onReview, onRate }: RowsProps)
         <Text style={styles.city}>{cityName(gallery.city)}</Text>
       </View>
       <View style={styles.row}>
-        <StarRating starCount={5} rating={gallery.score ?? 0} size={20} color={STAR_ORANGE} />
+        <StarRating starCount={5} rating={gallery.score ?? 0} size={20} color={appColors.orange} />
         <View style={styles.gap} />
         {reviews >= 1 ? <Text style={styles.text}>{`${reviews} 个评分`}</Text> : null}
       </View>
@@ -139,18 +141,14 @@ function _buildList({ bloc, gallery, onOpenStone, onReview, onRate }: RowsProps)
       ) : null}
       {bloc.isAdmin === true ? (
         <View style={styles.review}>
-          <Pressable accessibilityRole="button" style={[styles.button, styles.approve]} onPress={() => onReview(true)}>
-            <Text style={styles.buttonLabel}>审核通过</Text>
-          </Pressable>
-          <Pressable accessibilityRole="button" style={[styles.button, styles.reject]} onPress={() => onReview(false)}>
-            <Text style={styles.buttonLabel}>审核不通过</Text>
-          </Pressable>
+          <PrimaryButton label="审核通过" padded style={styles.button} onPress={() => onReview(true)} />
+          <PrimaryButton label="审核不通过" padded color={appColors.accent} style={styles.button} onPress={() => onReview(false)} />
         </View>
       ) : (
         <View style={styles.myRating}>
           <Text style={styles.text}>我的评分</Text>
           <View testID="my-rating">
-            <StarRating starCount={5} rating={bloc.myScore ?? 0} size={30} color={STAR_ORANGE} onRatingChanged={onRate} />
+            <StarRating starCount={5} rating={bloc.myScore ?? 0} size={30} color={appColors.orange} onRatingChanged={onRate} />
           </View>
         </View>
       )}
@@ -279,16 +277,13 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   textRow: { paddingVertical: 8 },
-  name: { flex: 1, fontSize: 16, fontWeight: 'bold', color: '#000000' },
-  city: { fontSize: 16, color: '#000000', marginLeft: 8 },
+  name: { flex: 1, fontSize: fontSizes.subtitle, fontWeight: 'bold', color: appColors.black },
+  city: { fontSize: fontSizes.subtitle, color: appColors.black, marginLeft: 8 },
   gap: { width: 8 },
-  text: { fontSize: 14, color: '#000000' },
+  text: { fontSize: fontSizes.body, color: appColors.black },
   grow: { flex: 1 },
-  link: { fontSize: 14, color: appColors.blue },
+  link: { fontSize: fontSizes.body, color: appColors.blue },
   review: { paddingTop: 16 },
-  button: { alignItems: 'center', borderRadius: 4, paddingVertical: 12, marginBottom: 12 },
-  approve: { backgroundColor: appColors.primary },
-  reject: { backgroundColor: appColors.accent },
-  buttonLabel: { color: '#FFFFFF', fontSize: 16 },
+  button: { marginBottom: 12 },
   myRating: { paddingTop: 16 },
 });

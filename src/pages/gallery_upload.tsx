@@ -19,14 +19,17 @@ import { SERVICE_PHONE } from '../app_constant';
 import { intParse, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
+import { describeError } from '../error_text';
 import type { IdName } from '../models/id_name';
 import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
 import type { PickedImage } from '../platform/image_picker';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionNames } from '../region_tables';
+import { appColors, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export const NAME_REQUIRED = '案例名称不能为空';
 export const CITY_REQUIRED = '所在城市不能为空';
@@ -43,10 +46,6 @@ const WHEEL_ITEM = 32;
 const WHEEL_HEIGHT = PICKER_HEIGHT - PICKER_HEADER;
 // Room above and below the entries, so the first and the last can reach the middle line.
 const WHEEL_PAD = (WHEEL_HEIGHT - WHEEL_ITEM) / 2;
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** Index of the entry with this id; 0 when there is none. */
 export function _getIdNameIndex(dictionary: readonly IdName[], id: number | null | undefined): number {
@@ -336,14 +335,12 @@ export function GalleryPublishPage(): ReactElement {
   );
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} title="上传案例" backgroundColor="#FFFFFF">
+    <Scaffold scaffoldKey={scaffoldKey} title="上传案例" backgroundColor={appColors.white}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
         {_buildGalleryInfo()}
         <Text style={styles.section}>案例图片</Text>
         {_buildImageUpdate()}
-        <Pressable testID="gallery-upload" accessibilityRole="button" style={styles.button} onPress={() => void _publish()}>
-          <Text style={styles.buttonText}>上传</Text>
-        </Pressable>
+        <PrimaryButton testID="gallery-upload" label="上传" style={styles.button} onPress={() => void _publish()} />
         <Pressable
           accessibilityRole="button"
           style={styles.service}
@@ -372,32 +369,24 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   pair: { flexDirection: 'row' },
   pairGap: { width: 8 },
-  label: { color: appColors.grey, fontSize: 16 },
-  stoneName: { color: '#000000', fontSize: 16, flex: 1 },
-  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
-  fieldText: { flex: 1, fontSize: 16, color: '#000000' },
-  section: { color: appColors.grey, fontSize: 16, paddingHorizontal: 16, paddingTop: 16 },
+  label: { color: appColors.grey, fontSize: fontSizes.subtitle },
+  stoneName: { color: appColors.black, fontSize: fontSizes.subtitle, flex: 1 },
+  input: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 8 },
+  fieldText: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black },
+  section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: 16, paddingTop: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP, padding: GRID_SIDE },
-  tile: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: appColors.grey, padding: 4 },
+  tile: { backgroundColor: appColors.white, borderWidth: 1, borderColor: appColors.grey, padding: 4 },
   tilePicture: { flex: 1 },
   deleteButton: { position: 'absolute', top: 4, right: 4, padding: 4 },
   addTile: { alignItems: 'center', justifyContent: 'center' },
-  button: {
-    marginHorizontal: 16,
-    height: 44,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: appColors.primary,
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  button: { marginHorizontal: 16 },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
-  serviceText: { color: appColors.primary, fontSize: 14 },
-  picker: { height: PICKER_HEIGHT, backgroundColor: '#FFFFFF' },
+  serviceText: { color: appColors.primary, fontSize: fontSizes.body },
+  picker: { height: PICKER_HEIGHT, backgroundColor: appColors.white },
   pickerHeader: { height: PICKER_HEADER, flexDirection: 'row', alignItems: 'center' },
   pickerSide: { width: 60, height: PICKER_HEADER, alignItems: 'center', justifyContent: 'center' },
-  pickerTitle: { flex: 1, textAlign: 'center', fontSize: 18, color: '#000000' },
-  pickerConfirm: { fontSize: 18, color: appColors.blue },
+  pickerTitle: { flex: 1, textAlign: 'center', fontSize: fontSizes.large, color: appColors.black },
+  pickerConfirm: { fontSize: fontSizes.large, color: appColors.blue },
   wheel: { height: WHEEL_HEIGHT },
   wheelContent: { paddingVertical: WHEEL_PAD },
   wheelBand: {
@@ -408,8 +397,8 @@ const styles = StyleSheet.create({
     height: WHEEL_ITEM,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#BDBDBD',
+    borderColor: appColors.grey400,
   },
   wheelItem: { height: WHEEL_ITEM, alignItems: 'center', justifyContent: 'center' },
-  wheelText: { fontSize: 18, color: '#000000' },
+  wheelText: { fontSize: fontSizes.large, color: appColors.black },
 });

@@ -8,7 +8,7 @@ import type { EstimateBloc } from '../blocs/estimate_bloc';
 import type { GalleriesBloc } from '../blocs/galleries_bloc';
 import type { MyBloc } from '../blocs/my_bloc';
 import type { StonesBloc } from '../blocs/stones_bloc';
-import { appColors } from '../platform/scaffold';
+import { appColors, fontSizes } from '../theme';
 import { EstimatePage } from './estimate';
 import { GalleriesPage } from './galleries';
 import { MyPage } from './my';
@@ -20,9 +20,6 @@ export interface HomePageProps {
   estimateBloc: EstimateBloc;
   myBloc: MyBloc;
 }
-
-const SELECTED_COLOR = '#FF6100';
-const UNSELECTED_COLOR = '#757575';
 
 interface TabItem {
   icon: string;
@@ -81,7 +78,7 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
         {TABS.map((tab, i) => {
-          const color = i === index ? SELECTED_COLOR : UNSELECTED_COLOR;
+          const color = i === index ? appColors.selectedTab : appColors.grey600;
           return (
             <Pressable
               key={tab.label}
@@ -102,17 +99,17 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FAFAFA' },
+  root: { flex: 1, backgroundColor: appColors.background },
   body: { flex: 1 },
   hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: appColors.lightGrey,
     elevation: 8,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
   // A line height keeps Chinese labels from being clipped on the web.
-  label: { fontSize: 12, lineHeight: 16, marginTop: 2 },
+  label: { fontSize: fontSizes.caption, lineHeight: 16, marginTop: 2 },
 });

@@ -8,12 +8,13 @@ import { SITE_URL } from '../app_constant';
 import { isMobile, showAlert, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { GET_CODE_TEXT, LoginBloc } from '../blocs/login_bloc';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { HttpError } from '../repositories/http_error';
+import { appColors, appSizes, fontSizes } from '../theme';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export const AGREEMENT_ALERT = '请同意《用户协议》及《隐私声明》后再继续！';
-const WECHAT_GREEN = '#07C160';
 
 function statusOf(e: unknown): number | null {
   return e instanceof HttpError ? e.statusCode : null;
@@ -148,13 +149,13 @@ export function LoginPage(): ReactElement {
 
   const weChatButton = bloc.weChatInstalled ? (
     <Pressable accessibilityRole="button" style={[styles.outlined, styles.weChatBorder]} onPress={onWeChat}>
-      <FontAwesome5 name="weixin" brand size={20} color={WECHAT_GREEN} />
-      <Text style={[styles.bigLabel, { color: WECHAT_GREEN }]}>微信登录</Text>
+      <FontAwesome5 name="weixin" brand size={20} color={appColors.weChatGreen} />
+      <Text style={[styles.bigLabel, { color: appColors.weChatGreen }]}>微信登录</Text>
     </Pressable>
   ) : null;
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} backgroundColor="#FFFFFF">
+    <Scaffold scaffoldKey={scaffoldKey} backgroundColor={appColors.white}>
       <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]}>
         <Pressable
           accessibilityRole="button"
@@ -163,7 +164,7 @@ export function LoginPage(): ReactElement {
           hitSlop={8}
           onPress={() => bloc.context.navigator.pop()}
         >
-          <MaterialIcons name="close" size={24} color="#000000" />
+          <MaterialIcons name="close" size={24} color={appColors.black} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1}>
           {title}
@@ -174,7 +175,7 @@ export function LoginPage(): ReactElement {
           {_getWelcome(focused)}
           {pwdLogin ? (
             <Pressable accessibilityRole="button" style={styles.outlined} onPress={() => bloc.updatePwdLogin(false)}>
-              <FontAwesome5 name="envelope" solid size={20} color="#424242" />
+              <FontAwesome5 name="envelope" solid size={20} color={appColors.grey800} />
               <Text style={styles.bigLabel}>手机登录</Text>
             </Pressable>
           ) : (
@@ -215,9 +216,7 @@ export function LoginPage(): ReactElement {
                   <Text style={{ color: vcodeText === GET_CODE_TEXT ? appColors.blue : appColors.grey }}>{vcodeText}</Text>
                 </Pressable>
               </View>
-              <Pressable accessibilityRole="button" style={styles.primary} onPress={() => void _login()}>
-                <Text style={styles.primaryLabel}>登录</Text>
-              </Pressable>
+              <PrimaryButton label="登录" padded style={styles.primary} onPress={() => void _login()} />
             </View>
           )}
           {weChatButton}
@@ -232,7 +231,7 @@ export function LoginPage(): ReactElement {
               <MaterialIcons
                 name={agreement ? 'check-box' : 'check-box-outline-blank'}
                 size={24}
-                color={agreement ? appColors.accent : '#757575'}
+                color={agreement ? appColors.accent : appColors.grey600}
               />
             </Pressable>
             <Text style={styles.agreementText}>
@@ -260,43 +259,36 @@ export function LoginPage(): ReactElement {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
-  close: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, color: '#000000', fontSize: 20, fontWeight: '500' },
+  close: { width: appSizes.toolbar, height: appSizes.toolbar, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: appColors.black, fontSize: fontSizes.title, fontWeight: '500' },
   list: { paddingHorizontal: 24, paddingBottom: 24 },
   gap8: { height: 8 },
   gap16: { height: 16 },
-  hello: { fontSize: 32, color: '#000000' },
+  hello: { fontSize: 32, color: appColors.black },
   welcome: { color: appColors.grey, marginTop: 4 },
   outlined: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: '#BDBDBD',
-    borderRadius: 4,
+    borderColor: appColors.grey400,
+    borderRadius: appSizes.radius,
     paddingVertical: 10,
     marginTop: 16,
   },
-  weChatBorder: { borderColor: WECHAT_GREEN },
-  bigLabel: { fontSize: 20, marginLeft: 8, color: '#424242' },
-  label: { color: '#616161', marginTop: 12, fontSize: 12 },
-  input: { borderBottomWidth: 1, borderBottomColor: '#BDBDBD', paddingVertical: 8, fontSize: 16 },
+  weChatBorder: { borderColor: appColors.weChatGreen },
+  bigLabel: { fontSize: fontSizes.title, marginLeft: 8, color: appColors.grey800 },
+  label: { color: appColors.grey700, marginTop: 12, fontSize: fontSizes.caption },
+  input: { borderBottomWidth: 1, borderBottomColor: appColors.grey400, paddingVertical: 8, fontSize: fontSizes.subtitle },
   inputError: { borderBottomColor: appColors.red700 },
-  error: { color: appColors.red700, fontSize: 12, marginTop: 4 },
+  error: { color: appColors.red700, fontSize: fontSizes.caption, marginTop: 4 },
   codeRow: { flexDirection: 'row', alignItems: 'flex-end' },
   codeField: { flex: 1 },
   flat: { paddingHorizontal: 12, paddingVertical: 10 },
-  primary: {
-    backgroundColor: appColors.primary,
-    borderRadius: 4,
-    alignItems: 'center',
-    paddingVertical: 12,
-    marginTop: 24,
-  },
-  primaryLabel: { color: '#FFFFFF', fontSize: 16 },
+  primary: { marginTop: 24 },
   agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  agreementText: { flex: 1, marginLeft: 8, color: '#424242' },
+  agreementText: { flex: 1, marginLeft: 8, color: appColors.grey800 },
   link: { color: appColors.blue },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
-  serviceLabel: { color: '#616161' },
+  serviceLabel: { color: appColors.grey700 },
 });

@@ -7,21 +7,18 @@ import { useAppConfig, type AppConfig } from '../app_config';
 import { goLogin, showAlert, showConfirm } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { MyBloc } from '../blocs/my_bloc';
+import { describeError } from '../error_text';
 import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors } from '../platform/scaffold';
 import { HttpProvider } from '../repositories/http_provider';
 import { openRoute } from '../routes';
+import { appColors, fontSizes } from '../theme';
 import { AvatarImage } from '../widgets/avatar_image';
 
 export const CANCEL_TITLE = '帐号注销';
 export const CANCEL_CONTENT = '销户后，你在璟石坊的所有数据都会被删除，且不可恢复，请谨慎操作！';
 export const CANCEL_DONE = '已成功注销帐号';
 export const CANCEL_FAILED = '注销帐号失败，请联系客服！';
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 /** The member has a name: the header, account closing and logout go by this. */
 function isNamed(config: AppConfig): boolean {
@@ -182,7 +179,7 @@ function _buildItems(ctx: ItemsContext): ReactNode[] {
           }}
         >
           <Text style={styles.nameText}>{named ? member.name : '登录'}</Text>
-          {named ? <MaterialIcons name="edit" size={16} color="#FFFFFF" style={styles.editMark} /> : null}
+          {named ? <MaterialIcons name="edit" size={16} color={appColors.white} style={styles.editMark} /> : null}
         </Pressable>
       </View>
     </View>
@@ -253,14 +250,14 @@ const styles = StyleSheet.create({
     minHeight: 36,
     marginTop: 4,
   },
-  nameText: { color: '#FFFFFF', fontSize: 16 },
+  nameText: { color: appColors.white, fontSize: fontSizes.subtitle },
   editMark: { marginLeft: 4 },
-  group: { marginTop: 8, backgroundColor: '#FFFFFF' },
+  group: { marginTop: 8, backgroundColor: appColors.white },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: appColors.lightGrey },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16, paddingRight: 8 },
-  entryTitle: { fontSize: 16, color: '#212121' },
+  entryTitle: { fontSize: fontSizes.subtitle, color: appColors.grey900 },
   spacer: { flex: 1 },
-  entryTrailing: { flex: 1, textAlign: 'right', fontSize: 14, color: '#757575', marginLeft: 16 },
+  entryTrailing: { flex: 1, textAlign: 'right', fontSize: fontSizes.body, color: appColors.grey600, marginLeft: 16 },
   plainTrailing: { marginRight: 8 },
   exit: {
     marginTop: 8,
@@ -269,5 +266,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  exitText: { color: '#FFFFFF', fontSize: 16 },
+  exitText: { color: appColors.white, fontSize: fontSizes.subtitle },
 });

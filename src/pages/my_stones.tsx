@@ -3,8 +3,9 @@ import type { ReactElement } from 'react';
 
 import type { Stone } from '../models/stone';
 import { useNavigator } from '../platform/navigator';
-import { appColors, Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { openRoute } from '../routes';
+import { appColors } from '../theme';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { StoneGrid, StonesScroll, StoneTile } from '../widgets/stone_grid';
 

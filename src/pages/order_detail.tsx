@@ -9,10 +9,12 @@ import type { Book } from '../models/book';
 import type { Shape } from '../models/shape';
 import { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
+import { appColors, appSizes, fontSizes } from '../theme';
+import { Card } from '../widgets/card';
 import { ContactInfo, dial } from '../widgets/contact_info';
 import { ProjectItem } from '../widgets/project_item';
 import { ShapeDrawing, shapeKey, shapeRowStyles, StonePriceLines } from '../widgets/shape_row';
@@ -145,11 +147,7 @@ function AreasCard({
     content = _buildShapeList(appConfig, bloc, navigator, areas);
   }
   return (
-    <View style={styles.card}>
-      <Text style={styles.cardTitle}>大理石区域</Text>
-      <View style={styles.divider} />
-      {content}
-    </View>
+    <Card title="大理石区域">{content}</Card>
   );
 }
 
@@ -217,12 +215,10 @@ export function OrderDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }):
     const project = book.project;
     return (
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.card}>
-          <Text style={styles.planName}>{project?.name ?? ''}</Text>
-          <View style={styles.divider} />
+        <Card title={project?.name ?? ''}>
           {project != null ? <ProjectItem appConfig={appConfig} project={project} /> : null}
           <Text style={styles.line}>{`方案地址：${regionName(book.city) ?? ''}${book.address ?? ''}`}</Text>
-        </View>
+        </Card>
         <AreasCard appConfig={appConfig} bloc={bloc} navigator={navigator} />
         <ContactInfo contact={book.contact} />
         <Money appConfig={appConfig} book={book} />
@@ -257,40 +253,26 @@ export function OrderDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }):
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 4 },
-  card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 4,
-    margin: 4,
-    padding: 8,
-    elevation: 1,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  planName: { fontSize: 16, color: '#000000', paddingVertical: 4 },
-  cardTitle: { fontSize: 16, color: '#000000', paddingVertical: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 4 },
-  line: { fontSize: 14, color: '#000000' },
+  line: { fontSize: fontSizes.body, color: appColors.black },
   spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   row: { flexDirection: 'row', paddingVertical: 8, borderBottomWidth: 0.5, borderBottomColor: appColors.grey },
   spread: { flexDirection: 'row', justifyContent: 'space-between' },
   shrink: { flexShrink: 1 },
   money: { flexDirection: 'row', alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
   labels: { alignItems: 'flex-end' },
-  moneyLine: { height: 24, lineHeight: 24, fontSize: 14, color: '#000000' },
+  moneyLine: { height: 24, lineHeight: 24, fontSize: fontSizes.body, color: appColors.black },
   red: { color: appColors.red },
   bold: { fontWeight: 'bold' },
   actions: { alignItems: 'stretch', paddingHorizontal: 8 },
   raisedButton: {
-    borderRadius: 4,
+    borderRadius: appSizes.radius,
     paddingVertical: 10,
     marginTop: 8,
     alignItems: 'center',
     elevation: 2,
   },
-  raisedLabel: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
-  flatButton: { borderRadius: 4, paddingVertical: 10, marginTop: 8, alignItems: 'center' },
-  flatLabel: { fontSize: 14, fontWeight: '500' },
+  raisedLabel: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
+  flatButton: { borderRadius: appSizes.radius, paddingVertical: 10, marginTop: 8, alignItems: 'center' },
+  flatLabel: { fontSize: fontSizes.body, fontWeight: '500' },
   end: { height: 16 },
 });

@@ -5,15 +5,18 @@ import { useAppConfig, type AppConfig } from '../app_config';
 import { intParse, isMobile, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { PlaceOrderBloc } from '../blocs/place_order_bloc';
+import { errorText } from '../error_text';
 import type { Book } from '../models/book';
 import { showModalBottomSheet, showSearch } from '../platform/dialogs';
 import { navigator as appNavigator, useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName, regionOfTip } from '../region_codes';
 import { openRoute } from '../routes';
+import { appColors, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
 import { InputTipsDelegate } from '../widgets/input_tips';
+import { PrimaryButton } from '../widgets/primary_button';
 import { ProjectItem } from '../widgets/project_item';
 
 export const PLAN_NAME_EMPTY = '方案名称不能为空';
@@ -80,7 +83,7 @@ async function submitBooking(
     // The bookings take this page's place, unless the user has left it meanwhile.
     if (navigator.pop()) openPlacedBooking(appNavigator, book);
   } catch (e) {
-    console.warn(`Booking not placed: ${e instanceof Error ? e.message : String(e)}`);
+    console.warn(`Booking not placed: ${errorText(e)}`);
     bloc.hideLoading();
     showSnackbar(scaffoldKey, PLACE_ORDER_FAILED);
   }
@@ -248,19 +251,12 @@ export function PlaceOrderPage(): ReactElement {
   );
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} title="确认方案" backgroundColor="#FFFFFF">
+    <Scaffold scaffoldKey={scaffoldKey} title="确认方案" backgroundColor={appColors.white}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>方案详情</Text>
         <ProjectItem appConfig={appConfig} project={bloc.project} />
         {_editContact()}
-        <Pressable
-          testID="place-order-submit"
-          accessibilityRole="button"
-          style={styles.submit}
-          onPress={() => void _placeOrder()}
-        >
-          <Text style={styles.submitLabel}>提交</Text>
-        </Pressable>
+        <PrimaryButton testID="place-order-submit" label="提交" padded style={styles.submit} onPress={() => void _placeOrder()} />
         <Pressable
           accessibilityRole="button"
           style={styles.service}
@@ -323,29 +319,21 @@ function FormField({ label, inputRef, error, helper, suffix, ...input }: FormFie
 
 const styles = StyleSheet.create({
   body: { padding: 16 },
-  heading: { color: appColors.grey, fontSize: 14, marginBottom: 8 },
+  heading: { color: appColors.grey, fontSize: fontSizes.body, marginBottom: 8 },
   form: { marginTop: 8 },
   field: { marginBottom: 8 },
-  label: { color: '#616161', fontSize: 12, marginTop: 8 },
+  label: { color: appColors.grey700, fontSize: fontSizes.caption, marginTop: 8 },
   labelFocused: { color: appColors.primary },
   labelError: { color: appColors.red700 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: '#BDBDBD' },
+  inputRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: appColors.grey400 },
   inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
   inputError: { borderBottomColor: appColors.red700 },
-  input: { flex: 1, paddingVertical: 8, fontSize: 16, color: '#000000' },
+  input: { flex: 1, paddingVertical: 8, fontSize: fontSizes.subtitle, color: appColors.black },
   suffix: { paddingLeft: 8, paddingVertical: 8 },
-  link: { color: appColors.blueAccent, fontSize: 14 },
-  error: { color: appColors.red700, fontSize: 12, marginTop: 4 },
-  helper: { color: '#000000', fontSize: 12, marginTop: 4 },
-  submit: {
-    backgroundColor: appColors.primary,
-    borderRadius: 4,
-    alignItems: 'center',
-    paddingVertical: 12,
-    marginTop: 16,
-    elevation: 2,
-  },
-  submitLabel: { color: '#FFFFFF', fontSize: 16 },
+  link: { color: appColors.blueAccent, fontSize: fontSizes.body },
+  error: { color: appColors.red700, fontSize: fontSizes.caption, marginTop: 4 },
+  helper: { color: appColors.black, fontSize: fontSizes.caption, marginTop: 4 },
+  submit: { marginTop: 16, elevation: 2 },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
-  serviceLabel: { color: appColors.primary, fontSize: 14 },
+  serviceLabel: { color: appColors.primary, fontSize: fontSizes.body },
 });

@@ -5,16 +5,19 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { getImage, showSnackbar } from '../app_util';
 import { stonePreviewUrl } from '../blocs/estimate_bloc';
+import { describeError } from '../error_text';
 import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
-import { AppBarAction, appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { AppBarAction, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { StoneRepository } from '../repositories/stone_repository';
 import type { PaintImage } from '../shape/canvas';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import type { ShapePainter } from '../shape/shape_painter';
+import { appColors, fontSizes } from '../theme';
+import { PrimaryButton } from '../widgets/primary_button';
 import { StonePicture } from '../widgets/stone_picture';
 import { wholePrice } from '../widgets/stone_price';
 
@@ -23,7 +26,6 @@ export const NAME_REQUIRED = '请输入区域名称';
 export const PLAN_UNAVAILABLE = '方案读取失败，请稍后再试';
 
 /** The orange accent of the price line. */
-export const ORANGE_ACCENT = '#FFAB40';
 const COLUMNS = 3;
 const TILE_GAP = 8;
 const GRID_SIDE = 16;
@@ -42,10 +44,6 @@ function resolveServices(given: Partial<ShapeNameServices> | undefined): ShapeNa
     getImage: given?.getImage ?? getImage,
     preferences: given?.preferences ?? (() => Preferences.getInstance()),
   };
-}
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 /** A stone's preview picture, or null when it has none or it cannot be loaded. */
@@ -252,11 +250,11 @@ export function ShapeNamePage({ shape, services }: ShapeNamePageProps): ReactEle
           picture={picture}
           pictureStyle={styles.picture}
           bandStyle={styles.strip}
-          priceColor={ORANGE_ACCENT}
+          priceColor={appColors.orangeAccent}
         />
         {marked ? (
           <View style={styles.check} testID="stone-check">
-            <MaterialIcons name="check-circle" size={24} color="#FFFFFF" />
+            <MaterialIcons name="check-circle" size={24} color={appColors.white} />
           </View>
         ) : null}
       </Pressable>
@@ -281,21 +279,14 @@ export function ShapeNamePage({ shape, services }: ShapeNamePageProps): ReactEle
     <Scaffold
       scaffoldKey={state.scaffoldKey}
       title="区域名称"
-      backgroundColor="#FFFFFF"
+      backgroundColor={appColors.white}
       actions={<AppBarAction icon="check" label="确定" onPress={_onSubmit} />}
     >
       <NameField value={name} onChangeText={setName} />
       {state.painter ? <Drawing painter={state.painter} width={width} height={width / 2} /> : null}
       <Text style={styles.prompt}>选大理石（可稍后再选）</Text>
       {_buildStoneList()}
-      <Pressable
-        testID="shape-name-submit"
-        accessibilityRole="button"
-        style={styles.button}
-        onPress={_onSubmit}
-      >
-        <Text style={styles.buttonText}>确定</Text>
-      </Pressable>
+      <PrimaryButton testID="shape-name-submit" label="确定" style={styles.button} onPress={_onSubmit} />
     </Scaffold>
   );
 }
@@ -334,25 +325,25 @@ function NameField({ value, onChangeText }: { value: string; onChangeText: (text
 
 const styles = StyleSheet.create({
   field: { paddingHorizontal: 16, paddingTop: 8 },
-  label: { color: '#757575', fontSize: 16, position: 'absolute', left: 16, top: 30 },
-  labelFloating: { fontSize: 12, top: 8 },
+  label: { color: appColors.grey600, fontSize: fontSizes.subtitle, position: 'absolute', left: 16, top: 30 },
+  labelFloating: { fontSize: fontSizes.caption, top: 8 },
   labelFocused: { color: appColors.primary },
   input: {
     marginTop: 16,
     borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: appColors.grey400,
     paddingVertical: 8,
-    fontSize: 16,
-    color: '#000000',
+    fontSize: fontSizes.subtitle,
+    color: appColors.black,
   },
   inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
-  prompt: { color: appColors.grey, fontSize: 14, paddingHorizontal: 16, paddingVertical: 8 },
+  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: 16, paddingVertical: 8 },
   grid: { flex: 1 },
   // Each row's bottom margin is the gap to the next row and, after the last, the 8 below.
   gridContent: { paddingHorizontal: GRID_SIDE },
   row: { gap: TILE_GAP, marginBottom: TILE_GAP },
   tile: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
     borderWidth: 1,
     borderColor: appColors.grey,
     padding: 4,
@@ -369,14 +360,5 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   check: { position: 'absolute', top: 4, right: 4 },
-  button: {
-    marginHorizontal: 16,
-    marginVertical: 8,
-    height: 44,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: appColors.primary,
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  button: { marginHorizontal: 16, marginVertical: 8 },
 });

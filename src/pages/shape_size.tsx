@@ -1,11 +1,11 @@
 import { useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { showSnackbar } from '../app_util';
 import type { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
 import { useNavigator } from '../platform/navigator';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { openRoute } from '../routes';
 import { ConcaveSizeWidget } from '../shape/concave_size';
 import { ConvexSizeWidget } from '../shape/convex_size';
@@ -14,6 +14,8 @@ import { NotchedRectangleSizeWidget } from '../shape/notched_rectangle_size';
 import { PointsSizeWidget } from '../shape/points_size';
 import { RectangleSizeWidget } from '../shape/rectangle_size';
 import type { ShapeSizeWidget } from '../shape/shape_size';
+import { appColors, fontSizes } from '../theme';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export interface ShapeSizePageProps {
   type: ShapeType;
@@ -66,13 +68,11 @@ export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePag
   };
 
   return (
-    <Scaffold scaffoldKey={state.scaffoldKey} title="区域尺寸" backgroundColor="#FFFFFF">
+    <Scaffold scaffoldKey={state.scaffoldKey} title="区域尺寸" backgroundColor={appColors.white}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text style={styles.prompt}>请输入区域尺寸</Text>
         {state.editorView}
-        <Pressable testID="size-confirm" accessibilityRole="button" style={styles.button} onPress={_confirmSize}>
-          <Text style={styles.buttonText}>确定</Text>
-        </Pressable>
+        <PrimaryButton testID="size-confirm" label="确定" style={styles.button} onPress={_confirmSize} />
       </ScrollView>
     </Scaffold>
   );
@@ -80,15 +80,6 @@ export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePag
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 24 },
-  prompt: { color: appColors.grey, fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  button: {
-    marginHorizontal: 16,
-    marginTop: 16,
-    height: 44,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: appColors.primary,
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  button: { marginHorizontal: 16, marginTop: 16 },
 });

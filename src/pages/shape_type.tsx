@@ -3,11 +3,12 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { shapeTypeValues, type ShapeType } from '../models/shape_type';
 import { useNavigator } from '../platform/navigator';
-import { appColors, Scaffold } from '../platform/scaffold';
+import { Scaffold } from '../platform/scaffold';
 import { openRoute } from '../routes';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import type { ShapePainter } from '../shape/shape_painter';
+import { appColors, fontSizes } from '../theme';
 
 export interface ShapeTypePageProps {
   /** Id of the stone the new area starts with (adding from a stone's page). */
@@ -40,7 +41,7 @@ export function ShapeTypePage({ stone = null }: ShapeTypePageProps): ReactElemen
     ));
 
   return (
-    <Scaffold title="区域类型" backgroundColor="#FFFFFF">
+    <Scaffold title="区域类型" backgroundColor={appColors.white}>
       <ScrollView onLayout={(e) => setWidth(Math.round(e.nativeEvent.layout.width))}>
         <Text style={styles.prompt}>请选择安装大理石的区域类型</Text>
         {_buildList()}
@@ -50,6 +51,6 @@ export function ShapeTypePage({ stone = null }: ShapeTypePageProps): ReactElemen
 }
 
 const styles = StyleSheet.create({
-  prompt: { color: appColors.grey, fontSize: 14, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   gap32: { height: 32 },
 });

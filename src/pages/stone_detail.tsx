@@ -8,18 +8,20 @@ import { loginGate, showConfirm, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import { errorText } from '../error_text';
 import type { Gallery } from '../models/gallery';
 import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
+import { appColors, fontSizes } from '../theme';
 import { GalleryItem } from '../widgets/gallery_item';
-import { errorText } from '../widgets/list_helpers';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { MultiSelectDialogItem, showMultiSelectDialog } from '../widgets/multi_select_dialog';
+import { PrimaryButton } from '../widgets/primary_button';
 import { SliverAppBar, SliverFab } from '../widgets/sliver_fab';
 import { likeStone, LIKED_TEXT, UNLIKED_TEXT } from '../widgets/stone_like';
 
@@ -141,14 +143,6 @@ function Link({ label, onPress }: { label: string; onPress: () => void }): React
   return (
     <Pressable accessibilityRole="link" onPress={onPress} hitSlop={8}>
       <Text style={styles.link}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function ActionButton({ label, color, onPress }: { label: string; color: string; onPress: () => void }): ReactElement {
-  return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.button, { backgroundColor: color }]}>
-      <Text style={styles.buttonText}>{label}</Text>
     </Pressable>
   );
 }
@@ -285,14 +279,14 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
         <View style={styles.actions}>
           {bloc.isAdmin === true ? (
             <>
-              <ActionButton label="发布到本地" color={appColors.primary} onPress={() => void onPublish(true, undefined, '成功发布到本地！')} />
-              <ActionButton label="发布到全国" color={appColors.primary} onPress={() => void onPublish(true, true, '成功发布到全国！')} />
-              <ActionButton label="审核不通过" color={appColors.accent} onPress={() => void onPublish(false, undefined, '成功审核不通过！')} />
+              <PrimaryButton label="发布到本地" color={appColors.primary} onPress={() => void onPublish(true, undefined, '成功发布到本地！')} />
+              <PrimaryButton label="发布到全国" color={appColors.primary} onPress={() => void onPublish(true, true, '成功发布到全国！')} />
+              <PrimaryButton label="审核不通过" color={appColors.accent} onPress={() => void onPublish(false, undefined, '成功审核不通过！')} />
             </>
           ) : (
             <>
-              <ActionButton label="上传装修案例" color={appColors.primary} onPress={() => void onUpload()} />
-              <ActionButton label="添加到我的方案" color={appColors.accent} onPress={addToEstimate} />
+              <PrimaryButton label="上传装修案例" color={appColors.primary} onPress={() => void onUpload()} />
+              <PrimaryButton label="添加到我的方案" color={appColors.accent} onPress={addToEstimate} />
             </>
           )}
         </View>
@@ -315,7 +309,7 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
   );
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} backgroundColor="#FFFFFF">
+    <Scaffold scaffoldKey={scaffoldKey} backgroundColor={appColors.white}>
       <SliverFab
         testID="stone-detail-scroll"
         expandedHeight={EXPANDED_HEIGHT}
@@ -337,10 +331,10 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 6 },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  name: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
-  text: { fontSize: 14, color: '#000000' },
-  price: { fontSize: 14, color: appColors.orange, fontWeight: '600' },
-  link: { fontSize: 14, color: appColors.blue },
+  name: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: appColors.black },
+  text: { fontSize: fontSizes.body, color: appColors.black },
+  price: { fontSize: fontSizes.body, color: appColors.orange, fontWeight: '600' },
+  link: { fontSize: fontSizes.body, color: appColors.blue },
   spinner: { alignItems: 'center', paddingVertical: 16 },
   grid: { paddingHorizontal: 16, paddingVertical: 8 },
   gridRow: { flexDirection: 'row' },
@@ -349,17 +343,15 @@ const styles = StyleSheet.create({
   gridCellGap: { marginLeft: 8 },
   gridFiller: { flex: 1 },
   actions: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
-  button: { height: 44, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
   likeButton: {
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: appColors.black,
     shadowOpacity: 0.25,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },

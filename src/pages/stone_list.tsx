@@ -5,16 +5,17 @@ import { useBloc } from '../blocs/bloc_provider';
 import { StonesBloc } from '../blocs/stones_bloc';
 import type { Stone } from '../models/stone';
 import { useNavigator } from '../platform/navigator';
-import { appColors, Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { openRoute } from '../routes';
+import { appColors, fontSizes } from '../theme';
 import { StoneGrid, StoneListBody, StonesScroll, StoneTile } from '../widgets/stone_grid';
 
 export const ADD_STONE_TEXT = '添加石材';
 
 /** What an administrator sees of a stone's review: never reviewed, published where, or rejected. */
 export function reviewState(stone: Stone): { text: string; color: string } {
-  if (stone.published === true) return { text: stone.city == null ? '全国发布' : '本地发布', color: '#000000' };
+  if (stone.published === true) return { text: stone.city == null ? '全国发布' : '本地发布', color: appColors.black };
   if (stone.published === false) return { text: '审核没过', color: appColors.red };
   return { text: '待审核', color: appColors.red };
 }
@@ -98,7 +99,7 @@ export function StoneListPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): R
 }
 
 const styles = StyleSheet.create({
-  review: { fontSize: 14, marginBottom: 1, marginLeft: 4 },
+  review: { fontSize: fontSizes.body, marginBottom: 1, marginLeft: 4 },
   action: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
-  actionText: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  actionText: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
 });

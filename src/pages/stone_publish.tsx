@@ -8,10 +8,13 @@ import { doubleParse, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StonePublishBloc } from '../blocs/stone_publish_bloc';
 import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
+import { describeError } from '../error_text';
 import type { Stone } from '../models/stone';
-import { appColors, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
+import { appColors, fontSizes } from '../theme';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
+import { PrimaryButton } from '../widgets/primary_button';
 
 export const NAME_REQUIRED = '名称不能为空';
 export const PRICE_REQUIRED = '单价不能为空';
@@ -31,10 +34,6 @@ export function priceText(price: number | null | undefined): string {
 
 function hasStoredImage(stone: Stone): boolean {
   return stone.image != null && stone.image !== '';
-}
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
 function dial(phone: string): void {
@@ -222,14 +221,12 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
   );
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} title="添加石材" actions={publishAction} backgroundColor="#FFFFFF">
+    <Scaffold scaffoldKey={scaffoldKey} title="添加石材" actions={publishAction} backgroundColor={appColors.white}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
         {_buildStoneInfo()}
         <Text style={styles.section}>石材图片</Text>
         {_buildImageUpdate()}
-        <Pressable testID="publish-button" accessibilityRole="button" style={styles.button} onPress={() => void _publish()}>
-          <Text style={styles.buttonText}>发布</Text>
-        </Pressable>
+        <PrimaryButton testID="publish-button" label="发布" style={styles.button} onPress={() => void _publish()} />
         <Pressable accessibilityRole="button" style={styles.service} onPress={() => dial(appConfig.servicePhone)}>
           <Text style={styles.serviceText}>{`联系客服: ${appConfig.servicePhone}`}</Text>
         </Pressable>
@@ -248,26 +245,18 @@ const styles = StyleSheet.create({
     borderBottomWidth: 0.5,
     borderBottomColor: appColors.blue,
   },
-  label: { color: appColors.grey, fontSize: 16 },
-  input: { flex: 1, fontSize: 16, color: '#000000', paddingVertical: 8 },
-  suffix: { color: appColors.grey, fontSize: 16, marginLeft: 4 },
-  section: { color: appColors.grey, fontSize: 16, paddingHorizontal: SIDE, paddingTop: 16 },
+  label: { color: appColors.grey, fontSize: fontSizes.subtitle },
+  input: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 8 },
+  suffix: { color: appColors.grey, fontSize: fontSizes.subtitle, marginLeft: 4 },
+  section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: SIDE, paddingTop: 16 },
   pictureArea: { padding: SIDE, flexDirection: 'row' },
-  tile: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: appColors.grey, padding: 4 },
+  tile: { backgroundColor: appColors.white, borderWidth: 1, borderColor: appColors.grey, padding: 4 },
   picture: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   deleteButton: { position: 'absolute', top: 4, right: 4, padding: 4 },
-  button: {
-    marginHorizontal: SIDE,
-    height: 44,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: appColors.primary,
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
+  button: { marginHorizontal: SIDE },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
-  serviceText: { color: appColors.primary, fontSize: 14 },
+  serviceText: { color: appColors.primary, fontSize: fontSizes.body },
   appBarAction: { height: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
-  appBarActionText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  appBarActionText: { color: appColors.white, fontSize: fontSizes.subtitle, fontWeight: '500' },
 });

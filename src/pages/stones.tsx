@@ -21,22 +21,23 @@ import { goLogin } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StonesBloc } from '../blocs/stones_bloc';
 import { stonePreviewUrl } from '../bridges/alioss_bridge';
+import { errorText } from '../error_text';
 import type { Book } from '../models/book';
 import type { Contact } from '../models/contact';
 import type { Stone } from '../models/stone';
 import { showModalBottomSheet } from '../platform/dialogs';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { appColors } from '../platform/scaffold';
 import { requestStoreReview } from '../platform/store_review';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
+import { appColors, appSizes, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
-import { errorText, isScrolledToEnd } from '../widgets/list_helpers';
+import { isScrolledToEnd } from '../widgets/list_helpers';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { ShowcaseRow } from '../widgets/showcase_row';
-import { collapsedBarOpacity, pinnedOffset, TOOLBAR_HEIGHT } from '../widgets/sliver_fab';
+import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
 import { PLACEHOLDER_IMAGE, StonePicture } from '../widgets/stone_picture';
 import { likeStone, LIKED_TEXT, UNLIKED_TEXT } from '../widgets/stone_like';
 import { wholePrice } from '../widgets/stone_price';
@@ -56,7 +57,7 @@ export const SLIDES: readonly { image: number; caption: string }[] = [
 
 export { CAROUSEL_INTERVAL_MS };
 export const EXPANDED_BAR_HEIGHT = 200;
-const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - TOOLBAR_HEIGHT;
+const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - appSizes.toolbar;
 
 const TILE_RATIO = 1.1;
 const TILE_GAP = 8;
@@ -362,11 +363,11 @@ const styles = StyleSheet.create({
   titleBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   titleBarBackground: { backgroundColor: appColors.primary },
   title: {
-    height: TOOLBAR_HEIGHT,
-    lineHeight: TOOLBAR_HEIGHT,
+    height: appSizes.toolbar,
+    lineHeight: appSizes.toolbar,
     paddingHorizontal: 16,
-    color: '#FFFFFF',
-    fontSize: 20,
+    color: appColors.white,
+    fontSize: fontSizes.title,
     fontWeight: '500',
   },
   expandedBar: { backgroundColor: appColors.primary, overflow: 'hidden' },
@@ -377,11 +378,11 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingHorizontal: 16,
     paddingVertical: 8,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: appColors.captionBand,
   },
-  caption: { color: '#FFFFFF', fontWeight: '500', paddingRight: 48 },
+  caption: { color: appColors.white, fontWeight: '500', paddingRight: 48 },
   dots: { position: 'absolute', right: 12, bottom: 12, flexDirection: 'row' },
-  dot: { width: 8, height: 8, borderRadius: 4, marginLeft: 6, backgroundColor: 'rgba(255,255,255,0.4)' },
+  dot: { width: 8, height: 8, borderRadius: appSizes.radius, marginLeft: 6, backgroundColor: appColors.inactiveDot },
   sectionRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -389,17 +390,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  sectionTitle: { fontSize: 16, fontWeight: '600', color: '#000000' },
-  link: { color: appColors.blue, fontSize: 14 },
+  sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: appColors.black },
+  link: { color: appColors.blue, fontSize: fontSizes.body },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.grey },
   regionStart: { flexDirection: 'row', alignItems: 'center' },
-  regionName: { marginLeft: 8, fontSize: 16, fontWeight: '600', color: appColors.blue },
+  regionName: { marginLeft: 8, fontSize: fontSizes.subtitle, fontWeight: '600', color: appColors.blue },
   leftCell: { paddingLeft: TILE_GAP, paddingRight: TILE_GAP / 2, paddingBottom: TILE_GAP },
   rightCell: { paddingLeft: TILE_GAP / 2, paddingRight: TILE_GAP, paddingBottom: TILE_GAP },
   gridEnd: { height: 16 - TILE_GAP },
   tile: {
     aspectRatio: TILE_RATIO,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
     borderWidth: 1,
     borderColor: appColors.grey,
     padding: TILE_MARGIN,

@@ -21,7 +21,8 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { appColors, BackButton } from './scaffold';
+import { appColors, appSizes, fontSizes } from '../theme';
+import { BackButton } from './scaffold';
 
 /**
  * Dialogs, bottom sheets and the search page, drawn by the one `DialogHost` mounted around the
@@ -210,7 +211,7 @@ function SearchPage<R>({ delegate, close }: { delegate: SearchDelegate<R>; close
         {leading !== undefined ? (
           leading
         ) : (
-          <BackButton onPress={() => close()} color="#616161" />
+          <BackButton onPress={() => close()} color={appColors.grey700} />
         )}
         <TextInput
           value={delegate.query}
@@ -414,28 +415,28 @@ export function closeAllDialogs(): void {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   frame: { flex: 1 },
-  barrier: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  barrier: { backgroundColor: appColors.black54 },
   dialogLayer: { alignItems: 'center', justifyContent: 'center', padding: 40 },
   dialogBox: { maxWidth: 560, minWidth: 280, alignSelf: 'center' },
   sheetLayer: { justifyContent: 'flex-end' },
-  sheet: { backgroundColor: '#FFFFFF', width: '100%' },
-  alert: { backgroundColor: '#FFFFFF', borderRadius: 4, elevation: 24, paddingTop: 24 },
-  alertTitle: { fontSize: 20, fontWeight: '500', color: '#212121', paddingHorizontal: 24, paddingBottom: 20 },
-  alertContent: { fontSize: 16, color: '#616161', paddingHorizontal: 24, paddingBottom: 24 },
+  sheet: { backgroundColor: appColors.white, width: '100%' },
+  alert: { backgroundColor: appColors.white, borderRadius: appSizes.radius, elevation: 24, paddingTop: 24 },
+  alertTitle: { fontSize: fontSizes.title, fontWeight: '500', color: appColors.grey900, paddingHorizontal: 24, paddingBottom: 20 },
+  alertContent: { fontSize: fontSizes.subtitle, color: appColors.grey700, paddingHorizontal: 24, paddingBottom: 24 },
   alertContentBox: { paddingHorizontal: 24, paddingBottom: 24 },
   alertActions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
   action: { minWidth: 64, height: 36, paddingHorizontal: 8, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
-  actionText: { fontSize: 14, fontWeight: '500' },
-  searchPage: { flex: 1, backgroundColor: '#FFFFFF' },
+  actionText: { fontSize: fontSizes.body, fontWeight: '500' },
+  searchPage: { flex: 1, backgroundColor: appColors.white },
   searchBar: {
-    height: 56,
+    height: appSizes.toolbar,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: appColors.lightGrey,
   },
-  searchField: { flex: 1, fontSize: 18, color: '#212121', paddingVertical: 8 },
+  searchField: { flex: 1, fontSize: fontSizes.large, color: appColors.grey900, paddingVertical: 8 },
   searchActions: { flexDirection: 'row', alignItems: 'center' },
   searchBody: { flex: 1 },
 });

@@ -6,6 +6,7 @@
  * a native half does the same through `NativeMethodChannel`. Calls are always delivered
  * asynchronously, like a real platform channel, so no caller can depend on a synchronous answer.
  */
+import { errorText } from '../error_text';
 
 export interface MethodCall {
   method: string;
@@ -53,7 +54,7 @@ async function deliver(target: Side, name: string, method: string, args: unknown
     return await handler({ method, arguments: args });
   } catch (e) {
     if (e instanceof PlatformException || e instanceof MissingPluginException) throw e;
-    throw new PlatformException('error', e instanceof Error ? e.message : String(e), e);
+    throw new PlatformException('error', errorText(e), e);
   }
 }
 

@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import { appColors } from '../theme';
 
 /**
  * The app's one page stack, on React Navigation's native stack.
@@ -271,7 +272,7 @@ function PageScreen({ route }: { route: { params: { id: string } } }): ReactElem
 
 const Stack = createNativeStackNavigator<StackParams>();
 
-const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: appColors.white } };
 
 export interface NavigatorProps {
   /** The first route's page. */

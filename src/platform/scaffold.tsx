@@ -13,24 +13,9 @@ import {
 } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { appColors, appSizes, fontSizes } from '../theme';
 import { GlobalKey } from './global_key';
 import { HOME_ROUTE_ID, useNavigator, useRouteId } from './navigator';
-
-/** The app's theme colours. */
-export const appColors = {
-  primary: '#8696A6',
-  accent: '#FF4081',
-  grey: '#9E9E9E',
-  lightGrey: '#E0E0E0',
-  blue: '#2196F3',
-  blueAccent: '#448AFF',
-  red: '#F44336',
-  red700: '#D32F2F',
-  orange: '#FF9800',
-  green: '#4CAF50',
-  snackBar: '#323232',
-  background: '#FAFAFA',
-};
 
 export const SNACK_BAR_DURATION_MS = 5000;
 
@@ -298,7 +283,7 @@ function AppBar(props: ScaffoldProps & { topInset: number }): ReactElement {
  * The back arrow at the start of a bar, 56 square: it closes the page it stands on, or does
  * `onPress` instead when given.
  */
-export function BackButton({ onPress, color = '#FFFFFF' }: { onPress?: () => void; color?: string }): ReactElement {
+export function BackButton({ onPress, color = appColors.white }: { onPress?: () => void; color?: string }): ReactElement {
   const navigator = useNavigator();
   return (
     <Pressable
@@ -325,7 +310,7 @@ export function AppBarAction({
 }): ReactElement {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.action} hitSlop={4}>
-      <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+      <MaterialIcons name={icon} size={24} color={appColors.white} />
     </Pressable>
   );
 }
@@ -335,17 +320,17 @@ const styles = StyleSheet.create({
   appBar: {
     backgroundColor: appColors.primary,
     elevation: 4,
-    shadowColor: '#000',
+    shadowColor: appColors.black,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
-  appBarRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  leading: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  appBarRow: { height: appSizes.toolbar, flexDirection: 'row', alignItems: 'center' },
+  leading: { width: appSizes.toolbar, height: appSizes.toolbar, alignItems: 'center', justifyContent: 'center' },
   leadingSpace: { width: 16 },
   title: { flex: 1, justifyContent: 'center' },
-  titleText: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  titleText: { color: appColors.white, fontSize: fontSizes.title, fontWeight: '500' },
   actions: { flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
@@ -362,7 +347,7 @@ const styles = StyleSheet.create({
     backgroundColor: appColors.snackBar,
     elevation: 6,
   },
-  snackBarText: { color: '#FFFFFF', fontSize: 14 },
+  snackBarText: { color: appColors.white, fontSize: fontSizes.body },
   passTouches: { pointerEvents: 'none' },
   messenger: { flex: 1 },
 });

@@ -1,5 +1,7 @@
 import * as StoreReview from 'expo-store-review';
 
+import { errorText } from '../error_text';
+
 /**
  * Asks the platform for its in-app store review. Resolves with a short text for the log:
  * whether the review sheet was asked for, or why not. The platform decides whether it shows.
@@ -10,6 +12,6 @@ export async function requestStoreReview(): Promise<string> {
     await StoreReview.requestReview();
     return 'store review requested';
   } catch (e) {
-    return `store review failed: ${e instanceof Error ? e.message : String(e)}`;
+    return `store review failed: ${errorText(e)}`;
   }
 }

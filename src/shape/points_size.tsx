@@ -6,11 +6,10 @@ import { showSnackbar } from '../app_util';
 import { Shape } from '../models/shape';
 import { ShapePoint } from '../models/shape_point';
 import { ShapeType } from '../models/shape_type';
-import { appColors, type ScaffoldKey } from '../platform/scaffold';
+import { type ScaffoldKey } from '../platform/scaffold';
+import { appColors, fontSizes } from '../theme';
 import { completePoints, PointsPainter } from './points_painter';
 import { decorationStyleOf, formatNumber, Notifier, ShapeDrawing, ShapeSizeState, ShapeSizeWidget, SizeField } from './shape_size';
-
-const REMOVE_RED = '#D9534F';
 
 /**
  * Size editor of a free polygon: the drawing over one row per corner (P0, P1, ...), a button
@@ -114,7 +113,7 @@ function PointsSizeView({ state }: { state: PointsSizeState }): ReactElement {
           style={[styles.iconButton, { backgroundColor: appColors.primary }]}
           onPress={() => state.addPoint()}
         >
-          <MaterialIcons name="add" size={24} color="#FFFFFF" />
+          <MaterialIcons name="add" size={24} color={appColors.white} />
         </Pressable>
       </View>
     </View>
@@ -166,10 +165,10 @@ const PointRow = memo(function PointRow({
             testID={`point-remove-${index}`}
             accessibilityRole="button"
             accessibilityLabel={`删除P${index}`}
-            style={[styles.iconButton, { backgroundColor: REMOVE_RED }]}
+            style={[styles.iconButton, { backgroundColor: appColors.removeRed }]}
             onPress={() => state.removePoint(index)}
           >
-            <MaterialIcons name="remove" size={24} color="#FFFFFF" />
+            <MaterialIcons name="remove" size={24} color={appColors.white} />
           </Pressable>
         ) : null}
       </View>
@@ -180,7 +179,7 @@ const PointRow = memo(function PointRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   chip: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, marginHorizontal: 4 },
-  chipText: { color: '#FFFFFF', fontSize: 14 },
+  chipText: { color: appColors.white, fontSize: fontSizes.body },
   coordinate: { flex: 1, paddingHorizontal: 4 },
   slot: { width: 40 },
   addLine: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingVertical: 8 },

@@ -19,6 +19,7 @@ import {
 
 import { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
+import { appColors, fontSizes } from '../theme';
 import { CustomPaint } from './custom_paint';
 import { ShapePainter } from './shape_painter';
 
@@ -89,7 +90,7 @@ export function decorationStyleOf(): TextStyle {
   return decorationStyle;
 }
 
-const decorationStyle: TextStyle = { fontSize: 16, fontWeight: '400', letterSpacing: 0.15, color: 'rgba(0, 0, 0, 0.54)' };
+const decorationStyle: TextStyle = { fontSize: fontSizes.subtitle, fontWeight: '400', letterSpacing: 0.15, color: appColors.black54 };
 
 /** A version number with listeners, for the parts of an editor that redraw on their own. */
 export class Notifier {
@@ -343,11 +344,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: appColors.grey400,
     marginBottom: 8,
   },
   label: { paddingVertical: 12 },
-  input: { flex: 1, minWidth: 0, paddingVertical: 12, paddingHorizontal: 0, fontSize: 16, color: '#000000' },
+  input: { flex: 1, minWidth: 0, paddingVertical: 12, paddingHorizontal: 0, fontSize: fontSizes.subtitle, color: appColors.black },
   // A field's suffix takes the same hint style as its label.
   unit: { paddingLeft: 4 },
 });

@@ -10,9 +10,9 @@ import {
 } from 'react-native';
 
 import { CloseFn, useDialogClose } from '../platform/dialogs';
-import { appColors } from '../platform/scaffold';
 import { isMunicipality, isSpecialRegion, provinceOf } from '../region_codes';
 import { regionCities, regionDistricts, regionNames } from '../region_tables';
+import { appColors, fontSizes } from '../theme';
 
 const PLEASE_CHOOSE = '请选择';
 const SWIPE_DISTANCE = 50;
@@ -166,7 +166,7 @@ export function AreaPicker({ title, code, onPicker, onClose }: AreaPickerProps):
           testID="area-picker-close"
           hitSlop={8}
         >
-          <MaterialIcons name="close" size={24} color="#000000" />
+          <MaterialIcons name="close" size={24} color={appColors.black} />
         </Pressable>
       </View>
       <View style={styles.tabBar} accessibilityRole="tablist">
@@ -228,13 +228,13 @@ function RegionGrid({
 }
 
 const styles = StyleSheet.create({
-  sheet: { backgroundColor: '#FFFFFF', flexShrink: 1 },
+  sheet: { backgroundColor: appColors.white, flexShrink: 1 },
   header: { height: 48, justifyContent: 'center', alignItems: 'center' },
-  title: { fontSize: 16, color: '#000000', textAlign: 'center' },
+  title: { fontSize: fontSizes.subtitle, color: appColors.black, textAlign: 'center' },
   close: { position: 'absolute', right: 8, top: 0, bottom: 0, justifyContent: 'center', padding: 4 },
   tabBar: { flexDirection: 'row' },
   tab: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'flex-end' },
-  tabText: { color: '#000000', fontSize: 14, marginBottom: 12 },
+  tabText: { color: appColors.black, fontSize: fontSizes.body, marginBottom: 12 },
   indicator: { alignSelf: 'stretch', height: 2, backgroundColor: 'transparent' },
   indicatorOn: { backgroundColor: appColors.blue },
   content: { flexShrink: 1, minHeight: 240 },
@@ -247,5 +247,5 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   framed: { borderColor: appColors.blue },
-  cellText: { color: '#000000', fontSize: 14, textAlign: 'center' },
+  cellText: { color: appColors.black, fontSize: fontSizes.body, textAlign: 'center' },
 });

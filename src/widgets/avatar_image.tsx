@@ -4,6 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Member } from '../models/member';
+import { appColors } from '../theme';
 
 export const DEFAULT_AVATAR = require('../../assets/images/ic_avatar_default.png') as number;
 
@@ -44,7 +45,7 @@ export function AvatarImage({ member }: { member: Member }): ReactElement {
         {picture}
       </Pressable>
       <View style={styles.markGap} />
-      <MaterialIcons name="camera-alt" size={24} color="#FFFFFF" />
+      <MaterialIcons name="camera-alt" size={24} color={appColors.white} />
     </View>
   );
 }

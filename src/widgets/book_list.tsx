@@ -2,11 +2,12 @@ import type { ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { AppConfig } from '../app_config';
+import { errorText } from '../error_text';
 import type { Book } from '../models/book';
 import type { Project } from '../models/project';
-import { appColors } from '../platform/scaffold';
 import type { StreamSnapshot } from '../platform/stream';
-import { errorText, isScrolledToEnd, LOADING_TEXT } from './list_helpers';
+import { appColors, fontSizes } from '../theme';
+import { isScrolledToEnd, LOADING_TEXT } from './list_helpers';
 import { MessageInCenterWidget } from './message_in_center';
 import { ProjectItem } from './project_item';
 
@@ -87,9 +88,9 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     borderBottomWidth: 0.5,
     borderBottomColor: appColors.grey,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
   },
   firstLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
-  name: { flex: 1, fontSize: 16, color: '#000000' },
+  name: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black },
   trailing: { color: appColors.grey, marginLeft: 8 },
 });

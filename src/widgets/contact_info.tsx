@@ -2,7 +2,8 @@ import type { ReactElement } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Contact } from '../models/contact';
-import { appColors } from '../platform/scaffold';
+import { appColors, fontSizes } from '../theme';
+import { Card } from './card';
 
 export interface ContactInfoProps {
   contact: Contact | null | undefined;
@@ -44,9 +45,7 @@ function _buildContactInfo(contact: Contact, title: string): ReactElement {
     </>
   );
   return (
-    <View style={styles.card}>
-      <Text style={styles.title}>{title}</Text>
-      <View style={styles.divider} />
+    <Card title={title}>
       <View style={styles.line}>
         <Text style={styles.label}>联系人：</Text>
         <Text style={styles.value}>{contact.name ?? ''}</Text>
@@ -59,25 +58,12 @@ function _buildContactInfo(contact: Contact, title: string): ReactElement {
         // Shown as it came, but it is no link.
         <View style={styles.line}>{number}</View>
       )}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 4,
-    margin: 4,
-    padding: 8,
-    elevation: 1,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  title: { fontSize: 16, color: '#000000', paddingVertical: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 4 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  label: { color: appColors.grey, fontSize: 14 },
-  value: { color: '#000000', fontSize: 14, flexShrink: 1 },
+  label: { color: appColors.grey, fontSize: fontSizes.body },
+  value: { color: appColors.black, fontSize: fontSizes.body, flexShrink: 1 },
 });

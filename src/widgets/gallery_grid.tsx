@@ -2,10 +2,11 @@ import type { ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import type { GalleriesBloc } from '../blocs/galleries_bloc';
+import { errorText } from '../error_text';
 import type { Gallery } from '../models/gallery';
 import { useStream } from '../platform/stream';
 import { GalleryItem } from './gallery_item';
-import { errorText, isScrolledToEnd, LOADING_TEXT } from './list_helpers';
+import { isScrolledToEnd, LOADING_TEXT } from './list_helpers';
 import { MessageInCenterWidget } from './message_in_center';
 
 export const GALLERIES_EMPTY_TEXT = '没有案例.';

@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { galleryImageKey, isPictureName, previewUrl } from '../bridges/alioss_bridge';
 import type { Gallery } from '../models/gallery';
-import { appColors } from '../platform/scaffold';
-import { STAR_ORANGE, StarRating } from './star_rating';
+import { appColors } from '../theme';
+import { StarRating } from './star_rating';
 
 /** Preview address of the case's first picture; null when there is none to show. */
 export function galleryCoverUrl(gallery: Gallery): string | null {
@@ -28,7 +28,7 @@ export function GalleryItem({ gallery }: { gallery: Gallery }): ReactElement {
           {gallery.name ?? ''}
         </Text>
         <View style={styles.ratingRow}>
-          <StarRating starCount={5} rating={gallery.score ?? 0} size={20} color={STAR_ORANGE} />
+          <StarRating starCount={5} rating={gallery.score ?? 0} size={20} color={appColors.orange} />
           <View style={styles.gap} />
           {reviews >= 1 ? <Text numberOfLines={2}>{`(${reviews})`}</Text> : null}
         </View>
@@ -40,7 +40,7 @@ export function GalleryItem({ gallery }: { gallery: Gallery }): ReactElement {
 const styles = StyleSheet.create({
   tile: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
     borderWidth: 1,
     borderColor: appColors.grey,
     padding: 4,
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   // Inside the tile's inner margin, leaving the 60-high band at the bottom for the texts.
   picture: { position: 'absolute', top: 4, left: 4, right: 4, bottom: 64 },
   bottom: { position: 'absolute', left: 4, right: 4, bottom: 4, alignItems: 'flex-start' },
-  name: { marginTop: 8, color: '#000000' },
+  name: { marginTop: 8, color: appColors.black },
   ratingRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 16, marginBottom: 4 },
   gap: { width: 8 },
 });

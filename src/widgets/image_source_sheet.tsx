@@ -2,15 +2,13 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showSnackbar } from '../app_util';
+import { describeError } from '../error_text';
 import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
 import { ImageSource } from '../platform/image_picker';
-import { appColors, type ScaffoldKey } from '../platform/scaffold';
+import { type ScaffoldKey } from '../platform/scaffold';
+import { appColors, fontSizes } from '../theme';
 
 export const PHOTO_PERMISSION = '请同意权限后再试';
-
-function describeError(e: unknown): string {
-  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-}
 
 export interface ImageSourceSheetProps {
   /** Picks a picture from the source and keeps it; rejects when the pick fails. */
@@ -70,9 +68,9 @@ export function showImageSourceSheet(
 
 const styles = StyleSheet.create({
   sourceSheet: { height: 200, margin: 8, justifyContent: 'flex-end' },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 8, elevation: 2, overflow: 'hidden' },
+  card: { backgroundColor: appColors.white, borderRadius: 8, elevation: 2, overflow: 'hidden' },
   cancelCard: { marginTop: 4 },
   sourceItem: { height: 52, alignItems: 'center', justifyContent: 'center' },
-  sourceText: { fontSize: 18 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+  sourceText: { fontSize: fontSizes.large },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.grey400 },
 });

@@ -6,8 +6,8 @@ import { MAP_TIPS_KEY, MAP_URL } from '../app_constant';
 import { isJsonObject, JsonObject, parseJson } from '../models/json_util';
 import { Tip } from '../models/tip';
 import { SearchDelegate } from '../platform/dialogs';
-import { appColors } from '../platform/scaffold';
 import { decodeUtf8, HttpProvider } from '../repositories/http_provider';
+import { appColors, fontSizes } from '../theme';
 
 const TIPS_PATH = '/v3/assistant/inputtips';
 
@@ -140,7 +140,7 @@ export class InputTipsDelegate extends SearchDelegate<Tip> {
         style={styles.clear}
         hitSlop={8}
       >
-        <MaterialIcons name="clear" size={24} color="#616161" />
+        <MaterialIcons name="clear" size={24} color={appColors.grey700} />
       </Pressable>
     );
   }
@@ -195,8 +195,8 @@ function TipsResults({ delegate, query }: { delegate: InputTipsDelegate; query: 
 const styles = StyleSheet.create({
   clear: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   message: { padding: 16 },
-  messageText: { fontSize: 16, color: '#000000' },
+  messageText: { fontSize: fontSizes.subtitle, color: appColors.black },
   row: { minHeight: 64, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
-  title: { fontSize: 16, color: '#000000' },
-  subtitle: { fontSize: 14, color: appColors.grey, marginTop: 2 },
+  title: { fontSize: fontSizes.subtitle, color: appColors.black },
+  subtitle: { fontSize: fontSizes.body, color: appColors.grey, marginTop: 2 },
 });

@@ -1,14 +1,9 @@
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-// Shared by the app's lists: what they show in place of their rows, and when to load more.
+// Shared by the app's lists: what they show while loading, and when to load more. A failure shows
+// as errorText (error_text.ts).
 
 export const LOADING_TEXT = '加载中 ...';
-
-/** The error's own text, for lists that show a failure in their place. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 /**
  * True when a scroll event leaves the list at the end of its content (also for content shorter

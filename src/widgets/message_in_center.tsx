@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { appColors, fontSizes } from '../theme';
 
 /** One centred line for a list's loading, error and empty states. */
 export function MessageInCenterWidget({ message }: { message: string }): ReactElement {
@@ -12,5 +13,5 @@ export function MessageInCenterWidget({ message }: { message: string }): ReactEl
 
 const styles = StyleSheet.create({
   center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
-  text: { color: '#000000', fontSize: 16, textAlign: 'center' },
+  text: { color: appColors.black, fontSize: fontSizes.subtitle, textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { DialogAction, showDialog, useDialogClose } from '../platform/dialogs';
-import { appColors } from '../platform/scaffold';
+import { appColors, appSizes, fontSizes } from '../theme';
 
 /** One row of the dialog: the value it stands for and its text. */
 export class MultiSelectDialogItem<V> {
@@ -67,7 +67,7 @@ export function MultiSelectDialog<V>({ title, items, initialSelectedValues }: Mu
         <MaterialIcons
           name={checked ? 'check-box' : 'check-box-outline-blank'}
           size={24}
-          color={checked ? appColors.accent : '#757575'}
+          color={checked ? appColors.accent : appColors.grey600}
         />
         <Text style={styles.label}>{item.label}</Text>
       </Pressable>
@@ -92,10 +92,10 @@ export function showMultiSelectDialog<V>(props: MultiSelectDialogProps<V>): Prom
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 4, elevation: 24, paddingTop: 24 },
-  title: { fontSize: 20, fontWeight: '500', color: '#212121', paddingHorizontal: 24 },
+  dialog: { backgroundColor: appColors.white, borderRadius: appSizes.radius, elevation: 24, paddingTop: 24 },
+  title: { fontSize: fontSizes.title, fontWeight: '500', color: appColors.grey900, paddingHorizontal: 24 },
   list: { marginTop: 12 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingLeft: 14, paddingRight: 24 },
-  label: { flex: 1, marginLeft: 16, fontSize: 16, color: '#212121' },
+  label: { flex: 1, marginLeft: 16, fontSize: fontSizes.subtitle, color: appColors.grey900 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
 });

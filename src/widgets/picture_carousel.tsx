@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { appColors, appSizes } from '../theme';
 
 /** Time each slide stays before the next slides in. */
 export const CAROUSEL_INTERVAL_MS = 3000;
@@ -164,6 +165,6 @@ const styles = StyleSheet.create({
   carousel: { overflow: 'hidden' },
   track: { flexDirection: 'row' },
   dots: { position: 'absolute', left: 5, right: 5, bottom: 5, flexDirection: 'row', justifyContent: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 3, backgroundColor: 'rgba(255,255,255,0.4)' },
-  dotActive: { backgroundColor: '#FFFFFF' },
+  dot: { width: 8, height: 8, borderRadius: appSizes.radius, marginHorizontal: 3, backgroundColor: appColors.inactiveDot },
+  dotActive: { backgroundColor: appColors.white },
 });

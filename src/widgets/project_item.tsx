@@ -4,8 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AppConfig } from '../app_config';
 import { formatDouble } from '../app_util';
 import type { Project } from '../models/project';
-
-export const RED_ACCENT = '#FF5252';
+import { appColors, fontSizes } from '../theme';
 
 export interface ProjectItemProps {
   /** For the currency format. */
@@ -37,6 +36,6 @@ export function ProjectItem({ appConfig, project }: ProjectItemProps): ReactElem
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', marginBottom: 8 },
-  half: { flex: 1, color: '#000000', fontSize: 14 },
-  money: { color: RED_ACCENT },
+  half: { flex: 1, color: appColors.black, fontSize: fontSizes.body },
+  money: { color: appColors.redAccent },
 });

@@ -4,10 +4,10 @@ import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle 
 import type { AppConfig } from '../app_config';
 import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
-import { appColors } from '../platform/scaffold';
 import type { PaintImage } from '../shape/canvas';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
+import { appColors, fontSizes } from '../theme';
 
 /** Side of the bordered box an area row draws its area in. */
 export const SHAPE_THUMB_SIZE = 120;
@@ -58,10 +58,10 @@ export const shapeRowStyles = StyleSheet.create({
   thumb: {
     width: SHAPE_THUMB_SIZE,
     height: SHAPE_THUMB_SIZE,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
     borderWidth: 1,
     borderColor: appColors.grey,
   },
   info: { flex: 1, height: SHAPE_THUMB_SIZE, marginLeft: 8, justifyContent: 'space-evenly' },
-  line: { fontSize: 14, color: '#000000' },
+  line: { fontSize: fontSizes.body, color: appColors.black },
 });

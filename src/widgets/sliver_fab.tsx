@@ -19,10 +19,9 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { HOME_ROUTE_ID, useRouteId } from '../platform/navigator';
-import { appColors, BackButton } from '../platform/scaffold';
+import { BackButton } from '../platform/scaffold';
+import { appColors, appSizes } from '../theme';
 
-/** Height of the collapsed title bar below the status bar. */
-export const TOOLBAR_HEIGHT = 56;
 /** The floating button is 56 high: half of it hangs below the header's edge. */
 const FAB_HALF_HEIGHT = 28;
 
@@ -42,7 +41,7 @@ export function pinnedOffset(scrollY: Animated.Value, collapse: number): Animate
 export function collapsedBarOpacity(scrollY: Animated.Value, collapse: number): Animated.AnimatedInterpolation<number> {
   const end = Math.max(1, collapse);
   return scrollY.interpolate({
-    inputRange: [Math.max(0, end - TOOLBAR_HEIGHT), end],
+    inputRange: [Math.max(0, end - appSizes.toolbar), end],
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
@@ -80,7 +79,7 @@ export interface FabLayout {
 export function fabLayout({ offset, expandedHeight, topInset, shrinkMargin, floatingPosition }: FabLayoutInput): FabLayout {
   const restingTop = expandedHeight + topInset + (floatingPosition?.top ?? 0) - FAB_HALF_HEIGHT;
   if (offset === null) return { top: restingTop, scale: 1 };
-  const collapsedAt = expandedHeight - TOOLBAR_HEIGHT;
+  const collapsedAt = expandedHeight - appSizes.toolbar;
   const shrinkStart = restingTop - shrinkMargin;
   let scale: number;
   if (offset < shrinkStart) scale = 1;
@@ -115,7 +114,7 @@ export interface SliverAppBarProps {
 export function SliverAppBar({ expandedHeight, background, testID }: SliverAppBarProps): ReactElement {
   const scroll = useContext(SliverScrollContext);
   const topInset = scroll?.topInset ?? 0;
-  const collapse = expandedHeight - TOOLBAR_HEIGHT;
+  const collapse = expandedHeight - appSizes.toolbar;
   const pinned = useMemo(() => (scroll ? pinnedOffset(scroll.scrollY, collapse) : 0), [scroll, collapse]);
   return (
     <View testID={testID} style={[styles.expanded, { height: expandedHeight + topInset }]}>
@@ -128,7 +127,7 @@ function PinnedBar({ expandedHeight, title }: SliverAppBarProps): ReactElement {
   const scroll = useContext(SliverScrollContext);
   const routeId = useRouteId();
   const topInset = scroll?.topInset ?? 0;
-  const collapse = expandedHeight - TOOLBAR_HEIGHT;
+  const collapse = expandedHeight - appSizes.toolbar;
   const opacity = useMemo(() => (scroll ? collapsedBarOpacity(scroll.scrollY, collapse) : 0), [scroll, collapse]);
   const showBack = routeId !== null && routeId !== HOME_ROUTE_ID;
   return (
@@ -226,7 +225,7 @@ const styles = StyleSheet.create({
   expanded: { overflow: 'hidden', backgroundColor: appColors.primary },
   bar: { position: 'absolute', top: 0, left: 0, right: 0 },
   barColour: { backgroundColor: appColors.primary },
-  barRow: { height: TOOLBAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  barRow: { height: appSizes.toolbar, flexDirection: 'row', alignItems: 'center' },
   leadingSpace: { width: 16 },
   fab: { position: 'absolute' },
 });

@@ -1,12 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-
-import { appColors } from '../platform/scaffold';
+import { appColors } from '../theme';
 
 /** Colour of empty stars when none is given: the theme's button colour (grey 300). */
-export const THEME_BUTTON_COLOR = appColors.lightGrey;
-export const STAR_ORANGE = appColors.orange;
 
 export type StarKind = 'full' | 'half' | 'empty';
 
@@ -42,7 +39,7 @@ export function StarRating({
   starCount = 5,
   rating = 0,
   onRatingChanged,
-  color = STAR_ORANGE,
+  color = appColors.orange,
   borderColor,
   size = 20,
   mainAxisAlignment = 'center',
@@ -50,7 +47,7 @@ export function StarRating({
   const buildStar = (index: number): ReactElement => {
     const kind = starKind(index, rating);
     const icon = (
-      <MaterialIcons name={ICONS[kind]} size={size} color={kind === 'empty' ? (borderColor ?? THEME_BUTTON_COLOR) : color} />
+      <MaterialIcons name={ICONS[kind]} size={size} color={kind === 'empty' ? (borderColor ?? appColors.lightGrey) : color} />
     );
     const box = { height: size * 1.5, minWidth: size };
     if (!onRatingChanged) {

@@ -5,10 +5,11 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { stonePreviewUrl } from '../bridges/alioss_bridge';
+import { errorText } from '../error_text';
 import type { Stone } from '../models/stone';
-import { appColors } from '../platform/scaffold';
 import type { StreamSnapshot } from '../platform/stream';
-import { errorText, isScrolledToEnd, LOADING_TEXT } from './list_helpers';
+import { appColors, fontSizes } from '../theme';
+import { isScrolledToEnd, LOADING_TEXT } from './list_helpers';
 import { MessageInCenterWidget } from './message_in_center';
 import { PLACEHOLDER_IMAGE } from './stone_picture';
 import { wholePrice } from './stone_price';
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
   cell: { width: '50%', paddingHorizontal: TILE_GAP / 2, paddingBottom: TILE_GAP },
   tile: {
     aspectRatio: TILE_RATIO,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: appColors.white,
     borderWidth: 1,
     borderColor: appColors.grey,
     overflow: 'hidden',
@@ -192,10 +193,10 @@ const styles = StyleSheet.create({
     height: TEXT_BAND,
     justifyContent: 'space-between',
   },
-  stoneName: { color: '#000000', fontSize: 14, marginTop: 2 },
+  stoneName: { color: appColors.black, fontSize: fontSizes.body, marginTop: 2 },
   priceLine: { flexDirection: 'row', alignItems: 'flex-end' },
   price: { flex: 1, flexDirection: 'row', alignItems: 'flex-end' },
-  yuan: { color: appColors.orange, fontSize: 10, marginBottom: 2 },
-  amount: { color: appColors.orange, fontSize: 16, fontWeight: 'bold' },
+  yuan: { color: appColors.orange, fontSize: fontSizes.small, marginBottom: 2 },
+  amount: { color: appColors.orange, fontSize: fontSizes.subtitle, fontWeight: 'bold' },
   corner: { position: 'absolute', right: TILE_MARGIN, bottom: TILE_MARGIN },
 });

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { appColors, fontSizes } from '../theme';
 
 export const PLACEHOLDER_IMAGE = require('../../assets/images/placeholder.jpg') as number;
 
@@ -48,8 +49,8 @@ export function StonePicture(props: StonePictureProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  stoneName: { color: '#000000', fontSize: 14, marginTop: 2 },
+  stoneName: { color: appColors.black, fontSize: fontSizes.body, marginTop: 2 },
   priceRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  yuan: { fontSize: 10, marginBottom: 2 },
-  price: { fontSize: 16, fontWeight: 'bold' },
+  yuan: { fontSize: fontSizes.small, marginBottom: 2 },
+  price: { fontSize: fontSizes.subtitle, fontWeight: 'bold' },
 });

@@ -5,6 +5,7 @@
  */
 import { Platform } from 'react-native';
 
+import { errorText } from '../../error_text';
 import { MethodCall, MissingPluginException, NativeMethodChannel, PlatformException } from '../../platform/method_channel';
 import { ALIOSS_CHANNEL } from '../channel_names';
 import { OssCredentials, signRequest } from './oss_signer';
@@ -106,10 +107,6 @@ export function errorCode(body: string): string | null {
 export function failureMessage(status: number, body: string): string {
   const m = /<Message>([\s\S]*?)<\/Message>/.exec(body);
   return m ? decodeXml(m[1]).trim() : `对象存储请求失败（HTTP ${status}）`;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function requireText(args: Record<string, unknown>, name: string): string {
