@@ -193,7 +193,7 @@ export function StoneItem({ appConfig, bloc, stone, openers }: StoneItemProps): 
   const price = wholePrice(stone.price);
   const onOpen = () => {
     const showDetail = openers.openStoneDetail;
-    // Without the stone's page (a later part of the app) a tap opens nothing.
+    // A test may leave the stone's page out; a tap then opens nothing.
     if (showDetail) void openStone(bloc, stone, showDetail, openers.requestReview);
   };
   return (
