@@ -37,7 +37,7 @@ const SHRINK_MARGIN = 96;
 /** From this many cases on, the rest are behind "查看更多案例". */
 const MORE_GALLERIES_FROM = 5;
 
-/** The pages this one opens that belong to other parts of the app; tests pass fakes. */
+/** The pages this one opens: their routes by default; tests pass fakes. */
 export interface StoneDetailPageOpeners {
   /** The factory's page for the factory's id. */
   openCompany?: (companyId: number | null) => Promise<unknown>;
