@@ -214,3 +214,57 @@ describe('uploading a case', () => {
     expect(object.status).toBe(200);
   });
 });
+
+interface DealerStoneJson {
+  id: number;
+  name: string;
+  image: string | null;
+}
+
+describe('a stone published while a closed case form still uploads', () => {
+  test.each<[string, number | undefined, number]>([
+    ['stored', undefined, 1],
+    ['refused', 500, 0],
+  ])('takes only its own picture when the case picture is %s', async (_what, status, casePictures) => {
+    const { page } = session;
+    await openAppAs(page, PHONES.dealer);
+    const caseAnswers: number[] = [];
+    const stonePuts: string[] = [];
+    page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (r.request().method() !== 'PUT' || !url.hostname.startsWith('vetra-dev.')) return;
+      if (url.pathname.startsWith('/member/')) caseAnswers.push(r.status());
+      else stonePuts.push(url.pathname);
+    });
+    // The store holds the case picture long enough for the stone's upload to queue behind it.
+    await standIn.fail({ path: '/member/*', method: 'PUT', delayMs: 6000, times: 1, ...(status ? { status } : {}) });
+    await openUploadForm(page, '慢传案例');
+    await addPicture(page, 'case.jpg', PLAIN_JPEG);
+    await page.getByTestId('gallery-upload').click();
+    await page.getByTestId('gallery-upload').waitFor({ state: 'detached' });
+
+    await tapTab(page, 0);
+    await shown(page, '发布石材').click();
+    await page.getByTestId('stone-name').fill('晚霞红');
+    await page.getByTestId('stone-price').fill('560');
+    await page.getByTestId('add-picture').click();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, '相册选取').click();
+    await (await chooser).setFiles({ name: 'stone.jpg', mimeType: 'image/jpeg', buffer: PLAIN_JPEG });
+    await page.getByTestId('picked-picture').waitFor();
+    // Otherwise the case's result would come before the stone's upload and prove nothing.
+    expect(caseAnswers).toEqual([]);
+    await page.getByTestId('publish-button').click();
+    await shown(page, '已成功发布石材！').waitFor({ timeout: 20000 });
+
+    expect(caseAnswers).toEqual([status ?? 200]);
+    const stones = await standIn.get<DealerStoneJson[]>('/api/v1/stones/dealer', { as: PHONES.dealer, headers: { First: '0' } });
+    const created = stones.find((s) => s.name === '晚霞红');
+    expect(stonePuts).toEqual([`/stone/${created?.id}/${created?.image}`]);
+    expect((await storedObject(page, `stone/${created?.id}/${created?.image}`)).status).toBe(200);
+    // The case keeps its own outcome.
+    const stored = casePictures > 0 ? await caseWithPictures('慢传案例', casePictures) : await caseNamed('慢传案例');
+    expect(stored?.images ?? []).toHaveLength(casePictures);
+    await screenshot(page, 'stone-publish-after-case');
+  });
+});

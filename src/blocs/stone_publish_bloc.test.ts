@@ -280,6 +280,82 @@ describe('publishing', () => {
   });
 });
 
+describe('a shared bridge', () => {
+  const CASE_KEY = 'member/2/gallery/5/case.jpg';
+
+  /** A native half that holds each upload until the test answers it. */
+  function heldUploads() {
+    const native = new NativeMethodChannel(ALIOSS_CHANNEL);
+    const keys: string[] = [];
+    let bridgeId = '';
+    let arrived: (() => void) | null = null;
+    native.setMethodCallHandler((call) => {
+      const args = call.arguments as { id: string; key?: string };
+      bridgeId = args.id;
+      if (call.method === 'upload') {
+        keys.push(args.key ?? '');
+        arrived?.();
+      }
+      return true;
+    });
+    return {
+      keys,
+      /** Resolves once `n` uploads have been asked for. */
+      requested: (n: number) =>
+        new Promise<void>((resolve) => {
+          arrived = () => keys.length >= n && resolve();
+          arrived();
+        }),
+      answer: (fields: object) => native.invokeMethod('onUpload', { id: bridgeId, ...fields }),
+    };
+  }
+
+  test.each([
+    ['stored', { result: 'success', key: CASE_KEY }],
+    ['failed', { result: 'fail', message: 'case denied' }],
+  ])('a closed case form\'s picture %s while the stone uploads is not the stone\'s result', async (_what, caseResult) => {
+    const native = heldUploads();
+    // A case form's upload still out when the stone is published.
+    void alioss.upload(BUCKET, 'file:///case.jpg', CASE_KEY);
+    const bloc = new StonePublishBloc({ stone: stone({ id: 7 }) });
+    await withPhoto(bloc, photo('own.jpg'));
+    let settled = false;
+    const published = bloc.publish().finally(() => {
+      settled = true;
+    });
+    await native.requested(2);
+
+    await native.answer(caseResult);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    expect(stoneCalls()).toHaveLength(1);
+
+    await native.answer({ result: 'success', key: 'stone/7/own.jpg' });
+    await published;
+
+    expect(native.keys).toEqual([CASE_KEY, 'stone/7/own.jpg']);
+    expect(stoneCalls().map((r) => sentStone(r).image)).toEqual([null, 'own.jpg']);
+    expect(bloc.stone.image).toBe('own.jpg');
+    expect(bloc.file).toBeNull();
+  });
+
+  test('the stone\'s own failure still fails the publish after a case picture was stored', async () => {
+    const native = heldUploads();
+    void alioss.upload(BUCKET, 'file:///case.jpg', CASE_KEY);
+    const bloc = new StonePublishBloc({ stone: stone({ id: 7 }) });
+    await withPhoto(bloc, photo('own.jpg'));
+    const published = bloc.publish();
+    await native.requested(2);
+
+    await native.answer({ result: 'success', key: CASE_KEY });
+    await native.answer({ result: 'fail', message: 'stone denied' });
+
+    await expect(published).rejects.toThrow('Upload failed: stone denied');
+    expect(stoneCalls()).toHaveLength(1);
+    expect(bloc.file?.name).toBe('own.jpg');
+  });
+});
+
 describe('picture changes', () => {
   test('a picked photo, a cancelled pick and a removal each reach the picture stream', async () => {
     const bloc = new StonePublishBloc({ stone: stone({ id: 3, image: 'x.jpg' }) });

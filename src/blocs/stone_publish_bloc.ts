@@ -113,10 +113,12 @@ export class StonePublishBloc extends BlocBase {
   }
 
   /**
-   * Starts the upload and waits for the next result the bridge reports. Fails at once when no
+   * Starts the upload and waits for the result that answers it. The bridge is shared: results of
+   * other requests (a closed case form's pictures) are not this stone's. Fails at once when no
    * result can come (the photo is gone, the request was refused), and after a time limit.
    */
   private awaitUpload(file: PickedImage): Promise<UploadResponse> {
+    const key = this.imageKey(file);
     return new Promise<UploadResponse>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const finish = (outcome: () => void) => {
@@ -125,7 +127,9 @@ export class StonePublishBloc extends BlocBase {
         outcome();
       };
       // Listening starts before the upload request goes out.
-      const sub = alioss.responseFromUpload.listen((response) => finish(() => resolve(response)));
+      const sub = alioss.uploadOutcomes.listen((outcome) => {
+        if (outcome.key === key) finish(() => resolve(outcome.response));
+      });
       timer = setTimeout(
         () => finish(() => reject(new UploadError('Upload failed: no answer from storage'))),
         UPLOAD_RESULT_TIMEOUT_MS,
@@ -139,11 +143,14 @@ export class StonePublishBloc extends BlocBase {
     });
   }
 
+  private imageKey(file: PickedImage): string {
+    return stoneImageKey(this.stone.id ?? '', file.name);
+  }
+
   /** Uploads the photo under the stone's key; answers false when the photo no longer exists. */
   private async _uploadImage(file: PickedImage): Promise<boolean> {
     if (!(await fileExists(file))) return false;
-    const key = stoneImageKey(this.stone.id ?? '', file.name);
-    await alioss.upload(OSS_BUCKET, file.path, key);
+    await alioss.upload(OSS_BUCKET, file.path, this.imageKey(file));
     return true;
   }
 }
