@@ -52,6 +52,11 @@ function announcesTooLarge(req, maxBytes) {
   return Number(req.headers['content-length'] || 0) > maxBytes;
 }
 
+/** Whether an HTTP/1.1 request lacks its Host header, which that version requires. */
+function lacksHost(req) {
+  return req.httpVersion === '1.1' && req.headers.host === undefined;
+}
+
 /**
  * Whether the request's Transfer-Encoding leaves its length unknown (its last coding is not
  * chunked). Node's parser lets some of these through; the body can then not be told apart from
@@ -122,4 +127,4 @@ function answerRefused(server, render, log) {
   });
 }
 
-module.exports = { setCors, readBody, announcesTooLarge, badTransferEncoding, logAnswer, answerRefused };
+module.exports = { setCors, readBody, announcesTooLarge, lacksHost, badTransferEncoding, logAnswer, answerRefused };

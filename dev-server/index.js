@@ -9,7 +9,7 @@ const { createMapService } = require('./map.js');
 const { createFaults, BROKEN_BODY } = require('./faults.js');
 const { buildSeed, DEMO_MEMBERS, DEMO_CODE, GUANGZHOU } = require('./seed.js');
 const { marblePng } = require('./png.js');
-const { readBody, setCors, answerRefused, badTransferEncoding, logAnswer } = require('./http_util.js');
+const { readBody, setCors, answerRefused, badTransferEncoding, lacksHost, logAnswer } = require('./http_util.js');
 
 const MAX_BODY = 10 * 1024 * 1024;
 // The methods the REST half and the control paths answer; any other is refused as malformed.
@@ -187,9 +187,7 @@ function createStandIn(options = {}) {
     }
     const path = url.pathname;
     setCors(req, res, CORS);
-    if (req.httpVersion === '1.1' && req.headers.host === undefined) {
-      return send(res, 400, errorJson(400, 'the Host header is missing'));
-    }
+    if (lacksHost(req)) return send(res, 400, errorJson(400, 'the Host header is missing'));
     if (badTransferEncoding(req)) return send(res, 400, errorJson(400, 'unsupported Transfer-Encoding'), { Connection: 'close' });
     // The store answers methods in its own way; everything else serves only METHODS.
     const unserved = () => send(res, 400, errorJson(400, 'unsupported method'), { Connection: 'close' });

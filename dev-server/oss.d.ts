@@ -33,7 +33,6 @@ export interface ObjectStore {
   /** Moves the store's clock and refuses the credentials handed out; an error text for bad input. */
   control(input: { clockOffsetMs?: number; revoke?: 'InvalidAccessKeyId' | 'InvalidSecurityToken' | 'SecurityTokenExpired' }): string | null;
   controlState(): { clockOffsetMs: number; credentials: number };
-  now(): number;
   requestLog: { method: string; key: string; headers: Record<string, string | string[] | undefined> }[];
 }
 

@@ -309,8 +309,6 @@ function createObjectStore(options = {}) {
     issueCredentials,
     control,
     controlState,
-    /** The store's own clock, control offset included. */
-    now,
     /** Successful object requests, oldest first: method, key, headers. */
     requestLog,
   };

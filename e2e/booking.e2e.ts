@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { browserSession, logInWithDemoCode, openApp, PHONES, screenshot, shown, standIn, tapTab } from './harness';
+import { browserSession, goBack, logInWithDemoCode, openApp, PHONES, screenshot, shown, standIn, stoneNamed, tapTab } from './harness';
 
 interface StoneJson {
   id: number;
@@ -33,16 +33,9 @@ function yuan(value: number): string {
   return `¥${Math.round(value).toLocaleString('en-US')}`;
 }
 
-async function stoneNamed(name: string): Promise<StoneJson> {
-  const stones = await standIn.get<StoneJson[]>('/api/v1/stones', { headers: { City: '440100', First: '0' } });
-  const stone = stones.find((s) => s.name === name);
-  if (!stone) throw new Error(`seed has no stone ${name}`);
-  return stone;
-}
-
 /** Two areas, both with a stone: 6 m² of 爵士白 and 8 m² of 雅士白. */
 async function storedPlan(): Promise<string> {
-  const [white, ivory] = await Promise.all([stoneNamed('爵士白'), stoneNamed('雅士白')]);
+  const [white, ivory] = await Promise.all([stoneNamed<StoneJson>('爵士白'), stoneNamed<StoneJson>('雅士白')]);
   // The totals asserted below are worked out from these prices.
   expect([white.price, ivory.price]).toEqual([380, 1280]);
   return JSON.stringify({
@@ -70,11 +63,6 @@ function recordApiRequests(page: Page): string[] {
     if (url.pathname.startsWith('/api/')) seen.push(`${req.method()} ${url.pathname}${url.search}`);
   });
   return seen;
-}
-
-/** The app bar's back button of the page on top. */
-function backButton(page: Page) {
-  return page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last();
 }
 
 async function openBookingPage(page: Page): Promise<void> {
@@ -167,7 +155,7 @@ describe('placing a booking', () => {
     await title(page, '我的方案').waitFor();
     await shown(page, '花园小区1栋8D').waitFor();
     // Back again: the home page, whose price tab now has an empty plan.
-    await backButton(page).click();
+    await goBack(page);
     await shown(page, EMPTY_TIP).waitFor();
     expect(await shown(page, CONFIRM).count()).toBe(0);
   });
@@ -229,7 +217,7 @@ describe('a late answer of a page the user has left', () => {
     await page.getByTestId('feedback-submit').click();
 
     // Back to the member tab, over to the price tab and on to the booking form, typing.
-    await backButton(page).click();
+    await goBack(page);
     await page.getByTestId('feedback-input').waitFor({ state: 'detached' });
     await tapTab(page, 2);
     await shown(page, CONFIRM).click();
@@ -256,7 +244,7 @@ describe('booking details', () => {
     const mine = await bookings('my', PHONES.customer);
     const book = mine.find((b) => b.project.name === '珠江新城三居室');
     if (!book?.value || !book.deposit) throw new Error('seed has no 珠江新城三居室 with a deposit');
-    const white = await stoneNamed('爵士白');
+    const white = await stoneNamed<StoneJson>('爵士白');
 
     await openMemberEntry(page, PHONES.customer, '我的方案');
     await title(page, '我的方案').waitFor();

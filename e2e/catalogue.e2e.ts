@@ -12,6 +12,7 @@ import {
   settleImage,
   shown,
   standIn,
+  stoneNamed,
   storedObject,
   tapTab,
 } from './harness';
@@ -55,15 +56,6 @@ interface MemberJson {
 }
 
 const session = browserSession();
-const GUANGZHOU = '440100';
-
-/** A stone of the stones tab's first page (Guangzhou). */
-async function stoneNamed(name: string): Promise<StoneJson> {
-  const list = await standIn.get<StoneJson[]>('/api/v1/stones', { headers: { City: GUANGZHOU, First: '0' } });
-  const stone = list.find((s) => s.name === name);
-  if (!stone) throw new Error(`seed has no stone ${name}`);
-  return stone;
-}
 
 /** The stone's page from its tile on the stones tab. */
 async function openStoneFromTab(page: Page, stone: StoneJson): Promise<void> {
@@ -82,7 +74,7 @@ function recordRequests(page: Page, method: string, prefix: string): Request[] {
 
 describe('stone page', () => {
   test('a tile opens the stone with its price, city, factory and cases, and a member likes it', async () => {
-    const stone = await stoneNamed('爵士白');
+    const stone = await stoneNamed<StoneJson>('爵士白');
     const cases = await standIn.get<CaseJson[]>(`/api/v1/stones/${stone.id}/galleries`, { headers: { First: '0' } });
     expect(cases.length).toBeGreaterThan(0);
     expect(cases.length).toBeLessThan(5);
@@ -134,7 +126,7 @@ describe('stone page', () => {
 
 describe('stone page and the plan', () => {
   test('applying the stone to ticked areas of the stored plan shows them by ticking order and prices them', async () => {
-    const stone = await stoneNamed('爵士白');
+    const stone = await stoneNamed<StoneJson>('爵士白');
     expect(stone.price).toBe(380);
     const plan = {
       shapes: [
@@ -178,7 +170,7 @@ describe('stone page and the plan', () => {
   });
 
   test('cancelling the area choice leaves the plan as it was', async () => {
-    const stone = await stoneNamed('爵士白');
+    const stone = await stoneNamed<StoneJson>('爵士白');
     const plan = JSON.stringify({ shapes: [{ type: 'RECTANGLE', name: '客厅', a: 4000, b: 3000 }] });
     const { page } = session;
     await openApp(page, { preferences: { project: plan } });
@@ -194,7 +186,7 @@ describe('stone page and the plan', () => {
 
 describe('factory page', () => {
   test('the factory link opens the factory with its rows and its published stones, which open their pages', async () => {
-    const stone = await stoneNamed('爵士白');
+    const stone = await stoneNamed<StoneJson>('爵士白');
     const [company, stones] = await Promise.all([
       standIn.get<CompanyJson>(`/api/v1/companies/${stone.company}`),
       standIn.get<StoneJson[]>(`/api/v1/stones/company/${stone.company}`, { headers: { First: '0' } }),

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { browserSession, openApp, openAppAs, PHONES, screenshot, shown, standIn, tapTab } from './harness';
+import { browserSession, firstStones, openApp, openAppAs, PHONES, screenshot, shown, tapTab } from './harness';
 
 const session = browserSession();
 
@@ -10,7 +10,7 @@ interface StoneJson {
 }
 
 async function firstStone(): Promise<StoneJson> {
-  const [stone] = await standIn.get<StoneJson[]>('/api/v1/stones', { headers: { City: '440100', First: '0' } });
+  const [stone] = await firstStones<StoneJson>();
   if (!stone) throw new Error('the seed has no stone in Guangzhou');
   return stone;
 }

@@ -1,4 +1,4 @@
-import { openApp, screenshot, shown, standIn, tapTab, browserSession } from './harness';
+import { browserSession, goBack, openApp, screenshot, shown, standIn, stoneNamed, tapTab } from './harness';
 
 interface StoneJson {
   id: number;
@@ -14,13 +14,6 @@ const CONFIRM = '确认方案，师傅免费上门量尺寸';
 // 2026-03-05 12:00 in Shanghai, in milliseconds since the epoch as the app stores times.
 const CREATED_MS = Date.UTC(2026, 2, 5, 4, 0);
 
-async function stoneNamed(name: string): Promise<StoneJson> {
-  const stones = await standIn.get<StoneJson[]>('/api/v1/stones', { headers: { City: '440100', First: '0' } });
-  const stone = stones.find((s) => s.name === name);
-  if (!stone) throw new Error(`seed has no stone ${name}`);
-  return stone;
-}
-
 describe('price tab', () => {
   test('without a stored plan shows the invitation to add an area, and no history for a guest', async () => {
     const { page } = session;
@@ -35,8 +28,8 @@ describe('price tab', () => {
   });
 
   test('a stored plan shows its areas in order with drawings, prices and the totals', async () => {
-    const white = await stoneNamed('爵士白');
-    const ivory = await stoneNamed('雅士白');
+    const white = await stoneNamed<StoneJson>('爵士白');
+    const ivory = await stoneNamed<StoneJson>('雅士白');
     // The expected figures below are worked out by hand from these prices.
     expect([white.price, ivory.price]).toEqual([380, 1280]);
     const plan = {
@@ -101,7 +94,7 @@ describe('price tab without a network', () => {
     ['answers 500', { status: 500 }],
     ['loses the connection', { drop: true }],
   ])('when the stones request %s the stored areas still show, and the next reload prices them', async (_case, fault) => {
-    const white = await stoneNamed('爵士白');
+    const white = await stoneNamed<StoneJson>('爵士白');
     const plan = {
       shapes: [
         { type: 'RECTANGLE', name: '客厅', stone: white.id, a: 3000, b: 2000, created: CREATED_MS },
@@ -132,7 +125,7 @@ describe('price tab without a network', () => {
     await standIn.clearFaults();
     await shown(page, '添加区域').first().click();
     await shown(page, '请选择安装大理石的区域类型').waitFor();
-    await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last().click();
+    await goBack(page);
     await shown(page, '方案总价：¥2,280').waitFor();
     for (const text of ['大理石：爵士白', '单价：¥380/平米', '价格：¥2,280', '大理石数量：1']) {
       expect({ text, count: await shown(page, text).count() }).toEqual({ text, count: 1 });

@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { waitForPictures } from '../scripts/page_settle';
 import { OUT_DIR, readState } from './servers';
 
 export const DEMO_CODE = '123456';
@@ -110,6 +111,21 @@ export const standIn = {
     return (await res.json()) as T;
   },
 };
+
+/** The region the app starts in, and whose stones the stones tab lists first. */
+export const GUANGZHOU = '440100';
+
+/** The first page of Guangzhou's seeded stones, as the stones tab asks for it; `T` holds the fields a test reads. */
+export function firstStones<T>(): Promise<T[]> {
+  return standIn.get<T[]>('/api/v1/stones', { headers: { City: GUANGZHOU, First: '0' } });
+}
+
+/** A seeded stone of that first page, by name. */
+export async function stoneNamed<T extends { name: string }>(name: string): Promise<T> {
+  const stone = (await firstStones<T>()).find((s) => s.name === name);
+  if (!stone) throw new Error(`seed has no stone ${name}`);
+  return stone;
+}
 
 // --- one browser per test file, one context per test ---
 
@@ -306,19 +322,7 @@ export async function scrollToEnd(inside: Locator): Promise<void> {
  * the stones tab's carousel is between two pages.
  */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page
-    .waitForFunction(
-      () =>
-        Array.from(document.images).every((img) => {
-          const r = img.getBoundingClientRect();
-          const onScreen = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-          return !onScreen || img.complete;
-        }),
-      undefined,
-      { timeout: 5000 },
-    )
-    .catch(() => undefined);
+  await waitForPictures(page);
   await page
     .waitForFunction(
       () =>

@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core';
 
 import {
   browserSession,
+  GUANGZHOU,
   logInWithDemoCode,
   openApp,
   PHONES,
@@ -27,7 +28,6 @@ interface MemberJson {
 }
 
 const session = browserSession();
-const GUANGZHOU = '440100';
 
 function stonesPage(first: number): Promise<StoneJson[]> {
   return standIn.get<StoneJson[]>('/api/v1/stones', { headers: { City: GUANGZHOU, First: String(first) } });

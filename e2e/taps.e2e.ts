@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import {
   browserSession,
+  firstStones,
   goBack,
   openApp,
   openAppAs,
@@ -23,7 +24,6 @@ interface MemberJson {
 }
 
 const session = browserSession();
-const GUANGZHOU = '440100';
 const GREY = 'rgb(158, 158, 158)';
 
 /** The login page's code form, reached from the member tab as a guest. */
@@ -79,7 +79,7 @@ describe('one tap, one request', () => {
 
 describe('hearts of the stones tab follow the member', () => {
   test('a like made on the stone page shows on the tab, and the tab heart then takes it back', async () => {
-    const [stone] = await standIn.get<StoneJson[]>('/api/v1/stones', { headers: { City: GUANGZHOU, First: '0' } });
+    const [stone] = await firstStones<StoneJson>();
     const before = await standIn.get<MemberJson>('/api/v1/members', { as: PHONES.customer2 });
     expect(before.stones ?? []).not.toContain(stone.id);
     const { page } = session;

@@ -14,6 +14,7 @@ const path = require('node:path');
 const zlib = require('node:zlib');
 const { encodePng } = require('../dev-server/png.js');
 const { buildOrGiven, launchChromium, runMain, serveBuild, startStandIn } = require('./bench_util');
+const { waitForPictures } = require('./page_settle');
 
 // 2026-03-05 10:00 in Shanghai.
 const FIXED_NOW = Date.UTC(2026, 2, 5, 2, 0);
@@ -67,19 +68,7 @@ async function control(endpoint, body) {
 
 /** Waits for fonts, on-screen pictures and a few quiet frames, so the screen has stopped moving. */
 async function settle(page) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page
-    .waitForFunction(
-      () =>
-        Array.from(document.images).every((img) => {
-          const r = img.getBoundingClientRect();
-          const onScreen = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
-          return !onScreen || img.complete;
-        }),
-      undefined,
-      { timeout: 5000 },
-    )
-    .catch(() => undefined);
+  await waitForPictures(page);
   // Page transitions, sheets and dialogs animate for up to about 350 ms.
   await page.waitForTimeout(700);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(undefined)))));

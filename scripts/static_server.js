@@ -3,7 +3,7 @@
 const http = require('node:http');
 const fs = require('node:fs');
 const path = require('node:path');
-const { announcesTooLarge, answerRefused, badTransferEncoding, logAnswer } = require('../dev-server/http_util.js');
+const { announcesTooLarge, answerRefused, badTransferEncoding, lacksHost, logAnswer } = require('../dev-server/http_util.js');
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -52,7 +52,7 @@ function fileFor(root, urlPath) {
 }
 
 function handle(root, req, res) {
-  if (req.httpVersion === '1.1' && req.headers.host === undefined) return plain(res, 400, 'the Host header is missing');
+  if (lacksHost(req)) return plain(res, 400, 'the Host header is missing');
   if (badTransferEncoding(req)) return plain(res, 400, 'unsupported Transfer-Encoding', { Connection: 'close' });
   if (announcesTooLarge(req, MAX_BODY) || req.headers['transfer-encoding']) {
     return plain(res, 413, 'body too large', { Connection: 'close' });

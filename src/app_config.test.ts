@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { assert as fcAssert, double, property } from 'fast-check';
 
-import { AppConfig, EMPTY_PACKAGE_INFO, PROJECT_KEY, UNREADABLE_PROJECT_KEY, type AppConfigServices, type MemberService } from './app_config';
+import { AppConfig, PROJECT_KEY, UNREADABLE_PROJECT_KEY, type AppConfigServices, type MemberService } from './app_config';
 import { Company } from './models/company';
 import { parseJson } from './models/json_util';
 import { Member } from './models/member';
@@ -9,10 +9,10 @@ import { Project } from './models/project';
 import { Role } from './models/role';
 import { Shape } from './models/shape';
 import { ShapeType } from './models/shape_type';
-import { MethodChannel } from './platform/method_channel';
 import { Preferences } from './platform/preferences';
 import { StreamController } from './platform/stream';
 import { FakeWeChat } from './platform/wechat';
+import { testAppConfigServices } from './test_app_config';
 import { deferred } from './testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -35,18 +35,11 @@ function fakeRepository() {
 
 function makeConfig(over: Partial<Omit<AppConfigServices, 'memberRepository'>> & { memberRepository?: ReturnType<typeof fakeRepository> } = {}) {
   const repo = over.memberRepository ?? fakeRepository();
-  const services: Partial<AppConfigServices> = {
-    getAccessToken: () => Promise.resolve(null),
-    tokensForgotten: () => () => undefined,
-    channel: new MethodChannel('test.app/method'),
+  const services = testAppConfigServices('app', {
     getDeviceId: jest.fn(() => Promise.resolve(null)),
-    weChat: new FakeWeChat({ installed: false }),
-    storageInitResults: () => new StreamController<boolean>().stream,
-    preferences: () => Preferences.getInstance(),
-    packageInfo: () => Promise.resolve(EMPTY_PACKAGE_INFO),
     ...over,
     memberRepository: repo as unknown as MemberService,
-  };
+  });
   const config = new AppConfig('wx-test', services);
   let changes = 0;
   config.subscribe(() => changes++);

@@ -29,6 +29,11 @@ const ROUTE_NAMES: Record<RouteName, true> = {
   about: true,
 };
 
+/** The parameters each opening of route `name` was given, in order. */
+export function paramsOf(opened: readonly OpenedRoute[], name: RouteName): unknown[] {
+  return opened.filter((o) => o.name === name).map((o) => o.params);
+}
+
 /**
  * Stands in a labelled page ("<name> page") for every route, so a page test sees what was opened
  * and with which parameters without drawing the real pages. `given` pages win over the stand-ins.

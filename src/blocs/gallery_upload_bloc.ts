@@ -88,7 +88,6 @@ export class GalleryPublishBloc extends BlocBase {
   private readonly recorded: string[] = [];
   /** Updates of the case go one after another, so the last one sent is the last one stored. */
   private updates: Promise<unknown> = Promise.resolve();
-  private disposed = false;
 
   private readonly photos: PhotoSource;
   private readonly bridge: GalleryUploadBridge | null;
@@ -128,7 +127,6 @@ export class GalleryPublishBloc extends BlocBase {
     super.dispose();
     this._picturesController?.close();
     this._picturesController = null;
-    this.disposed = true;
     // Uploads still under way are recorded in the case all the same.
     if (this.awaited.size === 0) this.stopListening();
   }
@@ -169,7 +167,7 @@ export class GalleryPublishBloc extends BlocBase {
     } else {
       this.record(result.key);
     }
-    if (this.disposed && this.awaited.size === 0) this.stopListening();
+    if (this.isDisposed && this.awaited.size === 0) this.stopListening();
   }
 
   private record(key: string | null): void {

@@ -19,37 +19,16 @@ import { ShapeDrawing, shapeKey, shapeRowStyles, StonePriceLines } from '../widg
 
 export const NO_STONE_ALERT = '还有区域没有选择大理石，请为所有区域选择大理石后再确认方案。';
 
-// The pages this one opens.
-
 /** The area-kind page, for a new area without stone. */
-export function openShapeType(navigator: NavigatorHandle): void {
+function _addShape(navigator: NavigatorHandle): void {
   void openRoute(navigator, 'shapeType');
 }
 
 /** The size page of an existing area. */
-export function openShapeSize(navigator: NavigatorHandle, shape: Shape): void {
-  if (shape.type == null) return;
+function _editShape(navigator: NavigatorHandle, shape: Shape): void {
   const type = shape.type;
+  if (type == null) return;
   void openRoute(navigator, 'shapeSize', { type, shape });
-}
-
-/** The naming page, to choose the stone of an existing area. */
-export function openShapeName(navigator: NavigatorHandle, shape: Shape): void {
-  void openRoute(navigator, 'shapeName', { shape });
-}
-
-/** The signed-in member's own bookings. */
-export function openBooks(navigator: NavigatorHandle): void {
-  void openRoute(navigator, 'books');
-}
-
-/** The booking page for the plan and its contact. */
-export function openPlaceOrder(navigator: NavigatorHandle, project: Project, contact: Contact): void {
-  void openRoute(navigator, 'placeOrder', { project, contact });
-}
-
-function _addShape(navigator: NavigatorHandle): void {
-  openShapeType(navigator);
 }
 
 function areaText(shape: Shape): string {
@@ -77,7 +56,7 @@ async function _confirmProject(navigator: NavigatorHandle, appConfig: AppConfig,
   const contact = new Contact();
   contact.name = member.name;
   contact.phone = member.phoneNumber;
-  openPlaceOrder(navigator, project, contact);
+  void openRoute(navigator, 'placeOrder', { project, contact });
 }
 
 function _buildTip(navigator: NavigatorHandle, appConfig: AppConfig): ReactElement {
@@ -88,7 +67,7 @@ function _buildTip(navigator: NavigatorHandle, appConfig: AppConfig): ReactEleme
         <Text style={styles.raisedLabel}>添加区域</Text>
       </Pressable>
       {appConfig.member.id != null ? (
-        <Pressable accessibilityRole="button" style={[styles.raised, styles.green]} onPress={() => openBooks(navigator)}>
+        <Pressable accessibilityRole="button" style={[styles.raised, styles.green]} onPress={() => void openRoute(navigator, 'books')}>
           <Text style={styles.raisedLabel}>历史方案</Text>
         </Pressable>
       ) : null}
@@ -118,7 +97,7 @@ function ShapeRow({ bloc, appConfig, navigator, shape }: ShapeRowProps): ReactEl
         {stone === undefined ? (
           <View style={styles.stoneRow}>
             <Text style={styles.line}>大理石：</Text>
-            <Pressable accessibilityRole="button" style={styles.outlinedSmall} onPress={() => openShapeName(navigator, shape)}>
+            <Pressable accessibilityRole="button" style={styles.outlinedSmall} onPress={() => void openRoute(navigator, 'shapeName', { shape })}>
               <Text style={styles.blueLabel}>选大理石</Text>
             </Pressable>
           </View>
@@ -140,7 +119,7 @@ function ShapeRow({ bloc, appConfig, navigator, shape }: ShapeRowProps): ReactEl
           accessibilityRole="button"
           accessibilityLabel="修改区域"
           style={styles.icon}
-          onPress={() => openShapeSize(navigator, shape)}
+          onPress={() => _editShape(navigator, shape)}
         >
           <FontAwesome5 name="edit" solid size={18} color={appColors.blueAccent} />
         </Pressable>

@@ -18,9 +18,8 @@ import { Navigator, navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import { HttpError } from '../repositories/http_error';
 import { ACCESS_TOKEN_KEY, HttpProvider, REFRESH_TOKEN_KEY } from '../repositories/http_provider';
-import type { RouteName } from '../routes';
 import { testAppConfigServices } from '../test_app_config';
-import { fakeRoutePages, type OpenedRoute } from '../test_routes';
+import { fakeRoutePages, paramsOf, type OpenedRoute } from '../test_routes';
 import { flush } from '../testing/async';
 import { MyPage } from './my';
 
@@ -37,7 +36,6 @@ const { secureItems } = SecureStore as unknown as typeof import('../testing/secu
 
 // The pages the entries open stand in as labelled stubs; `opened` records their routes' parameters.
 let opened: OpenedRoute[] = [];
-const paramsOf = (name: RouteName): unknown[] => opened.filter((o) => o.name === name).map((o) => o.params);
 function label(text: string) {
   return function LabelledPage(): ReactElement {
     return <Text>{text}</Text>;
@@ -243,7 +241,7 @@ describe('pages the entries open', () => {
     await press(entry);
     await flush();
     expect(screen.getByText(page)).toBeTruthy();
-    expect(paramsOf('stoneList')).toEqual(stoneListKind ? [{ type: stoneListKind }] : []);
+    expect(paramsOf(opened, 'stoneList')).toEqual(stoneListKind ? [{ type: stoneListKind }] : []);
   });
 
   test.each([
@@ -253,14 +251,14 @@ describe('pages the entries open', () => {
   ])('%s opens the bookings list of its kind', async (entry, who, kind) => {
     await openMyPage(who);
     await press(entry);
-    expect(paramsOf('books')).toEqual([{ type: kind }]);
+    expect(paramsOf(opened, 'books')).toEqual([{ type: kind }]);
     expect(screen.getByText('bookings page')).toBeTruthy();
   });
 
   test("案例管理 opens the administrators' case review queue", async () => {
     await openMyPage(ADMIN);
     await press('案例管理');
-    expect(paramsOf('galleryList')).toEqual([{ type: 'Admin' }]);
+    expect(paramsOf(opened, 'galleryList')).toEqual([{ type: 'Admin' }]);
     expect(screen.getByText('cases page')).toBeTruthy();
   });
 

@@ -25,7 +25,6 @@ export const NAME_REQUIRED = '请输入区域名称';
 /** Shown when the stored plan cannot be opened, so nothing is written over it. */
 export const PLAN_UNAVAILABLE = '方案读取失败，请稍后再试';
 
-/** The orange accent of the price line. */
 const COLUMNS = 3;
 const TILE_GAP = 8;
 const GRID_SIDE = 16;

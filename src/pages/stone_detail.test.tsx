@@ -22,11 +22,8 @@ import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
 import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
-import {
-  PLACEHOLDER_IMAGE,
-  StoneDetailPage,
-  type StoneDetailPageOpeners,
-} from './stone_detail';
+import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
+import { StoneDetailPage, type StoneDetailPageOpeners } from './stone_detail';
 import { installRoutePages } from '../route_pages';
 import { STONE_DETAIL_ROUTE } from '../routes';
 import { testAppConfigServices } from '../test_app_config';

@@ -1,6 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
@@ -23,9 +22,9 @@ import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { MultiSelectDialogItem, showMultiSelectDialog } from '../widgets/multi_select_dialog';
 import { PrimaryButton } from '../widgets/primary_button';
 import { SliverAppBar, SliverFab } from '../widgets/sliver_fab';
-import { likeStone, LIKED_TEXT, UNLIKED_TEXT } from '../widgets/stone_like';
+import { likeStone } from '../widgets/stone_like';
+import { StoredPicture } from '../widgets/stone_picture';
 
-export { LIKED_TEXT, UNLIKED_TEXT };
 export const NO_GALLERIES_TEXT = '没有案例';
 export const ADD_TO_PLAN_TITLE = '加入我的方案';
 export const NO_AREAS_TEXT = '还未有大理石区域，请先添加区域！';
@@ -33,14 +32,12 @@ export const APPLIED_TEXT = '已应用于区域：';
 export const NOT_APPLIED_TEXT = '未应用于任何区域';
 export const UPLOADED_TEXT = '已上传案例';
 
-export const PLACEHOLDER_IMAGE = require('../../assets/images/placeholder.jpg') as number;
-
 const EXPANDED_HEIGHT = 300;
 const SHRINK_MARGIN = 96;
 /** From this many cases on, the rest are behind "查看更多案例". */
 const MORE_GALLERIES_FROM = 5;
 
-/** The pages this one opens that belong to other parts of the app; tests pass fakes. */
+/** The pages this one opens: their routes by default; tests pass fakes. */
 export interface StoneDetailPageOpeners {
   /** The factory's page for the factory's id. */
   openCompany?: (companyId: number | null) => Promise<unknown>;
@@ -111,32 +108,6 @@ export async function _addToEstimate(
   // The setter stores the plan.
   appConfig.project = project;
   showSnackbar(scaffoldKey, APPLIED_TEXT + names.join('，'));
-}
-
-/** The header's picture: the placeholder without a picture, a red mark when it fails to load. */
-function StonePicture({ stone }: { stone: Stone }): ReactElement {
-  const url = stonePictureUrl(stone);
-  const [failed, setFailed] = useState<string | null>(null);
-  if (url === null) {
-    return <Image testID="stone-detail-picture" source={PLACEHOLDER_IMAGE} contentFit="cover" style={StyleSheet.absoluteFill} />;
-  }
-  if (failed === url) {
-    return (
-      <View testID="stone-detail-picture-error" style={[StyleSheet.absoluteFill, styles.center]}>
-        <MaterialIcons name="error" size={24} color={appColors.red} />
-      </View>
-    );
-  }
-  return (
-    <Image
-      testID="stone-detail-picture"
-      source={{ uri: url }}
-      cachePolicy="disk"
-      contentFit="cover"
-      onError={() => setFailed(url)}
-      style={StyleSheet.absoluteFill}
-    />
-  );
 }
 
 function Link({ label, onPress }: { label: string; onPress: () => void }): ReactElement {
@@ -317,7 +288,7 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
         floatingPosition={{ right: 16 }}
         floatingWidget={likeButton}
         slivers={[
-          <SliverAppBar key="bar" expandedHeight={EXPANDED_HEIGHT} background={<StonePicture stone={stone} />} />,
+          <SliverAppBar key="bar" expandedHeight={EXPANDED_HEIGHT} background={<StoredPicture url={stonePictureUrl(stone)} style={StyleSheet.absoluteFill} testID="stone-detail-picture" />} />,
           <View key="rows">{_buildList()}</View>,
         ]}
       />
@@ -326,7 +297,6 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
   rows: { paddingTop: 16, paddingBottom: 24 },
   row: { paddingHorizontal: 16, paddingVertical: 6 },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },

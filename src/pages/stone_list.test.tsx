@@ -8,8 +8,7 @@ import { Stone } from '../models/stone';
 import { Navigator, useNavigator } from '../platform/navigator';
 import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
-import type { RouteName } from '../routes';
-import { fakeRoutePages, type OpenedRoute } from '../test_routes';
+import { fakeRoutePages, paramsOf, type OpenedRoute } from '../test_routes';
 import { flush } from '../testing/async';
 import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
 import { MyStonesPage } from './my_stones';
@@ -29,7 +28,6 @@ function ClosingPage({ label }: { label: string }) {
 }
 
 let opened: OpenedRoute[] = [];
-const paramsOf = (name: RouteName): unknown[] => opened.filter((o) => o.name === name).map((o) => o.params);
 
 function stone(id: number, over: Partial<Stone> = {}): Stone {
   return Object.assign(new Stone(), { id, name: `大理石${id}`, price: 300, image: null, published: true, city: 350200 }, over);
@@ -203,8 +201,8 @@ describe('StoneListPage', () => {
       const getStones = await renderInNavigator('Dealer', [stone(1)], [stone(1), stone(2)]);
       fireEvent.press(screen.getByText(tap));
       await flush();
-      expect(paramsOf('stonePublish')).toHaveLength(1);
-      expect((paramsOf('stonePublish')[0] as { stone?: Stone }).stone?.id).toBe(stoneId);
+      expect(paramsOf(opened, 'stonePublish')).toHaveLength(1);
+      expect((paramsOf(opened, 'stonePublish')[0] as { stone?: Stone }).stone?.id).toBe(stoneId);
       expect(screen.getByText(form)).toBeTruthy();
       expect(getStones).toHaveBeenCalledTimes(1);
       fireEvent.press(screen.getByText(form));
@@ -213,7 +211,7 @@ describe('StoneListPage', () => {
       expect(getStones).toHaveBeenCalledTimes(2);
       expect(getStones).toHaveBeenLastCalledWith({ type: 'Dealer', cityCode: null, first: 0 });
       expect(screen.getByTestId('stone-2')).toBeTruthy();
-      expect(paramsOf('stoneDetail')).toEqual([]);
+      expect(paramsOf(opened, 'stoneDetail')).toEqual([]);
     });
   });
 

@@ -38,14 +38,13 @@ import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { ShowcaseRow } from '../widgets/showcase_row';
 import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
+import { NO_STONES_TEXT } from '../widgets/stone_grid';
 import { PLACEHOLDER_IMAGE, StonePicture } from '../widgets/stone_picture';
-import { likeStone, LIKED_TEXT, UNLIKED_TEXT } from '../widgets/stone_like';
+import { likeStone } from '../widgets/stone_like';
 import { wholePrice } from '../widgets/stone_price';
 
 export const TITLE = '璟石坊';
-export const NO_STONES_TEXT = '没有大理石';
 export const NO_REGION_TEXT = '城市';
-export { LIKED_TEXT, UNLIKED_TEXT };
 
 export { PLACEHOLDER_IMAGE };
 
@@ -193,7 +192,7 @@ export function StoneItem({ appConfig, bloc, stone, openers }: StoneItemProps): 
   const price = wholePrice(stone.price);
   const onOpen = () => {
     const showDetail = openers.openStoneDetail;
-    // Without the stone's page (a later part of the app) a tap opens nothing.
+    // A test may leave the stone's page out; a tap then opens nothing.
     if (showDetail) void openStone(bloc, stone, showDetail, openers.requestReview);
   };
   return (

@@ -3,8 +3,6 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { appColors } from '../theme';
 
-/** Colour of empty stars when none is given: the theme's button colour (grey 300). */
-
 export type StarKind = 'full' | 'half' | 'empty';
 
 /** The star at `index` (from 0) for `rating`: any fraction above a whole number shows a half star next. */
@@ -26,6 +24,7 @@ export interface StarRatingProps {
   /** Called with the picked rating (1.0 to starCount) when a star is tapped; absent = read-only. */
   onRatingChanged?: (rating: number) => void;
   color?: string;
+  /** Colour of the empty stars; the theme's button colour (grey 300) when none is given. */
   borderColor?: string;
   size?: number;
   mainAxisAlignment?: ViewStyle['justifyContent'];

@@ -1,6 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
-import { useContext, useState, type ReactElement, type ReactNode } from 'react';
+import { useContext, type ReactElement, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -11,7 +9,7 @@ import type { StreamSnapshot } from '../platform/stream';
 import { appColors, fontSizes } from '../theme';
 import { isScrolledToEnd, LOADING_TEXT } from './list_helpers';
 import { MessageInCenterWidget } from './message_in_center';
-import { PLACEHOLDER_IMAGE } from './stone_picture';
+import { StoredPicture } from './stone_picture';
 import { wholePrice } from './stone_price';
 
 // The grid of stone tiles that the stone lists, a factory's page and the liked stones share.
@@ -35,36 +33,9 @@ export interface StoneTileProps {
   corner?: ReactNode;
 }
 
-/**
- * A stone tile: the picture covering the box above a band with the name and the price line.
- * While a network picture loads the box stays empty.
- */
+/** A stone tile: the picture covering the box above a band with the name and the price line. */
 export function StoneTile({ stone, onPress, showPictureError, trailing, corner }: StoneTileProps): ReactElement {
-  const url = stonePreviewUrl(stone);
-  // Keyed by address, so a tile drawn again for another picture tries that one.
-  const [failed, setFailed] = useState<string | null>(null);
   const price = wholePrice(stone.price);
-  let picture: ReactElement | null;
-  if (url === null) {
-    picture = <Image testID="stone-picture" source={PLACEHOLDER_IMAGE} contentFit="cover" style={styles.picture} />;
-  } else if (failed === url) {
-    picture = showPictureError ? (
-      <View testID="stone-picture-error" style={[styles.picture, styles.center]}>
-        <MaterialIcons name="error" size={24} color={appColors.red} />
-      </View>
-    ) : null;
-  } else {
-    picture = (
-      <Image
-        testID="stone-picture"
-        source={{ uri: url }}
-        cachePolicy="disk"
-        contentFit="cover"
-        onError={() => setFailed(url)}
-        style={styles.picture}
-      />
-    );
-  }
   return (
     <Pressable
       testID={`stone-${stone.id ?? ''}`}
@@ -73,7 +44,7 @@ export function StoneTile({ stone, onPress, showPictureError, trailing, corner }
       onPress={onPress}
       style={styles.tile}
     >
-      {picture}
+      <StoredPicture url={stonePreviewUrl(stone)} style={styles.picture} testID="stone-picture" showFailure={showPictureError} />
       <View style={styles.band}>
         <Text style={styles.stoneName} numberOfLines={1} ellipsizeMode="tail">
           {stone.name ?? ''}
@@ -184,7 +155,6 @@ const styles = StyleSheet.create({
     right: TILE_MARGIN,
     bottom: TILE_MARGIN + TEXT_BAND,
   },
-  center: { alignItems: 'center', justifyContent: 'center' },
   band: {
     position: 'absolute',
     left: TILE_MARGIN,

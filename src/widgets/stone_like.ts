@@ -24,11 +24,10 @@ export async function likeStone(
 ): Promise<void> {
   if (!(await loginGate(appConfig, login ? { login } : {}))) return;
   const member = appConfig.member;
-  const id = stoneId;
-  if (id == null) return;
+  if (stoneId == null) return;
   let changed: boolean;
   try {
-    changed = await liker.toggleLike(member, id);
+    changed = await liker.toggleLike(member, stoneId);
   } catch (e) {
     console.warn('Like not changed', e);
     return;
@@ -36,5 +35,5 @@ export async function likeStone(
   if (!changed) return;
   // The liked ids changed in place; the other pages' hearts (the stones tab's) must follow.
   appConfig.memberChanged();
-  void showAlert(member.stones?.includes(id) ? LIKED_TEXT : UNLIKED_TEXT);
+  void showAlert(member.stones?.includes(stoneId) ? LIKED_TEXT : UNLIKED_TEXT);
 }

@@ -1,5 +1,6 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 import { appColors, fontSizes } from '../theme';
 
@@ -48,7 +49,47 @@ export function StonePicture(props: StonePictureProps): ReactElement {
   );
 }
 
+export interface StoredPictureProps {
+  /** The picture's address; null shows the placeholder. */
+  url: string | null;
+  /** The box the picture covers. */
+  style: StyleProp<ImageStyle>;
+  /** Of the picture; its red mark gets `testID` + "-error". */
+  testID: string;
+  /** A red mark where a picture could not be loaded; otherwise nothing is drawn there. */
+  showFailure?: boolean;
+}
+
+/**
+ * A stored picture covering its box: the placeholder without an address; a picture that fails to
+ * load leaves a red mark or nothing. While a network picture loads the box stays empty.
+ */
+export function StoredPicture({ url, style, testID, showFailure = true }: StoredPictureProps): ReactElement | null {
+  // Keyed by address, so a picture drawn again for another address tries that one.
+  const [failed, setFailed] = useState<string | null>(null);
+  if (url === null) return <Image testID={testID} source={PLACEHOLDER_IMAGE} contentFit="cover" style={style} />;
+  if (failed === url) {
+    if (!showFailure) return null;
+    return (
+      <View testID={`${testID}-error`} style={[style as StyleProp<ViewStyle>, styles.center]}>
+        <MaterialIcons name="error" size={24} color={appColors.red} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID={testID}
+      source={{ uri: url }}
+      cachePolicy="disk"
+      contentFit="cover"
+      onError={() => setFailed(url)}
+      style={style}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
   stoneName: { color: appColors.black, fontSize: fontSizes.body, marginTop: 2 },
   priceRow: { flexDirection: 'row', alignItems: 'flex-end' },
   yuan: { fontSize: fontSizes.small, marginBottom: 2 },
