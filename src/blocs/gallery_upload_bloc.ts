@@ -41,16 +41,6 @@ export interface GalleryPublishBlocOptions {
   accessToken?: () => string | null;
 }
 
-/** A failure text fit for the log: token, signature and secret values are cut out. */
-export function redactSecrets(text: string): string {
-  return text
-    .replace(
-      /((?:access_token|security-?token|x-oss-security-token|signature|access-?key-?secret)["']?\s*[=:]\s*["']?)[^\s&"'<>,;]+/gi,
-      '$1***',
-    )
-    .replace(/\bOSS\s+[^:\s]+:[^\s"'<>]+/g, 'OSS ***');
-}
-
 /** The names of `a`, then those of `b` it lacks. */
 function union(a: readonly (string | null)[] | null, b: readonly string[]): (string | null)[] {
   const out = [...(a ?? [])];
@@ -163,7 +153,7 @@ export class GalleryPublishBloc extends BlocBase {
     const ours = requested !== null && this.awaited.delete(requested);
     if (result.success !== true) {
       // The case stays without that picture; the others still count.
-      if (ours) console.log(`Upload failed: ${redactSecrets(result.message ?? '')}`);
+      if (ours) console.log(`Upload failed: ${result.message ?? ''}`);
     } else {
       this.record(result.key);
     }

@@ -8,7 +8,7 @@ import { overrideSettings } from '../../app_constant';
 import { Stream } from '../../platform/stream';
 import { HttpTestServer, jsonResponse, ScriptedResponse } from '../../testing/http_test_server';
 import { AliOssBridge, ProgressResponse } from '../alioss_bridge';
-import { OssHttp, registerOssNativeHalf } from './oss_native';
+import { OssHttp, redactSecrets, registerOssNativeHalf } from './oss_native';
 import { loopbackHttp } from './testing/loopback_http';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
@@ -136,6 +136,32 @@ describe('object-storage native half against the local store', () => {
     const result = await uploaded;
     expect(result.success).toBe(false);
     expect(result.message).toContain(message);
+  });
+
+  test('a failure that quotes the credential address reaches the app without the access token', async () => {
+    // Some platforms name the address in a network error; it carries the member's access token.
+    const quoting: OssHttp = {
+      fetch: ((url: string) => Promise.reject(new TypeError(`GET ${url} refused`))) as unknown as typeof fetch,
+    };
+    registerOssNativeHalf({ http: quoting });
+    const bridge = new AliOssBridge();
+    await bridge.init(`${sts.url}/api/v1/members/sts-token?access_token=tok-secret-1`);
+    const uploaded = next(bridge.responseFromUpload);
+    await bridge.upload(BUCKET, picture, 'stone/13/a.jpg');
+    const { message } = await uploaded;
+    expect(message).toContain('获取临时凭证失败：GET ');
+    expect(message).toContain('access_token=***');
+    expect(message).not.toContain('tok-secret-1');
+  });
+
+  test.each([
+    ['GET https://h/sts?access_token=abc.def&x=1', 'GET https://h/sts?access_token=***&x=1'],
+    ['x-oss-security-token: CAIS+tok/9', 'x-oss-security-token: ***'],
+    ['{"AccessKeySecret":"s3cr3t","a":1}', '{"AccessKeySecret":"***","a":1}'],
+    ['Authorization: OSS STS.id:c2lnbmF0dXJl', 'Authorization: OSS ***'],
+    ['The request signature we calculated does not match', 'The request signature we calculated does not match'],
+  ])('redactSecrets(%j)', (text, shown) => {
+    expect(redactSecrets(text)).toBe(shown);
   });
 
   test('a credential endpoint that never answers fails init instead of holding the bridge', async () => {

@@ -109,6 +109,16 @@ export function failureMessage(status: number, body: string): string {
   return m ? decodeXml(m[1]).trim() : `对象存储请求失败（HTTP ${status}）`;
 }
 
+/** A failure text fit for the app and its log: token, signature and secret values are cut out. */
+export function redactSecrets(text: string): string {
+  return text
+    .replace(
+      /((?:access_token|security-?token|x-oss-security-token|signature|access-?key-?secret)["']?\s*[=:]\s*["']?)[^\s&"'<>,;]+/gi,
+      '$1***',
+    )
+    .replace(/\bOSS\s+[^:\s]+:[^\s"'<>]+/g, 'OSS ***');
+}
+
 function requireText(args: Record<string, unknown>, name: string): string {
   const v = args[name];
   if (typeof v !== 'string' || v === '') throw new PlatformException('bad_arguments', `"${name}" must be a text`);
@@ -230,6 +240,8 @@ export class OssNativeHalf {
   }
 
   private report(method: string, args: Record<string, unknown>): void {
+    // Failure texts can quote a request address (the credential address carries the access token).
+    if (typeof args.message === 'string') args = { ...args, message: redactSecrets(args.message) };
     // The app side refuses callbacks for bridges it does not know; nothing to do about it here.
     this.channel.invokeMethod(method, args).catch(() => undefined);
   }
