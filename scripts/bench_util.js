@@ -11,9 +11,9 @@ const { buildEnv, API_PORT } = require('./local_settings');
 const ROOT = path.join(__dirname, '..');
 
 /** Runs `expo export --platform web` of `projectDir` into `outDir`; throws with the log tail on failure. */
-function exportWeb(projectDir, outDir, { env = {}, clear = false } = {}) {
+function exportWeb(projectDir, outDir, { env = {}, clear = false, extraArgs = [] } = {}) {
   const expo = path.join(projectDir, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', 'web', '--output-dir', outDir];
+  const args = ['export', '--platform', 'web', '--output-dir', outDir, ...extraArgs];
   if (clear) args.push('--clear');
   const started = Date.now();
   const r = spawnSync(expo, args, {
@@ -33,7 +33,7 @@ function exportWeb(projectDir, outDir, { env = {}, clear = false } = {}) {
 function exportApp(opts = {}) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-app-dist-'));
   try {
-    const { seconds } = exportWeb(ROOT, out, { env: buildEnv, ...opts });
+    const { seconds } = exportWeb(ROOT, out, { ...opts, env: { ...buildEnv, ...opts.env } });
     return { dir: out, seconds };
   } catch (e) {
     fs.rmSync(out, { recursive: true, force: true });

@@ -1,10 +1,12 @@
 import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { ClipPath, G, Image, Line, Path, Text } from 'react-native-svg';
 
-import { Canvas, Paint, PaintImage, Path as CanvasPath, Size } from './canvas';
-import { CustomPaint, CustomPainter, renderOps } from './custom_paint';
+import { Canvas, colorToSvg, Paint, PaintImage, Path as CanvasPath, Size } from './canvas';
+import { CustomPaint, CustomPainter, ElementCache, record, renderOps } from './custom_paint';
 import { LTypePainter } from './l_type_painter';
 import { RectanglePainter } from './rectangle_painter';
+import { GREY_200, GREY_800 } from './shape_painter';
 
 const IMAGE: PaintImage = { uri: 'https://b.example/stone/7/m.jpg?x-oss-process=style/preview', width: 640, height: 480 };
 
@@ -118,4 +120,58 @@ test('text is placed by the top of its box', () => {
   // The baseline lies below the top, inside the box.
   expect(text.props.y).toBeGreaterThan(0);
   expect(text.props.y).toBeLessThan(10);
+});
+
+describe('a drawing made after another', () => {
+  const size: Size = { width: 600, height: 300 };
+  const faint = colorToSvg(GREY_200).hex;
+  const elements = (svg: ReactElement) =>
+    new Map(((svg.props as { children: unknown[] }).children.flat().filter(Boolean) as ReactElement[]).map((e) => [e.key, e]));
+
+  test('keeps the elements of what stayed the same and shows what changed, as one drawn afresh', () => {
+    const painter = new LTypePainter(4000, 5000, 2000, 2000);
+    let cache: ElementCache = new Map();
+    let last = renderOps(record(painter, size), size, 't', undefined, cache);
+    const complete = () => [painter.a, painter.b, painter.c, painter.d].every((v) => v !== null);
+    let wasComplete = complete();
+    const steps: [keyof LTypePainter & ('a' | 'b' | 'c' | 'd'), number | null][] = [
+      ['a', 3000],
+      ['c', null],
+      ['c', 1000],
+      ['b', 5000],
+      ['d', 2500],
+    ];
+    for (const [side, value] of steps) {
+      painter[side] = value;
+      const ops = record(painter, size);
+      const next: ElementCache = new Map();
+      const drawing = renderOps(ops, size, 't', cache, next);
+      expect(render(drawing).toJSON()).toEqual(render(renderOps(ops, size, 't')).toJSON());
+      // The faint template under a figure that stays complete never moves: React gets the same elements.
+      const before = elements(last);
+      const template = [...elements(drawing).values()].filter((e) => {
+        const p = e.props as { stroke?: string; fill?: string };
+        return p.stroke === faint || p.fill === faint;
+      });
+      if (wasComplete && complete()) {
+        expect(template.length).toBeGreaterThan(0);
+        for (const e of template) expect(e).toBe(before.get(e.key));
+      }
+      last = drawing;
+      cache = next;
+      wasComplete = complete();
+    }
+  });
+
+  test('a changed figure gets new elements', () => {
+    const painter = new RectanglePainter(4000, 3000);
+    const cache: ElementCache = new Map();
+    const first = elements(renderOps(record(painter, size), size, 't', undefined, cache));
+    painter.a = 2000;
+    const second = elements(renderOps(record(painter, size), size, 't', cache, new Map()));
+    const outline = (m: Map<unknown, ReactElement>) =>
+      [...m.values()].find((e) => (e.props as { stroke?: string }).stroke === colorToSvg(GREY_800).hex)!;
+    expect(outline(second)).not.toBe(outline(first));
+    expect((outline(second).props as { d: string }).d).not.toBe((outline(first).props as { d: string }).d);
+  });
 });

@@ -41,8 +41,32 @@ function strokeProps(paint: PaintData) {
 
 type Frame = { children: ReactElement[]; clipId?: string };
 
-/** Maps recorded operations onto SVG elements; clips nest as groups until their restore. */
-export function renderOps(ops: CanvasOp[], size: Size, idPrefix: string): ReactElement {
+/**
+ * Elements of a drawing by their key and operation, so that the next drawing can hand React the
+ * same element for an operation that did not change (the faint template under a figure being
+ * typed) and React leaves it alone.
+ */
+export type ElementCache = Map<string, ReactElement>;
+
+/**
+ * Maps recorded operations onto SVG elements; clips nest as groups until their restore. With
+ * `previous`, an operation drawn the same under the same key reuses that drawing's element;
+ * `next` collects this drawing's elements for the one after.
+ */
+export function renderOps(
+  ops: CanvasOp[],
+  size: Size,
+  idPrefix: string,
+  previous?: ElementCache,
+  next?: ElementCache,
+): ReactElement {
+  const reuse = (key: string, op: CanvasOp, make: () => ReactElement): ReactElement => {
+    if (!previous && !next) return make();
+    const id = `${key}|${JSON.stringify(op)}`;
+    const element = previous?.get(id) ?? make();
+    next?.set(id, element);
+    return element;
+  };
   const defs: ReactElement[] = [];
   const frames: Frame[] = [{ children: [] }];
   const saves: number[] = [];
@@ -71,9 +95,11 @@ export function renderOps(ops: CanvasOp[], size: Size, idPrefix: string): ReactE
       case 'clipPath': {
         const clipId = `${idPrefix}c${defs.length}`;
         defs.push(
-          <ClipPath key={clipId} id={clipId}>
-            <Path d={pathData(op.path)} />
-          </ClipPath>,
+          reuse(clipId, op, () => (
+            <ClipPath key={clipId} id={clipId}>
+              <Path d={pathData(op.path)} />
+            </ClipPath>
+          )),
         );
         frames.push({ children: [], clipId });
         break;
@@ -81,48 +107,56 @@ export function renderOps(ops: CanvasOp[], size: Size, idPrefix: string): ReactE
       case 'drawPath': {
         const { hex, opacity } = colorToSvg(op.paint.color);
         top().children.push(
-          op.paint.style === 'stroke' ? (
-            <Path key={key} d={pathData(op.path)} fill="none" {...strokeProps(op.paint)} />
-          ) : (
-            <Path key={key} d={pathData(op.path)} fill={hex} fillOpacity={opacity} />
+          reuse(key, op, () =>
+            op.paint.style === 'stroke' ? (
+              <Path key={key} d={pathData(op.path)} fill="none" {...strokeProps(op.paint)} />
+            ) : (
+              <Path key={key} d={pathData(op.path)} fill={hex} fillOpacity={opacity} />
+            ),
           ),
         );
         break;
       }
       case 'drawLine':
         top().children.push(
-          <Line key={key} x1={op.p1.x} y1={op.p1.y} x2={op.p2.x} y2={op.p2.y} {...strokeProps(op.paint)} />,
+          reuse(key, op, () => (
+            <Line key={key} x1={op.p1.x} y1={op.p1.y} x2={op.p2.x} y2={op.p2.y} {...strokeProps(op.paint)} />
+          )),
         );
         break;
       case 'drawImage':
         top().children.push(
-          <Image
-            key={key}
-            href={op.image.uri}
-            x={op.offset.x}
-            y={op.offset.y}
-            width={op.image.width}
-            height={op.image.height}
-            preserveAspectRatio="none"
-            opacity={colorToSvg(op.paint.color).opacity}
-          />,
+          reuse(key, op, () => (
+            <Image
+              key={key}
+              href={op.image.uri}
+              x={op.offset.x}
+              y={op.offset.y}
+              width={op.image.width}
+              height={op.image.height}
+              preserveAspectRatio="none"
+              opacity={colorToSvg(op.paint.color).opacity}
+            />
+          )),
         );
         break;
       case 'drawText': {
         const { hex, opacity } = colorToSvg(op.style.color);
         top().children.push(
-          <Text
-            key={key}
-            x={op.offset.x}
-            y={op.offset.y + op.style.fontSize * TEXT_ASCENT}
-            fontSize={op.style.fontSize}
-            fontFamily={TEXT_FONT_FAMILY}
-            fontWeight={String(op.style.fontWeight) as '700'}
-            fill={hex}
-            fillOpacity={opacity}
-          >
-            {op.text}
-          </Text>,
+          reuse(key, op, () => (
+            <Text
+              key={key}
+              x={op.offset.x}
+              y={op.offset.y + op.style.fontSize * TEXT_ASCENT}
+              fontSize={op.style.fontSize}
+              fontFamily={TEXT_FONT_FAMILY}
+              fontWeight={String(op.style.fontWeight) as '700'}
+              fill={hex}
+              fillOpacity={opacity}
+            >
+              {op.text}
+            </Text>
+          )),
         );
         break;
       }
@@ -138,11 +172,13 @@ export function renderOps(ops: CanvasOp[], size: Size, idPrefix: string): ReactE
   );
 }
 
-type Drawn = { snapshot: CustomPainter; width: number; height: number; element: ReactElement };
+type Drawn = { snapshot: CustomPainter; width: number; height: number; element: ReactElement; elements: ElementCache };
 
-function draw(painter: CustomPainter, width: number, height: number, idPrefix: string): Drawn {
+function draw(painter: CustomPainter, width: number, height: number, idPrefix: string, last?: Drawn): Drawn {
   const size = { width, height };
-  return { snapshot: painter.copy(), width, height, element: renderOps(record(painter, size), size, idPrefix) };
+  const elements: ElementCache = new Map();
+  const element = renderOps(record(painter, size), size, idPrefix, last?.elements, elements);
+  return { snapshot: painter.copy(), width, height, element, elements };
 }
 
 function needsRepaint(last: Drawn, painter: CustomPainter, width: number, height: number): boolean {
@@ -157,14 +193,15 @@ function needsRepaint(last: Drawn, painter: CustomPainter, width: number, height
 /**
  * Draws a painter. The drawing is kept until the size changes or the painter
  * (a new one, or the same one changed in place) answers `shouldRepaint` against
- * a snapshot of the painter last drawn.
+ * a snapshot of the painter last drawn; a new drawing keeps the elements of the
+ * operations that stayed the same.
  */
 export function CustomPaint({ painter, width, height }: Props) {
   const idPrefix = 'cp' + useId().replace(/[^A-Za-z0-9]/g, '');
   const [drawn, setDrawn] = useState(() => draw(painter, width, height, idPrefix));
   if (needsRepaint(drawn, painter, width, height)) {
     // Updating state while rendering: React renders again at once with the new drawing.
-    const next = draw(painter, width, height, idPrefix);
+    const next = draw(painter, width, height, idPrefix, drawn);
     setDrawn(next);
     return next.element;
   }

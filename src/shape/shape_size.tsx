@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -194,19 +195,25 @@ export abstract class ShapeSizeState<W extends ShapeSizeWidget = ShapeSizeWidget
   }
 }
 
-/** The live drawing: as wide as its space, half the screen width high; redraws on its own. */
+/** The live drawing: as wide as its space, half the screen width high. */
 export function ShapeDrawing({ state }: { state: ShapeSizeState }): ReactElement {
-  useSyncExternalStore(state.paintNotifier.subscribe, state.paintNotifier.getVersion);
   const window = useWindowDimensions();
   const [width, setWidth] = useState<number | null>(null);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width)), []);
   const height = window.width / 2;
+  const style = useMemo(() => ({ height }), [height]);
   return (
-    <View testID="shape-drawing" style={{ height }} onLayout={onLayout}>
-      <CustomPaint painter={state.painter} width={width ?? window.width} height={height} />
+    <View testID="shape-drawing" style={style} onLayout={onLayout}>
+      <LiveDrawing state={state} width={width ?? window.width} height={height} />
     </View>
   );
 }
+
+/** The painter's drawing, the one part of the editor that redraws when a side changes. */
+const LiveDrawing = memo(function LiveDrawing({ state, width, height }: { state: ShapeSizeState; width: number; height: number }) {
+  useSyncExternalStore(state.paintNotifier.subscribe, state.paintNotifier.getVersion);
+  return <CustomPaint painter={state.painter} width={width} height={height} />;
+});
 
 export interface SizeFieldProps {
   label: string;
@@ -232,9 +239,12 @@ export const SizeField = memo(function SizeField(props: SizeFieldProps): ReactEl
     setText(next);
     if (next !== text) onChanged(next);
   };
+  // Kept across keystrokes, so that typing renders the input alone.
+  const labelView = useMemo(() => <Text style={labelStyle}>{label}</Text>, [label]);
+  const unitView = useMemo(() => (unit !== undefined ? <Text style={unitStyle}>{unit}</Text> : null), [unit]);
   return (
     <View style={styles.field}>
-      <Text style={[decorationStyle, styles.label]}>{label}</Text>
+      {labelView}
       <TextInput
         ref={inputRef}
         testID={testID}
@@ -250,7 +260,7 @@ export const SizeField = memo(function SizeField(props: SizeFieldProps): ReactEl
         autoComplete="off"
         accessibilityLabel={label.trim()}
       />
-      {unit !== undefined ? <Text style={[decorationStyle, styles.unit]}>{unit}</Text> : null}
+      {unitView}
     </View>
   );
 });
@@ -352,3 +362,6 @@ const styles = StyleSheet.create({
   // A field's suffix takes the same hint style as its label.
   unit: { paddingLeft: 4 },
 });
+
+const labelStyle = [decorationStyle, styles.label];
+const unitStyle = [decorationStyle, styles.unit];
