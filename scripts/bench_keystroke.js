@@ -3,7 +3,7 @@
 // field of the same build, in one headless Chromium.
 //
 //   node scripts/bench_keystroke.js [--kinds RECTANGLE,L_TYPE] [--keys 35724681357246813579]
-//                                   [--rounds 3] [--dist DIR] [--renders]
+//                                   [--rounds 3] [--dist DIR] [--renders] [--trace]
 //
 // The build is the app's own, exported into a temporary folder with one change made for this
 // benchmark only: scripts/bench_keystroke_metro.js swaps the app's main module for
@@ -13,11 +13,11 @@
 //
 // It starts the stand-in server on the build's port and opens, at 390x844, one page per kind on
 // its size page (the price tab, "添加区域", the kind), with the other fields filled so that the
-// whole figure is drawn and every keystroke changes it, plus the bare page. Then, --rounds times,
-// for every kind it types the keys into the kind's field and the same keys into the bare field,
-// so that any swing of the machine falls on both. Each key replaces the field's text (select all,
-// then the key), after the previous key's frame was drawn and a pause. For every keystroke the
-// page records, with performance.now():
+// whole figure is drawn and every keystroke changes it, plus the bare page (each page has its own
+// renderer). Then, --rounds times, for every kind it types the keys into the kind's field and into
+// the bare field in turn, key by key, so that any swing of the machine falls on both. Each key
+// replaces the field's text (select all, then the key), after the previous key's frame was drawn
+// and a pause. For every keystroke the page records, with performance.now():
 //   - input:   the input event's time stamp;
 //   - handled: the input event's end (a listener on the window, behind React's own), and, on a
 //     size page, the first change inside the drawing's SVG (a MutationObserver); the later of
@@ -69,7 +69,7 @@ const KINDS = [
 ];
 
 // Installed on a page once its field (and drawing) are there.
-const PROBE = `(([fieldSel, svgSel]) => {
+const PROBE = `(([fieldSel, svgSel, tag]) => {
   const input = document.querySelector(fieldSel);
   const drawing = svgSel ? document.querySelector(svgSel) : null;
   if (!input || (svgSel && !drawing)) return 'field or drawing missing';
@@ -85,7 +85,7 @@ const PROBE = `(([fieldSel, svgSel]) => {
   window.addEventListener('input', (e) => {
     if (e.target !== input || !window.__measuring) return;
     const rec = { input: e.timeStamp, value: null };
-    if (window.__tracing) performance.mark('key:in');
+    if (window.__tracing) performance.mark('key:in:' + tag);
     current = rec;
     records.push(rec);
     requestAnimationFrame(() => {
@@ -93,7 +93,7 @@ const PROBE = `(([fieldSel, svgSel]) => {
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
         rec.frameEnd = performance.now();
-        if (window.__tracing) performance.mark('key:out');
+        if (window.__tracing) performance.mark('key:out:' + tag);
         rec.value = input.value;
         current = null;
         wake();
@@ -206,25 +206,46 @@ async function openBarePage(context, url, errors) {
   return page;
 }
 
-/** Types the keys into the page's field, one at a time, each after the previous one's frame. */
-async function typeKeys(page, fieldSel, keys) {
-  await page.focus(fieldSel);
-  await page.fill(fieldSel, '');
-  await page.waitForTimeout(300);
-  let n = await page.evaluate(() => {
-    window.__measuring = true;
-    return window.__keys.length;
-  });
-  for (const key of keys) {
-    await page.keyboard.press('ControlOrMeta+A');
-    await page.keyboard.press(key);
-    await page.evaluate((i) => window.__waitKey(i), n);
-    n++;
-    // A pause between keys, as a person types; lets idle work run outside the measured window.
-    await page.waitForTimeout(60);
+/**
+ * Types the keys into each typist's field, key by key in turn (the first typist's key, then the
+ * second's, ...), each after the previous one's frame was drawn; resolves to each one's records.
+ */
+async function typeKeys(typists, keys) {
+  for (const { page, field } of typists) {
+    await page.focus(field);
+    await page.fill(field, '');
   }
-  await page.evaluate(() => (window.__measuring = false));
-  return page.evaluate((from) => window.__keys.slice(from), n - keys.length);
+  await new Promise((r) => setTimeout(r, 300));
+  const counts = [];
+  for (const { page } of typists) {
+    counts.push(
+      await page.evaluate(() => {
+        window.__measuring = true;
+        return window.__keys.length;
+      }),
+    );
+  }
+  const from = [...counts];
+  for (const key of keys) {
+    for (const [j, { page }] of typists.entries()) {
+      await page.keyboard.press('ControlOrMeta+A');
+      await page.keyboard.press(key);
+      await page.evaluate((i) => window.__waitKey(i), counts[j]);
+      counts[j]++;
+      // A pause between keys, as a person types; lets idle work run outside the measured window.
+      await page.waitForTimeout(30);
+    }
+  }
+  const out = [];
+  for (const [j, { page }] of typists.entries()) {
+    out.push(
+      await page.evaluate((i) => {
+        window.__measuring = false;
+        return window.__keys.slice(i);
+      }, from[j]),
+    );
+  }
+  return out;
 }
 
 function mainThread(r, drawn) {
@@ -270,12 +291,12 @@ async function main() {
     const pages = [];
     for (const spec of kinds) {
       const page = await openSizePage(context, web.url, spec, errors);
-      const probe = await page.evaluate(`${PROBE}(${JSON.stringify([`input[data-testid="${spec.field}"]`, '[data-testid="shape-drawing"] svg'])})`);
+      const probe = await page.evaluate(`${PROBE}(${JSON.stringify([`input[data-testid="${spec.field}"]`, '[data-testid="shape-drawing"] svg', spec.kind])})`);
       if (probe !== 'ok') throw new Error(`${spec.kind} size page: ${probe}`);
       pages.push(page);
     }
     const bare = await openBarePage(context, web.url, errors);
-    const probe = await bare.evaluate(`${PROBE}(${JSON.stringify(['input[data-testid="bare-field"]', null])})`);
+    const probe = await bare.evaluate(`${PROBE}(${JSON.stringify(['input[data-testid="bare-field"]', null, 'bare'])})`);
     if (probe !== 'ok') throw new Error(`bare page: ${probe}`);
 
     const takeRenders = async (page, into) => {
@@ -287,22 +308,25 @@ async function main() {
       });
       for (const [k, v] of Object.entries(counts)) into[k] = (into[k] || 0) + v;
     };
-    // One block of keys on a page, with what it rendered and, with --trace, its trace.
-    const block = async (page, field, into) => {
-      await page.bringToFront();
-      await takeRenders(page, {});
-      const typing = () => typeKeys(page, `input[data-testid="${field}"]`, keys);
-      if (trace) {
-        const { result: recs, events } = await traced(browser, page, typing);
-        into.keys.push(...recs);
-        addTrace(into.trace, events, into.js);
-      } else into.keys.push(...(await typing()));
-      await takeRenders(page, into.renders);
-    };
+    // The kinds in turn; in each, the kind's keys and the bare field's keys, alternating.
     for (let round = 0; round < rounds; round++) {
-      for (const [i, result] of results.entries()) {
-        await block(pages[i], result.spec.field, result.own);
-        await block(bare, 'bare-field', result.floor);
+      for (const [i, { spec, own, floor }] of results.entries()) {
+        const typists = [
+          { page: pages[i], field: `input[data-testid="${spec.field}"]`, into: own, tag: spec.kind },
+          { page: bare, field: 'input[data-testid="bare-field"]', into: floor, tag: 'bare' },
+        ];
+        for (const t of typists) await takeRenders(t.page, {});
+        const typing = () => typeKeys(typists, keys);
+        let recs;
+        if (trace) {
+          const { result, events } = await traced(browser, typists.map((t) => t.page), typing);
+          recs = result;
+          for (const t of typists) addTrace(t.into.trace, events, t.into.js, t.tag);
+        } else recs = await typing();
+        for (const [j, t] of typists.entries()) {
+          t.into.keys.push(...recs[j]);
+          await takeRenders(t.page, t.into.renders);
+        }
       }
     }
     await context.close();
@@ -315,7 +339,7 @@ async function main() {
 
   console.log('');
   console.log(
-    `Keystrokes at 390x844, ${rounds} x "${keys}" per kind, each replacing the field's text; the bare field typed the same, interleaved.`,
+    `Keystrokes at 390x844, ${rounds} x "${keys}" per kind, each replacing the field's text; the bare field's keys typed in turn with them.`,
   );
   console.log('Main-thread time = input -> React committed (drawing changed) + the next frame\'s style, layout and paint.');
   const rows = [['kind', 'field', 'keys', 'handler', 'frame', 'main-thread', 'p90', 'bare', 'ratio']];
@@ -395,9 +419,9 @@ async function main() {
 }
 
 /** Records Chromium's performance trace while `typing` runs; resolves to its events and result. */
-async function traced(browser, page, typing) {
-  await page.evaluate(() => (window.__tracing = true));
-  await browser.startTracing(page, { categories: [
+async function traced(browser, pages, typing) {
+  for (const page of pages) await page.evaluate(() => (window.__tracing = true));
+  await browser.startTracing(undefined, { categories: [
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
       'blink.user_timing',
@@ -405,7 +429,7 @@ async function traced(browser, page, typing) {
     ] });
   const result = await typing();
   const buffer = await browser.stopTracing();
-  await page.evaluate(() => (window.__tracing = false));
+  for (const page of pages) await page.evaluate(() => (window.__tracing = false));
   return { result, events: JSON.parse(buffer.toString('utf8')).traceEvents };
 }
 
@@ -413,8 +437,11 @@ async function traced(browser, page, typing) {
  * Adds, per keystroke, the main thread's busy time by trace event (self time, ms) into `into`:
  * from the start of the input event's dispatch to the probe's mark after the next frame.
  */
-function addTrace(into, events, jsInto) {
-  const marks = events.filter((e) => e.cat === 'blink.user_timing' && (e.name === 'key:in' || e.name === 'key:out'));
+function addTrace(into, events, jsInto, tag) {
+  const marks = events
+    .filter((e) => e.cat === 'blink.user_timing' && (e.name === `key:in:${tag}` || e.name === `key:out:${tag}`))
+    .map((e) => ({ ...e, name: e.name.startsWith('key:in') ? 'key:in' : 'key:out' }))
+    .sort((x, y) => x.ts - y.ts);
   const main = marks[0] ? events.filter((e) => e.pid === marks[0].pid && e.tid === marks[0].tid && e.ph === 'X') : [];
   main.sort((x, y) => x.ts - y.ts || y.dur - x.dur);
   // Self time: an event's duration less that of the events nested in it.
