@@ -199,7 +199,8 @@ function markNumbers(text: string, written: string[]): string {
     if (next < n && text.charCodeAt(next) === COLON) continue;
     const token = text.slice(start, end);
     if (!NUMBER_TEXT.test(token)) continue;
-    if (keepsWrittenForm(token)) continue;
+    // Its own shortest form: a plain number says the same (its range is checked after parsing).
+    if (String(Number(token)) === token) continue;
     if (parts === null) parts = [];
     parts.push(text.slice(copied, start), `"\ue000${written.length}"`);
     written.push(token);
@@ -208,15 +209,6 @@ function markNumbers(text: string, written: string[]): string {
   if (parts === null) return text;
   parts.push(text.slice(copied));
   return parts.join('');
-}
-
-/** A number token that reads the same from a plain number: no exponent, and its own shortest form. */
-function keepsWrittenForm(token: string): boolean {
-  for (let i = 0; i < token.length; i++) {
-    const c = token.charCodeAt(i);
-    if (c === 0x65 || c === 0x45) return false;
-  }
-  return String(Number(token)) === token;
 }
 
 /**

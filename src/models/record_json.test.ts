@@ -80,7 +80,7 @@ const numberText = fc.oneof(
       nil: '',
     }),
   ).map((p) => p.join('')),
-  fc.constantFrom('1.0', '12.0', '1e3', '-0', '-0.0', '0.1', '1.50', '1E-7', '1e400', '1e-400', '9007199254740993'),
+  fc.constantFrom('1.0', '12.0', '1e3', '-0', '-0.0', '0.1', '1.50', '1E-7', '1e+21', '1e400', '1e-400', '9007199254740993'),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => JSON.stringify(n)),
   fc.maxSafeInteger().map(String),
 );
@@ -181,6 +181,7 @@ describe('parseRecordJson keeps what JSON.parse alone would lose', () => {
     ['{"id": 1.0}', 'Invalid value for "id": expected an integer, got 1.0'],
     ['{"id": 1e3}', 'Invalid value for "id": expected an integer, got 1e3'],
     ['{"galleries": 1E-7}', 'Invalid value for "galleries": expected an integer, got 1E-7'],
+    ['{"books": 1e+21}', 'Invalid value for "books": expected an integer, got 1e+21'],
     ['{"id": 123456789012345678901234567890}', 'Invalid value for "id": the integer 123456789012345678901234567890 is outside the supported range'],
     ['{"price": 1e400}', 'Invalid value for "price": the number 1e400 is too large'],
   ])('a stone read from %s fails: %s', (text, message) => {
