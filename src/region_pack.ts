@@ -21,14 +21,20 @@ export interface RegionTables {
   regionDistricts: Record<string, string[]>;
 }
 
-function restCharacters(packed: PackedRegions): string[] {
-  const n = packed.symbols.length;
+/** Symbol → its index, by character code (-1 for no symbol). */
+function indexTable(symbols: string): Int16Array {
+  const table = new Int16Array(128).fill(-1);
+  for (let i = 0; i < symbols.length; i++) table[symbols.charCodeAt(i)] = i;
+  return table;
+}
+
+function restCharacters(rest: string, index: Int16Array, n: number): string[] {
   const gapEnd = Math.floor(n / 2);
   const chars: string[] = [];
   let previous = -1;
   let high = 0;
-  for (const symbol of packed.rest) {
-    const value = packed.symbols.indexOf(symbol);
+  for (let i = 0; i < rest.length; i++) {
+    const value = index[rest.charCodeAt(i)];
     if (value >= gapEnd) {
       high = high * (n - gapEnd) + value - gapEnd;
       continue;
@@ -40,21 +46,25 @@ function restCharacters(packed: PackedRegions): string[] {
   return chars;
 }
 
-const isDigit = (ch: string): boolean => ch >= '0' && ch <= '9';
+// The place value of the last digit of each level's pair.
+const LEVEL_UNIT = [10000, 100, 1];
 
 export function unpackRegions(packed: PackedRegions): RegionTables {
-  const { markers, symbols, top, stream } = packed;
-  const rest = restCharacters(packed);
-  const topChars = Array.from(top);
+  const { markers, symbols, stream } = packed;
   const n = symbols.length;
+  const index = indexTable(symbols);
+  const levelOf = new Int8Array(128).fill(-1);
+  for (let level = 0; level < markers.length; level++) levelOf[markers.charCodeAt(level)] = level;
+  const top = Array.from(packed.top);
+  const rest = restCharacters(packed.rest, index, n);
   const regionNames: Record<string, string> = {};
   const regionCities: Record<string, string[]> = {};
   const regionDistricts: Record<string, string[]> = {};
 
-  let last = '000000';
+  let last = 0;
   let province = '';
   let own: string[] = [];
-  let districts: string[] = own;
+  let districts = own;
   const closeProvince = (): void => {
     if (province && regionCities[province].length === 0) {
       regionCities[province] = [province];
@@ -62,39 +72,45 @@ export function unpackRegions(packed: PackedRegions): RegionTables {
     }
   };
 
+  const length = stream.length;
   let i = 0;
-  while (i < stream.length) {
-    const level = markers.indexOf(stream[i++]);
+  while (i < length) {
+    const level = levelOf[stream.charCodeAt(i++)];
     if (level < 0) throw new Error(`region tables: no record at ${i - 1}`);
-    let digits = '';
-    while (i < stream.length && isDigit(stream[i])) digits += stream[i++];
-    let name = '';
-    while (i < stream.length && !markers.includes(stream[i])) {
-      const value = symbols.indexOf(stream[i++]);
-      name += value < topChars.length ? topChars[value] : rest[(value - topChars.length) * n + symbols.indexOf(stream[i++])];
+    // The previous code with this level's pair increased (the pairs below it zeroed), then
+    // the written digits in place of the last ones up to this level.
+    const unit = LEVEL_UNIT[level];
+    let code = (Math.floor(last / unit) + 1) * unit;
+    let digits = 0;
+    let span = unit;
+    for (let c = stream.charCodeAt(i); c >= 48 && c <= 57; c = stream.charCodeAt(++i)) {
+      digits = digits * 10 + c - 48;
+      span *= 10;
     }
-
-    // The previous code with this level's pair increased, then the written digits.
-    const pairs = [0, 2, 4].map((at) => Number(last.slice(at, at + 2)));
-    pairs[level] += 1;
-    for (let below = level + 1; below < 3; below++) pairs[below] = 0;
-    const guess = pairs.map((p) => String(p).padStart(2, '0')).join('');
-    const end = 2 * level + 2;
-    const code = guess.slice(0, end - digits.length) + digits + guess.slice(end);
+    if (span !== unit) code = Math.floor(code / span) * span + digits * unit;
+    let name = '';
+    while (i < length) {
+      const c = stream.charCodeAt(i);
+      if (levelOf[c] >= 0) break;
+      const value = index[c];
+      name += value < top.length ? top[value] : rest[(value - top.length) * n + index[stream.charCodeAt(i + 1)]];
+      i += value < top.length ? 1 : 2;
+    }
     last = code;
-    regionNames[code] = name;
+    const key = String(code).padStart(6, '0');
+    regionNames[key] = name;
 
     if (level === 0) {
       closeProvince();
-      province = code;
-      regionCities[code] = [];
+      province = key;
+      regionCities[key] = [];
       own = [];
       districts = own;
     } else if (level === 1) {
-      regionCities[province].push(code);
-      districts = regionDistricts[code] = [];
+      regionCities[province].push(key);
+      districts = regionDistricts[key] = [];
     } else {
-      districts.push(code);
+      districts.push(key);
     }
   }
   closeProvince();
