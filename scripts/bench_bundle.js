@@ -1,7 +1,10 @@
 // Benchmark, run by hand: this app's web build against a blank Expo app of the same SDK with the
-// same Paper, navigation and icon font, built on the fly in a temporary folder.
+// Paper UI kit, navigation and icon font, built on the fly in a temporary folder.
 //
-//   node scripts/bench_bundle.js [--runs 9] [--keep]
+//   node scripts/bench_bundle.js [--runs 9] [--keep] [--dist DIR]
+//
+// --dist measures a web build already exported for the stand-in (e.g. one of two builds to
+// compare) instead of exporting this app afresh.
 //
 // Prints, side by side: the gzipped JavaScript of each web build (every .js under
 // _expo/static/js, gzip level 6) and the time from navigation to the first drawn tab in headless
@@ -9,7 +12,8 @@
 // "Drawn" is the end of the first frame after the DOM holds, visibly: for the app, the tab label
 // "大理石" and the newest stone of the stones tab's first page; for the blank app, its first text.
 // The app's row "tab frame drawn" is the stones tab before its stones (label and "热门产品").
-// Aims: size ratio at most 1.6, time ratio at most 1.5.
+// Aims, as ratios to the blank app measured in the same run: gzipped JavaScript at most 1.3, the
+// tab frame at most 1.25, the first stone tile at most 1.4. The last line gives the three ratios.
 //
 // Needs: Debian's chromium and fonts-noto-cjk on PATH, a free port 8787 (the app's build talks
 // to the stand-in server there), and a warm npm cache for the blank app's install (about 20 s).
@@ -34,7 +38,6 @@ const BLANK_DEPS = [
   'expo-asset',
   'expo-font',
   'expo-status-bar',
-  'react-native-paper',
   'react-native-safe-area-context',
   'react-native-screens',
   '@react-navigation/native',
@@ -92,13 +95,17 @@ function App() {
 registerRootComponent(App);
 `;
 
+// The blank app keeps the UI kit it was first measured with, though this app no longer ships it
+// (it used only its provider): the floor stays the one the figures were first given against.
+const BLANK_PINNED = { 'react-native-paper': '5.15.4' };
+
 function installedVersion(name) {
   return JSON.parse(fs.readFileSync(path.join(U.ROOT, 'node_modules', name, 'package.json'), 'utf8')).version;
 }
 
 function createBlankApp() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-blank-'));
-  const dependencies = Object.fromEntries(BLANK_DEPS.map((n) => [n, installedVersion(n)]));
+  const dependencies = { ...Object.fromEntries(BLANK_DEPS.map((n) => [n, installedVersion(n)])), ...BLANK_PINNED };
   const pkg = { name: 'bench-blank', version: '1.0.0', private: true, main: 'index.js', dependencies };
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
   const appJson = { expo: { name: 'bench-blank', slug: 'bench-blank', web: { bundler: 'metro', output: 'single' } } };
@@ -140,13 +147,20 @@ async function main() {
   const blankExport = U.exportWeb(blank.dir, blankDist);
   console.log(`  exported in ${blankExport.seconds.toFixed(1)} s`);
 
-  console.log('Exporting this app ...');
   let app = null;
   let appError = null;
+  const given = arg('--dist', null);
+  if (given) {
+    app = { dir: U.buildOrGiven(given) };
+  } else {
+    console.log('Exporting this app ...');
+  }
   try {
-    app = U.exportApp();
-    temps.push(app.dir);
-    console.log(`  exported in ${app.seconds.toFixed(1)} s (${app.dir})`);
+    if (!app) {
+      app = U.exportApp();
+      temps.push(app.dir);
+    }
+    if (!given) console.log(`  exported in ${app.seconds.toFixed(1)} s (${app.dir})`);
   } catch (e) {
     appError = e;
     console.log(`  ${String(e.message).split('\n')[0]} (the blank side is measured alone)`);
@@ -201,14 +215,23 @@ async function main() {
     ['figure', 'blank app', 'this app', 'ratio', 'aim'],
     ['JS files', sizes.blank.files, sizes.app ? sizes.app.files : 'n/a', '', ''],
     ['JS raw', U.kb(sizes.blank.raw), sizes.app ? U.kb(sizes.app.raw) : 'n/a', sizes.app ? ratio(sizes.app.raw, sizes.blank.raw) : 'n/a', ''],
-    ['JS gzipped', U.kb(sizes.blank.gzip), sizes.app ? U.kb(sizes.app.gzip) : 'n/a', sizes.app ? ratio(sizes.app.gzip, sizes.blank.gzip) : 'n/a', '<= 1.6'],
+    ['JS gzipped', U.kb(sizes.blank.gzip), sizes.app ? U.kb(sizes.app.gzip) : 'n/a', sizes.app ? ratio(sizes.app.gzip, sizes.blank.gzip) : 'n/a', '<= 1.3'],
     ['bundle loaded and run (DOMContentLoaded)', U.ms(med('blankDcl')), U.ms(med('appDcl')), ratio(med('appDcl'), med('blankDcl')), ''],
     ['first contentful paint', U.ms(med('blankFcp')), U.ms(med('appFcp')), ratio(med('appFcp'), med('blankFcp')), ''],
-    ['tab frame drawn (app: "热门产品")', U.ms(med('blank')), U.ms(med('appFrame')), ratio(med('appFrame'), med('blank')), ''],
-    ['first drawn tab (app: with stones)', U.ms(med('blank')), U.ms(med('app')), ratio(med('app'), med('blank')), '<= 1.5'],
+    ['tab frame drawn (app: "热门产品")', U.ms(med('blank')), U.ms(med('appFrame')), ratio(med('appFrame'), med('blank')), '<= 1.25'],
+    ['first drawn tab (app: with stones)', U.ms(med('blank')), U.ms(med('app')), ratio(med('app'), med('blank')), '<= 1.4'],
   ]);
   console.log(`first drawn tab, every load (ms): blank ${times.blank.map((v) => v.toFixed(0)).join(' ')}`);
   if (app) console.log(`                                  app   ${times.app.map((v) => v.toFixed(0)).join(' ')}`);
+  if (app) {
+    console.log(`                                  frame ${times.appFrame.map((v) => v.toFixed(0)).join(' ')}`);
+    console.log('');
+    console.log(
+      `ratios to the blank app: gzipped JS ${ratio(sizes.app.gzip, sizes.blank.gzip)}x (goal 1.3), ` +
+        `tab frame ${ratio(med('appFrame'), med('blank'))}x (goal 1.25), ` +
+        `first stone tile ${ratio(med('app'), med('blank'))}x (goal 1.4)`,
+    );
+  }
   if (appError) {
     console.log('');
     console.log(`This app's export failed:\n${appError.message}`);

@@ -38,7 +38,6 @@
 //
 // Needs: Debian's chromium and fonts-noto-cjk on PATH, and a free stand-in port (STANDIN_PORT).
 const fs = require('node:fs');
-const os = require('node:os');
 const path = require('node:path');
 const U = require('./bench_util');
 
@@ -269,13 +268,9 @@ async function main() {
   let dist = given;
   if (!given) {
     console.log(`Exporting the web app through the benchmark harness${unminified ? ', unminified' : ''} ...`);
-    const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-keys-dist-'));
-    const { seconds } = U.exportWeb(U.ROOT, out, {
-      env: { ...require('./local_settings').buildEnv, EXPO_OVERRIDE_METRO_CONFIG: METRO_CONFIG },
-      extraArgs: unminified ? ['--no-minify'] : [],
-    });
-    console.log(`  exported in ${seconds.toFixed(1)} s (${out})`);
-    dist = out;
+    const out = U.exportApp({ env: { EXPO_OVERRIDE_METRO_CONFIG: METRO_CONFIG }, extraArgs: unminified ? ['--no-minify'] : [] });
+    console.log(`  exported in ${out.seconds.toFixed(1)} s (${out.dir})`);
+    dist = out.dir;
   } else if (!fs.existsSync(`${given}/index.html`)) {
     throw new Error(`no web build in ${given}`);
   }

@@ -29,11 +29,15 @@ function exportWeb(projectDir, outDir, { env = {}, clear = false, extraArgs = []
   return { seconds: (Date.now() - started) / 1000 };
 }
 
-/** Exports this app, with the local stand-in settings, into a fresh temporary folder. */
+/**
+ * Exports this app, with the local stand-in settings, into a fresh temporary folder. The cache is
+ * cleared: the settings are inlined when a module is transformed, so a cached module would keep
+ * another port's addresses.
+ */
 function exportApp(opts = {}) {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-app-dist-'));
   try {
-    const { seconds } = exportWeb(ROOT, out, { ...opts, env: { ...buildEnv, ...opts.env } });
+    const { seconds } = exportWeb(ROOT, out, { clear: true, ...opts, env: { ...buildEnv, ...opts.env } });
     return { dir: out, seconds };
   } catch (e) {
     fs.rmSync(out, { recursive: true, force: true });

@@ -1,6 +1,15 @@
 import * as fs from 'fs';
 
-import { buildTables, generate, OUTPUT, shortName } from './gen_region_tables';
+import { unpackRegions } from '../src/region_pack';
+import { regionCities, regionDistricts, regionNames } from '../src/region_tables';
+import { buildTables, generate, loadSource, OUTPUT, packTables, shortName, type RegionTables } from './gen_region_tables';
+
+/** Every table as its entries, so that a comparison also holds the key order. */
+const entriesOf = (t: RegionTables | Readonly<Record<keyof RegionTables, object>>) => ({
+  regionNames: Object.entries(t.regionNames),
+  regionCities: Object.entries(t.regionCities),
+  regionDistricts: Object.entries(t.regionDistricts),
+});
 
 describe('region table generator', () => {
   test('the committed module is exactly what the generator writes', () => {
@@ -34,6 +43,12 @@ describe('region table generator', () => {
     ['西沙群岛', '西沙群岛'],
   ])('%s is shortened to %s', (name, short) => {
     expect(shortName(name)).toBe(short);
+  });
+
+  test('the unpacked tables are the generated ones, entry for entry and in key order', () => {
+    const expected = buildTables(loadSource());
+    expect(entriesOf({ regionNames, regionCities, regionDistricts })).toEqual(entriesOf(expected));
+    expect(Object.keys(regionNames)).toHaveLength(3236);
   });
 
   test('groupings are left out and municipalities hang their districts under themselves', () => {
@@ -76,5 +91,27 @@ describe('region table generator', () => {
       '429000': ['429004'],
       '810000': [],
     });
+    // The packed form keeps these shapes: a municipality's districts changing their city pair,
+    // a special region's empty list, a nameless grouping, a city without districts.
+    const shapes = { ...t, regionCities: { ...t.regionCities, '130000': ['130100', '130200'] } };
+    shapes.regionNames = { ...t.regionNames, '130200': '唐山' };
+    shapes.regionDistricts = { ...t.regionDistricts, '130200': [] };
+    expect(entriesOf(unpackRegions(packTables(shapes)))).toEqual(entriesOf(shapes));
+  });
+
+  test.each([
+    ['a code in no list', { ...fixture(), regionNames: { ...fixture().regionNames, '130105': '新华' } }],
+    ['a listed code without a name', { ...fixture(), regionDistricts: { '130100': ['130102', '130103'] } }],
+    ['a district under another province', { ...fixture(), regionDistricts: { '130100': ['140102'] } }],
+  ])('packing refuses tables with %s', (_, tables) => {
+    expect(() => packTables(tables)).toThrow();
   });
 });
+
+function fixture(): RegionTables {
+  return {
+    regionNames: { '130000': '河北', '130100': '石家庄', '130102': '长安' },
+    regionCities: { '130000': ['130100'] },
+    regionDistricts: { '130100': ['130102'] },
+  };
+}

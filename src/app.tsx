@@ -1,5 +1,4 @@
 import { useState, type ReactElement } from 'react';
-import { MD2LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfigWidget, useAppConfig } from './app_config';
 import { WX_APP_ID } from './app_constant';
@@ -14,12 +13,6 @@ import { DialogHost } from './platform/dialogs';
 import { Navigator, navigator } from './platform/navigator';
 import { ScaffoldMessenger } from './platform/scaffold';
 import { installRoutePages } from './route_pages';
-import { appColors } from './theme';
-
-const theme = {
-  ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: appColors.primary, accent: appColors.accent },
-};
 
 const observers = [routeObserver];
 
@@ -65,13 +58,11 @@ function MyAppView({ app }: { app: MyApp }): ReactElement {
   useState(() => config.setContext(navigator));
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <DialogHost>
-          <ScaffoldMessenger>
-            <Navigator home={app.home} observers={observers} />
-          </ScaffoldMessenger>
-        </DialogHost>
-      </PaperProvider>
+      <DialogHost>
+        <ScaffoldMessenger>
+          <Navigator home={app.home} observers={observers} />
+        </ScaffoldMessenger>
+      </DialogHost>
     </SafeAreaProvider>
   );
 }

@@ -8,7 +8,7 @@ import { appChannel, getDeviceId } from './bridges/app_channel';
 import { describeError } from './error_text';
 import { Company } from './models/company';
 import { Contact } from './models/contact';
-import { parseJson, stringifyJson } from './models/json_util';
+import { parseRecordJson, stringifyJson } from './models/json_util';
 import { Member } from './models/member';
 import { Project } from './models/project';
 import type { MethodChannel } from './platform/method_channel';
@@ -365,7 +365,7 @@ export class AppConfig {
   private readStoredProject(prefs: Preferences): Project {
     const text = prefs.getString(PROJECT_KEY) ?? '{}';
     try {
-      return Project.fromJson(parseJson(text));
+      return Project.fromJson(parseRecordJson(text));
     } catch (e) {
       console.warn(
         `Stored plan unreadable (${text.length} characters), kept under "${UNREADABLE_PROJECT_KEY}": ${describeError(e)}`,
@@ -398,7 +398,7 @@ export class AppConfig {
   /** The stored contact, or one named after the member when none has a phone. */
   async getContact(): Promise<Contact> {
     const prefs = await this.services.preferences();
-    const contact = Contact.fromJson(parseJson(prefs.getString(CONTACT_KEY) ?? '{}'));
+    const contact = Contact.fromJson(parseRecordJson(prefs.getString(CONTACT_KEY) ?? '{}'));
     if (contact.phone == null) {
       const member = await this.getMember();
       if (member) contact.name = member.name;

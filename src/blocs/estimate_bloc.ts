@@ -1,7 +1,7 @@
 import { getImage } from '../app_util';
 import { stonePreviewUrl } from '../bridges/alioss_bridge';
 import { describeError } from '../error_text';
-import { parseJson, stringifyJson } from '../models/json_util';
+import { parseRecordJson, stringifyJson } from '../models/json_util';
 import { Project } from '../models/project';
 import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
@@ -103,7 +103,7 @@ export class EstimateBloc extends BlocBase implements RouteAware {
     let project: Project;
     try {
       const prefs = await this.services.preferences();
-      project = Project.fromJson(parseJson(prefs.getString(PROJECT_KEY) ?? '{}'));
+      project = Project.fromJson(parseRecordJson(prefs.getString(PROJECT_KEY) ?? '{}'));
     } catch (e) {
       console.warn(`Estimate: stored plan not read: ${describeError(e)}`);
       return;

@@ -240,6 +240,25 @@ describe('searching', () => {
     expect(events).toHaveLength(1);
   });
 
+  test('a showcases answer overtaken by a newer search is not drawn; the newer one is', async () => {
+    const { bloc, stoneRepository } = makeBloc();
+    bloc.initState();
+    const heard: number[][] = [];
+    bloc.booksStream?.listen((books) => heard.push(books.map((b) => b.id ?? -1)));
+    const older = deferred<Book[]>();
+    const newer = deferred<Book[]>();
+    stoneRepository.getShowcaseBooks.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
+    void bloc.searchStones();
+    void bloc.searchStones();
+    older.resolve([book(1)]);
+    await settle();
+    expect(heard).toEqual([]);
+    expect(bloc.books).toEqual([]);
+    newer.resolve([book(2)]);
+    await settle();
+    expect(heard).toEqual([[2]]);
+  });
+
   test('a page load started before a search does not append to the new list', async () => {
     const { bloc, stoneRepository } = makeBloc();
     stoneRepository.getStones.mockResolvedValueOnce(stones(1, 20));

@@ -99,6 +99,7 @@ export class StonesBloc extends BlocBase implements AppLifecycleObserver {
   // Answers of a search, or of a page load, overtaken by a newer search are dropped: the list
   // must not go back to an older region or get a page of another list appended.
   private searchSeq = 0;
+  private booksSeq = 0;
   private listSeq = 0;
 
   constructor(type?: string | null, services: Partial<StonesServices> = {}) {
@@ -174,9 +175,12 @@ export class StonesBloc extends BlocBase implements AppLifecycleObserver {
   async searchStones(): Promise<void> {
     if (this.type === null) {
       this.updateShouldRequestReview();
+      const booksSeq = ++this.booksSeq;
       this.stoneRepository
         .getShowcaseBooks()
         .then((books) => {
+          // An answer overtaken by a newer search's is not drawn.
+          if (booksSeq !== this.booksSeq) return;
           this.books = books;
           this.emitBooks();
         })

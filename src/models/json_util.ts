@@ -1,9 +1,12 @@
 /**
  * JSON reading and writing for the data model.
  *
- * Numbers keep their written form while reading (lossless-json), so an integer field can refuse
- * `1.0` and a decimal field can be written back as `12.0`. Records read with the `read*` helpers
- * below and write with the `*ToJson` helpers; `stringifyJson` writes the result.
+ * Numbers keep their written form while reading, so an integer field can refuse `1.0` and a
+ * decimal field can be written back as `12.0`: `parseJson` gives every number as a
+ * `LosslessNumber` (lossless-json); `parseRecordJson`, for answers read into records, lets the
+ * engine's JSON.parse do the work and keeps the written form only where a plain number would lose
+ * it. Records read with the `read*` helpers below and write with the `*ToJson` helpers;
+ * `stringifyJson` writes the result.
  */
 import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
@@ -89,6 +92,16 @@ export function withPath<T>(segment: string | number, read: () => T): T {
   }
 }
 
+/** `convert(value)` for the value under `segment`, as `withPath` but with no closure to make. */
+function convertAt<T>(segment: string | number, convert: (value: unknown) => T, value: unknown): T {
+  try {
+    return convert(value);
+  } catch (e) {
+    if (e instanceof JsonReadError) throw e.withParent(segment);
+    throw e;
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Text <-> JSON values
 
@@ -111,6 +124,152 @@ export function parseJson(text: string): unknown {
     if (e instanceof SyntaxError) throw new SyntaxError(`Malformed JSON: ${e.message}`);
     throw e;
   }
+}
+
+/**
+ * Parses JSON text that is read into records: the same values as `parseJson` for the `read*`
+ * helpers and `stringifyJson`, and the same failures, but numbers whose written form survives a
+ * plain number (12, 380.5) come back as plain numbers; only the others (12.0, 1e3, -0, 1.50,
+ * integers beyond 2^53) come back as `LosslessNumber`. The engine's JSON.parse does the parsing,
+ * which on a list of bookings is several times faster than the lossless reader.
+ *
+ * Those numbers are first rewritten as marker strings (MARK, then their index in `written`), and
+ * put back as `LosslessNumber` after parsing. A number is looked for wherever a digit is followed
+ * by a dot or an exponent, without telling strings apart: a marker put inside a string ends that
+ * string just before MARK, which can stand nowhere outside one, so the text no longer parses and
+ * the lossless reader takes over. It does as well for malformed text (with its messages), for a
+ * text that holds MARK itself, and for what the markers cannot show: integers beyond 2^53 and
+ * negative zero written as integers, or nesting deeper than `MAX_JSON_DEPTH`.
+ */
+export function parseRecordJson(text: string): unknown {
+  if (typeof text !== 'string' || text.includes(MARK_TEXT) || holdsMarkEscape(text)) {
+    return parseJson(text);
+  }
+  const written: string[] = [];
+  const marked = markNumbers(text, written);
+  let value: unknown;
+  try {
+    value = JSON.parse(marked);
+  } catch {
+    return parseJson(text);
+  }
+  if (typeof value === 'object' && value !== null) {
+    return restoreNumbers(value as JsonObject, written, 1) ? value : parseJson(text);
+  }
+  if (typeof value === 'string' && value.charCodeAt(0) === MARK) {
+    return new LosslessNumber(written[Number(value.slice(1))]);
+  }
+  if (typeof value === 'number' && !plainNumberKept(value)) return parseJson(text);
+  return value;
+}
+
+/** First character of a marker string: private use, never written by the server. */
+const MARK = 0xe000;
+const MARK_TEXT = '\ue000';
+const MARK_ESCAPE = /\\u[eE]000/;
+/** A digit followed by what only a fraction or an exponent puts after one. */
+const NUMBER_SIGN = /\d[.eE]/g;
+const NUMBER_TEXT = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/** Whether MARK may be written as an escape; most answers hold no escape at all. */
+function holdsMarkEscape(text: string): boolean {
+  return text.includes('\\u') && MARK_ESCAPE.test(text);
+}
+
+/**
+ * `text` with every number that a plain number would change replaced by a marker string, its
+ * written form pushed to `written`; `text` itself when there is none.
+ */
+function markNumbers(text: string, written: string[]): string {
+  const n = text.length;
+  let parts: string[] | null = null;
+  let copied = 0;
+  NUMBER_SIGN.lastIndex = 0;
+  for (let m = NUMBER_SIGN.exec(text); m !== null; m = NUMBER_SIGN.exec(text)) {
+    let start = m.index;
+    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
+    if (start > 0 && text.charCodeAt(start - 1) === MINUS) start--;
+    let end = m.index + 1;
+    while (end < n && isNumberPart(text.charCodeAt(end))) end++;
+    NUMBER_SIGN.lastIndex = end;
+    // Only where a number may stand: after a separator, and not as an object key.
+    if (start > 0 && !isBeforeValue(text.charCodeAt(start - 1))) continue;
+    let next = end;
+    while (next < n && isSpace(text.charCodeAt(next))) next++;
+    if (next < n && text.charCodeAt(next) === COLON) continue;
+    const token = text.slice(start, end);
+    if (!NUMBER_TEXT.test(token)) continue;
+    // Its own shortest form: a plain number says the same (its range is checked after parsing).
+    if (String(Number(token)) === token) continue;
+    if (parts === null) parts = [];
+    parts.push(text.slice(copied, start), `"\ue000${written.length}"`);
+    written.push(token);
+    copied = end;
+  }
+  if (parts === null) return text;
+  parts.push(text.slice(copied));
+  return parts.join('');
+}
+
+/**
+ * Puts the written numbers back in place of their markers, in `value` and everything in it; false
+ * when the plain numbers left cannot stand for their text or the nesting is too deep.
+ */
+function restoreNumbers(value: JsonObject | unknown[], written: string[], depth: number): boolean {
+  if (depth > MAX_JSON_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      if (!restoreAt(value as unknown as JsonObject, i, written, depth)) return false;
+    }
+  } else {
+    for (const key in value) {
+      if (!restoreAt(value, key, written, depth)) return false;
+    }
+  }
+  return true;
+}
+
+/** `restoreNumbers` for the member `key` of `container`. */
+function restoreAt(container: JsonObject, key: string | number, written: string[], depth: number): boolean {
+  const item = container[key];
+  if (typeof item === 'object') {
+    return item === null || restoreNumbers(item as JsonObject, written, depth + 1);
+  }
+  if (typeof item === 'string') {
+    if (item.charCodeAt(0) === MARK) container[key] = new LosslessNumber(written[Number(item.slice(1))]);
+    return true;
+  }
+  return typeof item !== 'number' || plainNumberKept(item);
+}
+
+/**
+ * Whether a number left unmarked (an integer token, or a fraction in its shortest form) says all
+ * its text said: not negative zero, and not an integer beyond 2^53, whose digits may be lost.
+ */
+function plainNumberKept(n: number): boolean {
+  if (n === 0) return 1 / n > 0;
+  return n <= Number.MAX_SAFE_INTEGER && n >= -Number.MAX_SAFE_INTEGER;
+}
+
+const MINUS = 0x2d;
+const COLON = 0x3a;
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** Digits, a dot, an exponent and its sign. */
+function isNumberPart(c: number): boolean {
+  return isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === MINUS;
+}
+
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+/** What may stand just before a value: a separator or white space (never a backslash). */
+function isBeforeValue(c: number): boolean {
+  return c === COLON || c === 0x2c || c === OPEN_ARRAY || isSpace(c);
 }
 
 /** Fails, before any parsing, when brackets outside strings nest deeper than `MAX_JSON_DEPTH`. */
@@ -337,24 +496,39 @@ export function dateTimeToEpochUs(value: Date | null | undefined): number | null
 // ---------------------------------------------------------------------------------------------
 // Reading the fields of a record
 
+// Each reader first takes the common well-typed value as it is; anything else goes through the
+// converter, which names the failing key.
+
 export function readInt(json: JsonObject, key: string): number | null {
-  return withPath(key, () => jsonToInt(jsonValue(json, key)));
+  const value = jsonValue(json, key);
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value === 0 ? 0 : value;
+  return value === null || value === undefined ? null : convertAt(key, jsonToInt, value);
 }
 
 export function readDouble(json: JsonObject, key: string): number | null {
-  return withPath(key, () => jsonToDouble(jsonValue(json, key)));
+  const value = jsonValue(json, key);
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return value === null || value === undefined ? null : convertAt(key, jsonToDouble, value);
 }
 
 export function readString(json: JsonObject, key: string): string | null {
-  return withPath(key, () => jsonToString(jsonValue(json, key)));
+  const value = jsonValue(json, key);
+  if (typeof value === 'string') return value;
+  return value === null || value === undefined ? null : convertAt(key, jsonToString, value);
 }
 
 export function readBool(json: JsonObject, key: string): boolean | null {
-  return withPath(key, () => jsonToBool(jsonValue(json, key)));
+  const value = jsonValue(json, key);
+  if (typeof value === 'boolean') return value;
+  return value === null || value === undefined ? null : convertAt(key, jsonToBool, value);
 }
 
 export function readTime(json: JsonObject, key: string): Date | null {
-  return withPath(key, () => dateTimeFromEpochUs(jsonValue(json, key)));
+  const value = jsonValue(json, key);
+  if (typeof value === 'number' && Number.isSafeInteger(value) && Math.abs(value) <= MAX_TIME_MS) {
+    return new Date(value);
+  }
+  return value === null || value === undefined ? null : convertAt(key, dateTimeFromEpochUs, value);
 }
 
 /** A nested record, read by its own `fromJson`. */
@@ -363,10 +537,8 @@ export function readObject<T>(
   key: string,
   fromJson: (value: unknown) => T,
 ): T | null {
-  return withPath(key, () => {
-    const value = jsonValue(json, key);
-    return value === null || value === undefined ? null : fromJson(value);
-  });
+  const value = jsonValue(json, key);
+  return value === null || value === undefined ? null : convertAt(key, fromJson, value);
 }
 
 function readArray<T>(
@@ -374,14 +546,21 @@ function readArray<T>(
   key: string,
   element: (value: unknown) => T | null,
 ): (T | null)[] | null {
-  return withPath(key, () => {
-    const value = jsonValue(json, key);
-    if (value === null || value === undefined) return null;
-    if (!Array.isArray(value)) throw mismatch('an array', value);
-    return value.map((item: unknown, i) =>
-      withPath(i, () => (item === null || item === undefined ? null : element(item))),
-    );
-  });
+  const value = jsonValue(json, key);
+  if (value === null || value === undefined) return null;
+  if (!Array.isArray(value)) throw mismatch('an array', value).withParent(key);
+  const list: (T | null)[] = new Array<T | null>(value.length);
+  let i = 0;
+  try {
+    for (; i < value.length; i++) {
+      const item: unknown = value[i];
+      list[i] = item === null || item === undefined ? null : element(item);
+    }
+  } catch (e) {
+    if (e instanceof JsonReadError) throw e.withParent(i).withParent(key);
+    throw e;
+  }
+  return list;
 }
 
 /** A list of records; a null element gives a null entry. */

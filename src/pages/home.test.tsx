@@ -9,6 +9,7 @@ import type { GalleriesBloc } from '../blocs/galleries_bloc';
 import type { MyBloc } from '../blocs/my_bloc';
 import type { StonesBloc } from '../blocs/stones_bloc';
 import { Scaffold, ScaffoldKey, ScaffoldMessenger } from '../platform/scaffold';
+import { StreamController } from '../platform/stream';
 import { HomePage } from './home';
 
 // The tab pages are tested on their own; here each is a scaffold that shows its name and counts
@@ -30,6 +31,11 @@ jest.mock('./my', () => ({ MyPage: mockPage('my-page') }));
 class FakeBloc extends BlocBase {
   searchStones = jest.fn(() => Promise.resolve());
   refreshGalleries = jest.fn(() => Promise.resolve());
+  // The stones tab's list, whose first answer lets the other tabs mount.
+  readonly stonesController = new StreamController<readonly unknown[]>();
+  get stones() {
+    return this.stonesController.stream;
+  }
 }
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -64,12 +70,47 @@ beforeEach(() => {
   for (const k of Object.keys(mockMounts)) delete mockMounts[k];
 });
 
-test('the stones tab searches once at start and the four tabs are all mounted, the first shown', () => {
+const ALL_MOUNTED = { 'stones-page': 1, 'galleries-page': 1, 'estimate-page': 1, 'my-page': 1 };
+
+/** Lets a frame and the task after it run. */
+const nextFrame = () => act(() => new Promise((r) => setTimeout(r, 50)));
+
+test.each([
+  ['a list', (c: StreamController<readonly unknown[]>) => c.add([])],
+  ['a failure', (c: StreamController<readonly unknown[]>) => c.addError(new Error('网络请求失败'))],
+])('the stones tab searches once at start and mounts alone; the other three mount once it has drawn %s', async (_, answer) => {
   const blocs = renderHome();
   expect(blocs.stones.searchStones).toHaveBeenCalledTimes(1);
-  expect(mockMounts).toEqual({ 'stones-page': 1, 'galleries-page': 1, 'estimate-page': 1, 'my-page': 1 });
+  expect(mockMounts).toEqual({ 'stones-page': 1 });
   expect(screen.getByTestId('tab-0').props.accessibilityState).toEqual({ selected: true });
   for (const label of ['大理石', '家装案例', '计算价格', '我']) expect(screen.getByText(label)).toBeTruthy();
+  await nextFrame();
+  expect(mockMounts).toEqual({ 'stones-page': 1 });
+  act(() => answer(blocs.stones.stonesController));
+  await nextFrame();
+  expect(mockMounts).toEqual(ALL_MOUNTED);
+  // A later answer mounts nothing again.
+  act(() => blocs.stones.stonesController.add([]));
+  await nextFrame();
+  expect(mockMounts).toEqual(ALL_MOUNTED);
+});
+
+test('without an answer the other tabs mount after 1.5 s, and a tab tapped before that shows at once', async () => {
+  jest.useFakeTimers();
+  try {
+    renderHome();
+    act(() => jest.advanceTimersByTime(1400));
+    expect(mockMounts).toEqual({ 'stones-page': 1 });
+    act(() => jest.advanceTimersByTime(100));
+    expect(mockMounts).toEqual(ALL_MOUNTED);
+  } finally {
+    jest.useRealTimers();
+  }
+  for (const k of Object.keys(mockMounts)) delete mockMounts[k];
+  renderHome();
+  fireEvent.press(screen.getByText('我'));
+  expect(mockMounts).toEqual(ALL_MOUNTED);
+  expect(screen.getByText('my-page')).toBeVisible();
 });
 
 test.each([
@@ -80,6 +121,8 @@ test.each([
 ])('tapping %s reloads what it should (stone searches %i, case reloads %i) and keeps every tab alive', async (label, searches, reloads) => {
   const blocs = renderHome();
   blocs.stones.searchStones.mockClear();
+  act(() => blocs.stones.stonesController.add([]));
+  await nextFrame();
   await tap(label);
   expect(blocs.stones.searchStones).toHaveBeenCalledTimes(searches);
   expect(blocs.galleries.refreshGalleries).toHaveBeenCalledTimes(reloads);

@@ -1,5 +1,5 @@
 import { FontAwesome5 } from '@expo/vector-icons';
-import { useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { bottomNavBarKey } from '../app_util';
@@ -35,6 +35,8 @@ const TABS: readonly TabItem[] = [
   { icon: 'user-alt', label: '我' },
 ];
 
+const OTHER_TABS_AT_LATEST_MS = 1500;
+
 /** The four tabs under a fixed bottom bar; every tab stays mounted so its lists and scroll survive. */
 export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: HomePageProps): ReactElement {
   const [index, setIndex] = useState(0);
@@ -56,9 +58,28 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
   ]);
   // The stones tab's first search starts with the home page, before its provider starts the bloc.
   useState(() => void stonesBloc.searchStones());
+  // The first frames draw the stones tab alone; the other three mount once it has drawn its
+  // first answer (or after a while without one), or as soon as a tab is tapped. Once mounted, a
+  // tab stays mounted.
+  const [allMounted, setAllMounted] = useState(false);
+  useEffect(() => {
+    let frame: number | null = null;
+    const mountAll = (): void => startTransition(() => setAllMounted(true));
+    const fallback = setTimeout(mountAll, OTHER_TABS_AT_LATEST_MS);
+    const afterDrawn = (): void => {
+      if (frame === null) frame = requestAnimationFrame(() => setTimeout(mountAll, 0));
+    };
+    const sub = stonesBloc.stones?.listen(afterDrawn, afterDrawn);
+    return () => {
+      clearTimeout(fallback);
+      if (frame !== null) cancelAnimationFrame(frame);
+      sub?.cancel();
+    };
+  }, [stonesBloc]);
 
   const onTabTapped = (tab: number): void => {
     setIndex(tab);
+    setAllMounted(true);
     // Reloads run on the next turn, after the tab has switched.
     setTimeout(() => {
       if (tab === 0) void stonesBloc.searchStones();
@@ -71,11 +92,13 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
   // A scaffold of its own, so a snack bar left by a closed page sits above the bar, as a tab's does.
   return (
     <Scaffold
-      body={pages.map((page, i) => (
-        <View key={i} style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}>
-          {page}
-        </View>
-      ))}
+      body={pages.map((page, i) =>
+        allMounted || i === 0 ? (
+          <View key={i} style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}>
+            {page}
+          </View>
+        ) : null,
+      )}
       bottomBar={
         <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
           {TABS.map((tab, i) => {

@@ -355,6 +355,16 @@ describe('region row', () => {
     expect(within(screen.getByTestId('region-name')).getByText(label)).toBeTruthy();
   });
 
+  test('a new region reaches the bloc as it is set, before the page draws again', async () => {
+    const setup = await openPage();
+    setup.stoneRepository.getStones.mockClear();
+    // Outside act: nothing is redrawn until React gets its turn.
+    setup.config.cityCode = '130100';
+    expect(setup.stoneRepository.getStones).toHaveBeenCalledWith({ type: null, cityCode: '130100', first: 0 });
+    await flush();
+    expect(setup.stoneRepository.getStones).toHaveBeenCalledTimes(1);
+  });
+
   test('picking another city sets the region and reloads the grid from its first page', async () => {
     const setup = await openPage({ cityCode: '130100' });
     await flush();

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { AnimatedFlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useContext, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -251,12 +251,18 @@ export function StonesPage(given: StonesPageOpeners = {}): ReactElement {
   const top = insets?.top ?? 0;
   const { width } = useWindowDimensions();
 
-  // On every draw: the bloc searches again only when the region changed.
-  useEffect(() => {
-    // The bloc is a plain object outside React; its setter ignores an unchanged code.
-    // eslint-disable-next-line react-hooks/immutability
-    bloc.cityCode = appConfig.cityCode;
-  });
+  // The region reaches the bloc as it changes, not at the redraw that follows: at start the IP
+  // lookup answers while the first frame is still being drawn, and the search for the region's
+  // stones goes out at once, so the answer without a region is dropped instead of drawn first.
+  useLayoutEffect(() => {
+    const apply = (): void => {
+      // The bloc is a plain object outside React; its setter ignores an unchanged code.
+      // eslint-disable-next-line react-hooks/immutability
+      bloc.cityCode = appConfig.cityCode;
+    };
+    apply();
+    return appConfig.subscribe(apply);
+  }, [appConfig, bloc]);
 
   const snapshot = useStream(bloc.stones);
   const list = snapshot.hasData && snapshot.data ? snapshot.data : null;

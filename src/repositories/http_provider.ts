@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { API_URL, CLIENT_ID, CLIENT_SECRET } from '../app_constant';
 import { UaRetriever } from '../bridges/ua_retriever';
-import { isJsonObject, JsonObject, parseJson } from '../models/json_util';
+import { isJsonObject, JsonObject, parseJson, parseRecordJson } from '../models/json_util';
 import { Preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import { HttpError } from './http_error';
@@ -373,7 +373,7 @@ export class HttpProvider {
  */
 export function decodeJson(answer: HttpResponse): JsonObject | null {
   if (answer.bodyBytes.length < 1) return {};
-  const value = parseJson(decodeUtf8(answer.bodyBytes));
+  const value = parseRecordJson(decodeUtf8(answer.bodyBytes));
   if (value === null) return null;
   if (!isJsonObject(value)) throw new TypeError('服务器应答不是 JSON 对象');
   return value;

@@ -2,7 +2,7 @@ import { Book } from '../models/book';
 import { Gallery } from '../models/gallery';
 import { GalleryReview } from '../models/gallery_review';
 import { IdName } from '../models/id_name';
-import { isJsonObject, JsonObject, parseJson, stringifyJson } from '../models/json_util';
+import { isJsonObject, JsonObject, parseRecordJson, stringifyJson } from '../models/json_util';
 import { Stone } from '../models/stone';
 import { UserFeedback } from '../models/user_feedback';
 import { decodeJson, decodeUtf8, HttpProvider, HttpResponse } from './http_provider';
@@ -190,13 +190,13 @@ function flag(value: boolean): string {
 
 /** The body as a JSON object; an empty body or any other JSON value fails. */
 function strictObject(answer: HttpResponse): JsonObject {
-  const value = parseJson(decodeUtf8(answer.bodyBytes));
+  const value = parseRecordJson(decodeUtf8(answer.bodyBytes));
   if (!isJsonObject(value)) throw new TypeError('服务器应答不是 JSON 对象');
   return value;
 }
 
 function decodeList<T>(answer: HttpResponse, fromJson: (json: unknown) => T): T[] {
-  const value = parseJson(decodeUtf8(answer.bodyBytes));
+  const value = parseRecordJson(decodeUtf8(answer.bodyBytes));
   if (value === null) return [];
   if (typeof value === 'string' && value.length === 0) return [];
   if (isJsonObject(value) && Object.keys(value).length === 0) return [];

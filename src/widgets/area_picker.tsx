@@ -75,7 +75,9 @@ export function cityCellsOf(province: string | null): string[] {
   return [...named, ...units];
 }
 
-const provinceCodes = Object.keys(regionCities);
+// Listed on the first drawing of a picker, not when the module loads: the tables unpack on first use.
+let provinces: string[] | undefined;
+const provinceCodes = (): string[] => (provinces ??= Object.keys(regionCities));
 
 /** The close function of the sheet around the picker, or null when it is drawn elsewhere. */
 function useSheetClose(): CloseFn<unknown> | null {
@@ -146,7 +148,7 @@ export function AreaPicker({ title, code, onPicker, onClose }: AreaPickerProps):
   let content: React.ReactNode = null;
   if (state.tab === 0) {
     content = (
-      <RegionGrid codes={provinceCodes} chosen={state.province} aspectRatio={1.8} onTap={onProvince} />
+      <RegionGrid codes={provinceCodes()} chosen={state.province} aspectRatio={1.8} onTap={onProvince} />
     );
   } else if (state.tab === 1) {
     content = (
