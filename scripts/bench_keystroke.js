@@ -172,6 +172,7 @@ const RENDER_HOOK = `(() => {
 async function openSizePage(context, url, spec, errors) {
   const page = await context.newPage();
   page.on('pageerror', (e) => errors.push(`${spec.kind}: ${e}`));
+  page.on('crash', () => console.log(`${spec.kind}: the page crashed`));
   await page.goto(url);
   await page.click('[data-testid="tab-2"]');
   const add = page.getByText('添加区域', { exact: true }).locator('visible=true').first();
