@@ -27,6 +27,27 @@ describe('price tab', () => {
     await screenshot(page, 'tab2-estimate-empty');
   });
 
+  test('a stored plan without stones shows however soon the tab is tapped after the start', async () => {
+    // Such a plan is read without a request, so its first answer comes within a turn of the tab's
+    // start: the page must still hear it. Each start is tried several times, as the race is rare.
+    const plan = { shapes: [{ type: 'RECTANGLE', name: '阳台', stone: null, a: 2000, b: 1000, created: CREATED_MS }] };
+    const { page } = session;
+    await openApp(page, { preferences: { project: JSON.stringify(plan) } });
+    for (let i = 0; i < 15; i++) {
+      if (i > 0) {
+        await page.reload();
+        await page.getByTestId('tab-3').waitFor();
+      }
+      const wait = [0, 300, 1600][i % 3];
+      if (wait > 0) await page.waitForTimeout(wait);
+      await tapTab(page, 2);
+      await shown(page, '区域名称：阳台').waitFor({ timeout: 5000 });
+      await shown(page, '区域面积：2.00平米').waitFor();
+    }
+    // Read, never written back.
+    expect(await page.evaluate(() => localStorage.getItem('project'))).toBe(JSON.stringify(JSON.stringify(plan)));
+  });
+
   test('a stored plan shows its areas in order with drawings, prices and the totals', async () => {
     const white = await stoneNamed<StoneJson>('爵士白');
     const ivory = await stoneNamed<StoneJson>('雅士白');

@@ -316,6 +316,8 @@ async function roads(s) {
     await page.getByTestId('shape-name-input').waitFor();
     await shot('shape-name');
     await page.getByTestId('shape-name-submit').click();
+    // Snack bars share one queue: the size page's left-overs are shown first, 5 s each.
+    await shown(page, '请输入区域名称').waitFor({ timeout: 20000 });
     await shot('shape-name-required-snack');
     await page.getByTestId('shape-name-input').fill('客厅');
     await page.getByTestId('stone-cell-0').click();
@@ -331,6 +333,8 @@ async function roads(s) {
     await shown(page, '请输入区域尺寸').waitFor();
     await shot('shape-size-edit');
     await goBack(page);
+    // No left-over snack bar under the dialog, whatever the time the steps above took.
+    await shown(page, '请输入区域名称').waitFor({ state: 'hidden', timeout: 20000 });
     await tap(page, '确认方案，师傅免费上门量尺寸');
     await shot('confirm-plan-login');
   });

@@ -1,5 +1,5 @@
 import { FontAwesome5 } from '@expo/vector-icons';
-import { startTransition, useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { bottomNavBarKey } from '../app_util';
@@ -64,7 +64,9 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
   const [allMounted, setAllMounted] = useState(false);
   useEffect(() => {
     let frame: number | null = null;
-    const mountAll = (): void => startTransition(() => setAllMounted(true));
+    // Not a transition: a render that yields could start a tab's bloc, let its first answer go
+    // by and only then build the page that listens for it.
+    const mountAll = (): void => setAllMounted(true);
     const fallback = setTimeout(mountAll, OTHER_TABS_AT_LATEST_MS);
     const afterDrawn = (): void => {
       if (frame === null) frame = requestAnimationFrame(() => setTimeout(mountAll, 0));
