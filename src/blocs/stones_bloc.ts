@@ -96,10 +96,9 @@ export class StonesBloc extends BlocBase implements AppLifecycleObserver {
 
   private readonly services: StonesServices;
   private lifecycleRegistered = false;
-  // Answers of a search, or of a page load, overtaken by a newer search are dropped: the list
-  // must not go back to an older region or get a page of another list appended.
+  // Answers of a search (its stones and showcases), or of a page load, overtaken by a newer search
+  // are dropped: the list must not go back to an older region or get a page of another list appended.
   private searchSeq = 0;
-  private booksSeq = 0;
   private listSeq = 0;
 
   constructor(type?: string | null, services: Partial<StonesServices> = {}) {
@@ -173,21 +172,20 @@ export class StonesBloc extends BlocBase implements AppLifecycleObserver {
 
   /** The first page again; completes once it is shown or its failure is on the stream. Never fails. */
   async searchStones(): Promise<void> {
+    const seq = ++this.searchSeq;
     if (this.type === null) {
       this.updateShouldRequestReview();
-      const booksSeq = ++this.booksSeq;
       this.stoneRepository
         .getShowcaseBooks()
         .then((books) => {
           // An answer overtaken by a newer search's is not drawn.
-          if (booksSeq !== this.booksSeq) return;
+          if (seq !== this.searchSeq) return;
           this.books = books;
           this.emitBooks();
         })
         .catch((e: unknown) => console.warn(`Failed load showcases: ${describeError(e)}`));
     }
     this.page = 1;
-    const seq = ++this.searchSeq;
     try {
       const stones = await this.stoneRepository.getStones({ type: this.type, cityCode: this._cityCode, first: 0 });
       if (seq !== this.searchSeq) return;

@@ -84,12 +84,7 @@ function joinPath(segment: string | number, rest: string): string {
 
 /** Runs `read` for the value under `segment`, naming the segment in any read failure. */
 export function withPath<T>(segment: string | number, read: () => T): T {
-  try {
-    return read();
-  } catch (e) {
-    if (e instanceof JsonReadError) throw e.withParent(segment);
-    throw e;
-  }
+  return convertAt(segment, read, undefined);
 }
 
 /** `convert(value)` for the value under `segment`, as `withPath` but with no closure to make. */

@@ -71,11 +71,11 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
     const afterDrawn = (): void => {
       if (frame === null) frame = requestAnimationFrame(() => setTimeout(mountAll, 0));
     };
-    const sub = stonesBloc.stones?.listen(afterDrawn, afterDrawn);
+    const sub = stonesBloc.stones.listen(afterDrawn, afterDrawn);
     return () => {
       clearTimeout(fallback);
       if (frame !== null) cancelAnimationFrame(frame);
-      sub?.cancel();
+      sub.cancel();
     };
   }, [stonesBloc]);
 
