@@ -3,11 +3,12 @@ import { assert as fcAssert, double, property } from 'fast-check';
 
 import { AppConfig, PROJECT_KEY, UNREADABLE_PROJECT_KEY, type AppConfigServices, type MemberService } from './app_config';
 import { Company } from './models/company';
-import { parseJson } from './models/json_util';
+import { parseJson, parseRecordJson, stringifyJson } from './models/json_util';
 import { Member } from './models/member';
 import { Project } from './models/project';
 import { Role } from './models/role';
 import { Shape } from './models/shape';
+import { ShapePoint } from './models/shape_point';
 import { ShapeType } from './models/shape_type';
 import { Preferences } from './platform/preferences';
 import { StreamController } from './platform/stream';
@@ -196,6 +197,36 @@ describe('current plan', () => {
     await settle();
     expect(await storedText(PROJECT_KEY)).toBe('{"name":"旧方案"}');
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('Plan not saved'));
+  });
+
+  test('a change that cannot be written does not block the next: it is saved onto the stored plan', async () => {
+    const stored = samplePlan();
+    await AsyncStorage.setItem(PROJECT_KEY, JSON.stringify(stringifyJson(stored.toJson())));
+    const { config } = makeConfig();
+    config.initState();
+    await settle();
+
+    // A corner beyond what a whole number can hold, added the way the naming page adds an area.
+    const huge = new Shape(ShapeType.POINTS);
+    huge.name = '远角';
+    huge.points = [new ShapePoint(0, 0), new ShapePoint(2 ** 60, 0)];
+    const withHuge = config.project;
+    withHuge.shapes!.push(huge);
+    config.project = withHuge;
+    await settle();
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('Plan not saved'));
+
+    const square = new Shape(ShapeType.RECTANGLE);
+    square.name = '方块';
+    square.a = 2000;
+    square.b = 2000;
+    const next = config.project;
+    next.shapes!.push(square);
+    config.project = next;
+    await settle();
+    const names = (Project.fromJson(parseRecordJson((await storedText(PROJECT_KEY))!)).shapes ?? []).map((s) => s?.name);
+    expect(names).toEqual(['客厅', '方块']);
+    expect(config.project.shapes?.map((s) => s?.name)).toEqual(['客厅', '方块']);
   });
 
   test.each([

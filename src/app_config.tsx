@@ -382,14 +382,18 @@ export class AppConfig {
   }
 
   private async saveProject(): Promise<void> {
+    let held: Project | null = null;
     try {
       const prefs = await this.services.preferences();
       // The plan held when the write happens, so quick successive sets all end with the last one.
-      const text = stringifyJson((this._project ?? new Project()).toJson());
+      held = this._project;
+      const text = stringifyJson((held ?? new Project()).toJson());
       await prefs.setString(PROJECT_KEY, text);
     } catch (e) {
-      // A plan with no JSON form (a non-finite total) is not written; the stored plan stays.
+      // A plan with no JSON form is not written. Holding it on would make every later change fail
+      // the same way, so the stored plan is read again at the next use and later changes save.
       console.warn(`Plan not saved: ${describeError(e)}`);
+      if (held !== null && this._project === held) this._project = null;
     }
   }
 

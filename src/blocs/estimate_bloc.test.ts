@@ -73,6 +73,11 @@ function makeBloc(initial: Setup = {}) {
   return { bloc, state, getStonesByIds, images, emitted };
 }
 
+/** The plan of the latest emission. */
+function last(emitted: Project[]): Project {
+  return emitted[emitted.length - 1];
+}
+
 /** Lets stream deliveries (microtasks) run. */
 async function flush(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -186,8 +191,10 @@ describe('EstimateBloc reload and totals', () => {
 
     if (ids === null) expect(getStonesByIds).not.toHaveBeenCalled();
     else expect(getStonesByIds.mock.calls).toEqual([[ids]]);
-    expect(emitted).toHaveLength(1);
-    const plan = emitted[0];
+    // The stored areas show at once; the stones fill the prices in (and the pictures once more).
+    expect(emitted).toHaveLength(ids === null ? 1 : 3);
+    expect(emitted[0].shapes).toHaveLength(JSON.parse(stored ?? '{"shapes":[]}').shapes.length);
+    const plan = last(emitted);
     expect(plan).toBe(bloc.project);
     expect(plan.shapes).toBeInstanceOf(Array);
     expect(plan.num).toBe(num);
@@ -224,9 +231,9 @@ describe('EstimateBloc reload and totals', () => {
     expect(bloc.images.has(3)).toBe(false);
     expect(bloc.images.has(4)).toBe(true);
     expect(bloc.stones.has(3)).toBe(true);
-    expect(emitted).toHaveLength(1);
-    expect(emitted[0].num).toBe(2);
-    expect(emitted[0].price).toBeCloseTo(30, 9);
+    expect(emitted).toHaveLength(3);
+    expect(last(emitted).num).toBe(2);
+    expect(last(emitted).price).toBeCloseTo(30, 9);
   });
 
   test('a stone without picture name is drawn untextured, without a picture request', async () => {
@@ -254,8 +261,9 @@ describe('EstimateBloc failures', () => {
     await flush();
 
     expect(setup.getStonesByIds).toHaveBeenLastCalledWith([5, 6]);
-    expect(emitted).toHaveLength(2);
-    const plan = emitted[1];
+    // Three emissions of the first reload, one of the second (shown before its stones failed).
+    expect(emitted).toHaveLength(4);
+    const plan = last(emitted);
     expect(plan).toBe(bloc.project);
     expect(plan.shapes?.map((s) => s?.stone)).toEqual([5, 6]);
     expect(plan.num).toBe(1);
@@ -308,11 +316,14 @@ describe('EstimateBloc failures', () => {
     await older;
     await flush();
 
-    expect(emitted).toHaveLength(2);
-    expect(emitted[1]).toBe(emitted[0]);
-    expect(bloc.project.shapes).toHaveLength(2);
-    expect(emitted[1].num).toBe(2);
-    expect(emitted[1].area).toBe(3);
+    // The older reload showed its plan first; every later emission is the newer plan.
+    expect(emitted[0].shapes).toHaveLength(1);
+    const newer = emitted[1];
+    expect(newer.shapes).toHaveLength(2);
+    for (const plan of emitted.slice(1)) expect(plan).toBe(newer);
+    expect(bloc.project).toBe(newer);
+    expect(newer.num).toBe(2);
+    expect(newer.area).toBe(3);
   });
 
   test('a reload after a failed one tries the stones again and prices the areas', async () => {
@@ -327,8 +338,8 @@ describe('EstimateBloc failures', () => {
     await bloc.reload();
     await flush();
     expect(calls).toBe(2);
-    expect(emitted).toHaveLength(2);
-    expect(emitted[1].price).toBeCloseTo(80, 9);
+    expect(emitted).toHaveLength(4);
+    expect(last(emitted).price).toBeCloseTo(80, 9);
   });
 });
 
@@ -354,16 +365,17 @@ describe('EstimateBloc deleting an area while reloads run', () => {
     setup.state.answer = () => slow.promise;
     const pending = bloc.reload();
     await flush();
+    const before = emitted.length;
     const saved = bloc.deleteShape(shown.shapes![1]!);
-    expect(saved).toBe(bloc.project);
     expect(widths(saved!)).toEqual([1000, 3000]);
+    expect(widths(bloc.project)).toEqual([1000, 3000]);
     settle(slow);
     await pending;
     await flush();
 
-    expect(emitted.length).toBeGreaterThanOrEqual(3);
-    for (const plan of emitted.slice(1)) expect(widths(plan)).toEqual([1000, 3000]);
-    expect(bloc.project).toBe(saved);
+    expect(emitted.length).toBeGreaterThan(before);
+    for (const plan of emitted.slice(before)) expect(widths(plan)).toEqual([1000, 3000]);
+    expect(widths(bloc.project)).toEqual([1000, 3000]);
     // 4 m² at the price known when the reload ended.
     expect(emitted[emitted.length - 1].price).toBeCloseTo(price, 9);
   });
@@ -382,8 +394,9 @@ describe('EstimateBloc deleting an area while reloads run', () => {
     await pending;
     await flush();
 
-    expect(bloc.project).toBe(saved);
-    expect(widths(emitted[emitted.length - 1])).toEqual([2000, 3000]);
+    expect(widths(saved!)).toEqual([2000, 3000]);
+    expect(widths(bloc.project)).toEqual([2000, 3000]);
+    expect(widths(last(emitted))).toEqual([2000, 3000]);
   });
 
   test('after a failed reload a deletion acts on the stored areas the page shows', async () => {
@@ -394,13 +407,13 @@ describe('EstimateBloc deleting an area while reloads run', () => {
     setup.state.answer = () => Promise.reject(new HttpError(503, 'Service Unavailable'));
     await bloc.reload();
     await flush();
-    expect(widths(emitted[1])).toEqual([1000, 2000, 3000]);
+    expect(widths(last(emitted))).toEqual([1000, 2000, 3000]);
 
-    const saved = bloc.deleteShape(emitted[1].shapes![2]!);
+    const saved = bloc.deleteShape(last(emitted).shapes![2]!);
     await flush();
     expect(widths(saved!)).toEqual([1000, 2000]);
-    expect(emitted[2]).toBe(saved);
-    expect(emitted[2].price).toBeCloseTo(60, 9);
+    expect(widths(last(emitted))).toEqual([1000, 2000]);
+    expect(last(emitted).price).toBeCloseTo(60, 9);
   });
 
   test('an area the plan no longer holds deletes nothing and shows the plan', async () => {
@@ -411,7 +424,8 @@ describe('EstimateBloc deleting an area while reloads run', () => {
     expect(bloc.deleteShape(area(1000, 1000, 1))).toBeNull();
     await flush();
     expect(widths(bloc.project)).toEqual([1000, 2000, 3000]);
-    expect(emitted.length).toBe(3);
+    // The reload's three, then one for each attempt.
+    expect(emitted.length).toBe(5);
   });
 });
 
@@ -435,18 +449,18 @@ describe('EstimateBloc when the app-wide plan is replaced', () => {
     setup.state.stored = planText([]);
     bloc.planReplaced(new Project());
     await flush();
-    expect(emitted).toHaveLength(2);
-    expect(widths(emitted[1])).toEqual([]);
+    expect(emitted).toHaveLength(4);
+    expect(widths(last(emitted))).toEqual([]);
     expect(bloc.project).not.toBe(old);
 
     expect(bloc.deleteShape(old.shapes![1]!)).toBeNull();
     expect(widths(bloc.project)).toEqual([]);
   });
 
-  test.each<[string, boolean, (shown: Project) => Project]>([
-    ['by the plan it shows (its own deletion)', false, (shown) => shown.copy()],
-    ['while a page covers the home page', true, () => new Project()],
-  ])('%s reads nothing; the next reload shows the stored plan', async (_case, covered, replacement) => {
+  test.each<[string, boolean, (shown: Project) => Project, number]>([
+    ['by the plan it shows (its own deletion)', false, (shown) => shown.copy(), 0],
+    ['while a page covers the home page', true, () => new Project(), 1],
+  ])('%s fetches nothing; the next reload shows the stored plan', async (_case, covered, replacement, shows) => {
     const setup = makeBloc({ stored: planText([dated(1000, 0), dated(2000, 1)]), answer: [stone(1, 20)] });
     const { bloc, emitted, getStonesByIds } = setup;
     await bloc.reload();
@@ -456,7 +470,9 @@ describe('EstimateBloc when the app-wide plan is replaced', () => {
 
     bloc.planReplaced(stored);
     await flush();
-    expect(emitted).toHaveLength(1);
+    // A plan other than the one shown shows at once, under the page too.
+    expect(emitted).toHaveLength(3 + shows);
+    expect(widths(last(emitted))).toEqual(widths(stored));
     expect(getStonesByIds).toHaveBeenCalledTimes(1);
 
     // A page above closes.
@@ -471,7 +487,7 @@ describe('EstimateBloc life', () => {
     const { bloc, emitted } = makeBloc({ stored: planText([area(1000, 1000, 1)]), answer: [stone(1, 10)] });
     bloc.initState();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(emitted).toHaveLength(1);
+    expect(emitted).toHaveLength(3);
     expect(bloc.stones.has(1)).toBe(true);
   });
 
@@ -484,11 +500,11 @@ describe('EstimateBloc life', () => {
     bloc.project.shapes?.splice(0, 1);
     bloc.caculateProject();
     await flush();
-    expect(emitted).toHaveLength(2);
-    expect(emitted[1]).toBe(emitted[0]);
-    expect(emitted[1].num).toBe(1);
-    expect(emitted[1].price).toBeCloseTo(20, 9);
-    expect(emitted[1].area).toBe(2);
+    expect(emitted).toHaveLength(4);
+    expect(emitted[3]).toBe(emitted[0]);
+    expect(emitted[3].num).toBe(1);
+    expect(emitted[3].price).toBeCloseTo(20, 9);
+    expect(emitted[3].area).toBe(2);
   });
 
   test('after dispose a late answer emits nothing; initState makes a new stream', async () => {
@@ -499,14 +515,73 @@ describe('EstimateBloc life', () => {
     });
     const pending = bloc.reload();
     await flush();
+    // The stored plan showed before the stones were asked for.
+    expect(emitted).toHaveLength(1);
     bloc.dispose();
     release([stone(1, 10)]);
     await pending;
     await flush();
-    expect(emitted).toEqual([]);
+    expect(emitted).toHaveLength(1);
     expect(bloc.projectController).toBeNull();
 
     bloc.initState();
     expect(bloc.projectController?.isClosed).toBe(false);
+  });
+});
+
+describe('EstimateBloc shows the stored plan at once', () => {
+  const T = 1_600_000_000_000;
+  const dated = (width: number, stoneId: number | null, i: number) =>
+    Object.assign(area(width, 1000, stoneId), { created: new Date(T + i) });
+  const widths = (p: Project) => (p.shapes ?? []).map((s) => s?.a);
+
+  test('a reload shows the stored plan before its stones answer, priced with the stones known', async () => {
+    const setup = makeBloc({ stored: planText([dated(3000, 1, 0), dated(4000, 1, 1)]), answer: [stone(1, 10)] });
+    const { bloc, emitted } = setup;
+    await bloc.reload();
+    const slow = deferred<Stone[]>();
+    setup.state.answer = () => slow.promise;
+    setup.state.stored = planText([dated(3000, 1, 0), dated(8000, 1, 2)]);
+
+    const pending = bloc.reload();
+    await flush();
+    expect(widths(last(emitted))).toEqual([3000, 8000]);
+    expect(last(emitted).price).toBeCloseTo(110, 9);
+    expect(bloc.project.shapes?.[1]?.created?.getTime()).toBe(T + 2);
+    slow.reject(new HttpError(500, 'Internal Server Error'));
+    await pending;
+    expect(widths(last(emitted))).toEqual([3000, 8000]);
+  });
+
+  test.each([
+    ['the reload answers first', ['reload', 'fetch'] as const],
+    ['the fill-in answers first', ['fetch', 'reload'] as const],
+  ])('a plan stored while a reload waits shows at once and keeps showing: %s', async (_case, order) => {
+    const setup = makeBloc({ stored: planText([dated(1000, 1, 0)]), answer: [stone(1, 10)] });
+    const { bloc, emitted, getStonesByIds } = setup;
+    await bloc.reload();
+    bloc.setContext({ ...bloc.context, navigator: { ...bloc.context.navigator, canPop: () => false } });
+    const answers = { reload: deferred<Stone[]>(), fetch: deferred<Stone[]>() };
+    let call = 0;
+    setup.state.answer = () => (++call === 1 ? answers.reload.promise : answers.fetch.promise);
+    const reloading = bloc.reload();
+    await flush();
+
+    // A stone applied from the stones tab adds an area of a stone not known yet.
+    const replaced = Project.fromJson(JSON.parse(planText([dated(1000, 1, 0), dated(2000, 2, 1)])));
+    setup.state.stored = planText(replaced.shapes as Shape[]);
+    bloc.planReplaced(replaced);
+    expect(widths(bloc.project)).toEqual([1000, 2000]);
+    expect(getStonesByIds.mock.calls.map((c) => c[0])).toEqual([[1], [1], [2]]);
+
+    for (const which of order) {
+      answers[which].resolve(which === 'reload' ? [stone(1, 10)] : [stone(2, 50)]);
+      await flush();
+    }
+    await reloading;
+    await flush();
+    expect(widths(last(emitted))).toEqual([1000, 2000]);
+    expect(last(emitted).num).toBe(2);
+    expect(last(emitted).price).toBeCloseTo(110, 9);
   });
 });

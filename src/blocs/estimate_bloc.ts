@@ -45,11 +45,50 @@ function sameContent(a: Project, b: Project): boolean {
 
 const never: Stream<Project> = { listen: () => ({ cancel: () => undefined }) };
 
+/** Whole milliseconds of a time (an area's identity in a plan); null for none or an invalid one. */
+export function wholeMs(time: Date | null | undefined): number | null {
+  if (time == null) return null;
+  const ms = time.getTime();
+  return Number.isFinite(ms) ? Math.floor(ms) : null;
+}
+
+/** The stone ids of the plan's areas, in area order, once per area that has one. */
+export function stoneIds(project: Project): number[] {
+  const ids: number[] = [];
+  for (const shape of project.shapes ?? []) {
+    if (shape?.stone != null) ids.push(shape.stone);
+  }
+  return ids;
+}
+
+/**
+ * Sets the plan's totals from `stones`. Areas whose stone is unknown or has no price add nothing
+ * to the count or the price, but count in the area.
+ */
+export function priceProject(project: Project, stones: ReadonlyMap<number, Stone>): void {
+  let num = 0;
+  let sum = 0.0;
+  for (const shape of project.shapes ?? []) {
+    if (shape?.stone == null) continue;
+    const stone = stones.get(shape.stone);
+    if (stone?.price == null) continue;
+    num += 1;
+    sum += (shape.getArea() / 1000000) * stone.price;
+  }
+  const area = project.getArea();
+  project.num = num;
+  project.price = sum;
+  // A plan of no size has no average; 0 keeps the saved plan valid JSON and shows as ¥0.
+  project.avgPrice = area > 0 ? sum / area : 0.0;
+  project.area = area;
+}
+
 /**
  * Bloc of the price-calculation tab. It reads the stored plan, fetches the stones its areas use
  * with their preview pictures, works out the totals and emits the plan. It never writes the plan:
- * pages that change it do so through the app-wide state, and this bloc reloads when the home page
- * is on top again and when the app-wide plan is replaced.
+ * pages that change it do so through the app-wide state. The plan shown is always a copy of the
+ * stored one, shown as soon as it changes; the stones and pictures fetched afterwards only fill in
+ * prices and textures.
  */
 export class EstimateBloc extends BlocBase implements RouteAware {
   readonly stoneRepository: EstimateStoneService;
@@ -92,11 +131,11 @@ export class EstimateBloc extends BlocBase implements RouteAware {
   }
 
   /**
-   * Reads the stored plan, fetches its stones and pictures, then emits the totals. The plan read
-   * becomes the bloc's at once, so that a deletion made while the stones load acts on it and the
-   * end of the reload keeps that deletion. A failed stones request still emits the plan, priced
-   * with the stones already known; a picture that does not load leaves its areas untextured; an
-   * unreadable stored plan ends the reload without emitting. Resolves when the reload is over.
+   * Reads the stored plan and shows it at once, priced with the stones already known; then fetches
+   * its stones and their pictures and shows the current plan again as they arrive. A failed stones
+   * request leaves the plan shown with the prices known; a picture that does not load leaves its
+   * areas untextured; an unreadable stored plan ends the reload without emitting. Resolves when the
+   * reload is over.
    */
   async reload(): Promise<void> {
     const read = ++this.reads;
@@ -109,63 +148,88 @@ export class EstimateBloc extends BlocBase implements RouteAware {
       return;
     }
     project.shapes ??= [];
-    // A reload started before a newer one took over, or before a deletion, read an older plan.
+    // A reload started before a newer one took over, or before the plan was replaced, read an older plan.
     if (read > this.appliedRead) {
       this.appliedRead = read;
       this.project = project;
+      this.caculateProject();
     }
+    await this.fetchStones(stoneIds(project));
+  }
 
-    const ids: number[] = [];
-    for (const shape of project.shapes) {
-      if (shape?.stone != null) ids.push(shape.stone);
+  /**
+   * Fetches the stones of `ids` (one entry per area), then their pictures one after another,
+   * and shows the current plan when the prices and again when the pictures are in.
+   */
+  private async fetchStones(ids: number[]): Promise<void> {
+    if (ids.length === 0) return;
+    let answer: Stone[];
+    try {
+      answer = await this.stoneRepository.getStonesByIds(ids);
+    } catch (e) {
+      // The plan is local: it shows without the missing prices, and the next reload asks again.
+      console.warn(`Estimate: stones not loaded: ${describeError(e)}`);
+      return;
     }
-    if (ids.length > 0) {
-      try {
-        const answer = await this.stoneRepository.getStonesByIds(ids);
-        for (const stone of answer) {
-          if (stone.id == null) continue;
-          this.stones.set(stone.id, stone);
-          await this.loadImage(stone.id, stone);
-        }
-      } catch (e) {
-        // The plan is local: it shows without the missing prices, and the next reload asks again.
-        console.warn(`Estimate: stones not loaded: ${describeError(e)}`);
-      }
-    }
+    const fetched = answer.filter((stone): stone is Stone & { id: number } => stone.id != null);
+    for (const stone of fetched) this.stones.set(stone.id, stone);
+    this.caculateProject();
+    if (fetched.length === 0) return;
+    for (const stone of fetched) await this.loadImage(stone.id, stone);
     this.caculateProject();
   }
 
   /**
-   * The app-wide plan was set by some page (closing the account, a booking placed, a stone applied,
-   * an area named), maybe while this tab shows. Unless it is the plan shown already, which this
-   * tab's own deletion hands over, the stored plan is read again: the tab never goes on showing a
-   * replaced plan, and no later deletion can store its areas again. While a page covers the home
-   * page nothing is read: closing that page reloads anyway.
+   * The app-wide plan was set by some page (an area named, a stone applied, a booking placed, the
+   * account closed, this tab's own deletion). Unless it is the plan shown already, a copy of it
+   * shows at once with the stones known, and reloads still under way keep it; the stones not
+   * known yet are fetched while the home page is on top (closing a page above reloads anyway).
    */
   planReplaced(project: Project): void {
-    if (this.context.navigator.canPop() || sameContent(project, this.project)) return;
-    void this.reload();
+    if (sameContent(project, this.project)) return;
+    this.show(project);
+    if (this.context.navigator.canPop()) return;
+    void this.fetchStones(stoneIds(project).filter((id) => !this.stones.has(id)));
   }
 
   /**
-   * Removes an area the page shows from the bloc's plan and emits the new totals. The area is
-   * found as the same object or, when a reload has replaced the plan meanwhile, by its creation
-   * time. Reloads still under way keep this plan. Answers the plan for the caller to store, or
-   * null when the plan holds no such area (the page then shows the bloc's plan as it is).
+   * Where the area the page shows sits in `shapes` (the stored areas): at the same place in the
+   * bloc's plan when the area there has the same creation time, else the first area of that
+   * creation time; -1 when there is none.
    */
-  deleteShape(shape: Shape): Project | null {
-    const shapes = (this.project.shapes ??= []);
-    let index = shapes.indexOf(shape);
-    const created = shape.created?.getTime();
-    if (index < 0 && created != null) index = shapes.findIndex((s) => s?.created?.getTime() === created);
+  indexOfShape(shapes: readonly (Shape | null)[], shape: Shape): number {
+    const created = wholeMs(shape.created);
+    const shownAt = (this.project.shapes ?? []).indexOf(shape);
+    if (shownAt >= 0 && shownAt < shapes.length && wholeMs(shapes[shownAt]?.created) === created) return shownAt;
+    if (created === null) return -1;
+    return shapes.findIndex((s) => wholeMs(s?.created) === created);
+  }
+
+  /**
+   * Removes an area the page shows from `stored`, the stored plan as it is now (by default a copy
+   * of the plan shown), shows the rest at once and answers it for the caller to store. Reloads
+   * still under way keep it. Null when the plan holds no such area (the page then shows the
+   * bloc's plan as it is).
+   */
+  deleteShape(shape: Shape, stored: Project = this.project.copy()): Project | null {
+    const shapes = (stored.shapes ??= []);
+    const index = this.indexOfShape(shapes, shape);
     if (index < 0) {
       this.caculateProject();
       return null;
     }
     shapes.splice(index, 1);
+    this.show(stored);
+    return stored;
+  }
+
+  /** Shows a copy of the stored plan now, priced with the stones known; older reloads keep it. */
+  private show(stored: Project): void {
+    const shown = stored.copy();
+    shown.shapes ??= [];
     this.appliedRead = this.reads;
+    this.project = shown;
     this.caculateProject();
-    return this.project;
   }
 
   private async loadImage(id: number, stone: Stone): Promise<void> {
@@ -183,27 +247,10 @@ export class EstimateBloc extends BlocBase implements RouteAware {
     }
   }
 
-  /**
-   * Sets the plan's totals from the loaded stones and emits it. Areas whose stone is unknown or
-   * has no price add nothing to the count or the price, but count in the area.
-   */
+  /** Sets the plan's totals from the loaded stones (`priceProject`) and emits it. */
   caculateProject(): void {
     const project = this.project;
-    let num = 0;
-    let sum = 0.0;
-    for (const shape of project.shapes ?? []) {
-      if (shape?.stone == null) continue;
-      const stone = this.stones.get(shape.stone);
-      if (stone?.price == null) continue;
-      num += 1;
-      sum += (shape.getArea() / 1000000) * stone.price;
-    }
-    const area = project.getArea();
-    project.num = num;
-    project.price = sum;
-    // A plan of no size has no average; 0 keeps the saved plan valid JSON and shows as ¥0.
-    project.avgPrice = area > 0 ? sum / area : 0.0;
-    project.area = area;
+    priceProject(project, this.stones);
     const controller = this.projectController;
     if (controller && !controller.isClosed) controller.add(project);
   }

@@ -39,9 +39,10 @@ function areaText(shape: Shape): string {
 async function _deleteShape(bloc: EstimateBloc, appConfig: AppConfig, shape: Shape): Promise<void> {
   const confirmed = await showConfirm('删除区域', '确定要删除此区域吗？', '确定');
   if (confirmed !== true) return;
-  const project = bloc.deleteShape(shape);
-  // A copy: the pages that change the app-wide plan must not change what this page shows.
-  if (project) appConfig.project = project.copy();
+  // The stored plan as it is now, not the one an earlier reload showed; the page shows a copy.
+  if (appConfig.prefs === null) return;
+  const project = bloc.deleteShape(shape, appConfig.project);
+  if (project) appConfig.project = project;
 }
 
 /** Checks the plan, asks for a login when needed and opens the booking page. */

@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, 
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { getImage, showSnackbar } from '../app_util';
-import { stonePreviewUrl } from '../blocs/estimate_bloc';
+import { stonePreviewUrl, wholeMs } from '../blocs/estimate_bloc';
 import { describeError } from '../error_text';
 import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
@@ -55,13 +55,6 @@ async function loadTexture(services: ShapeNameServices, stone: Stone): Promise<P
     console.warn(`Stone picture not loaded: ${describeError(e)}`);
     return null;
   }
-}
-
-/** Whole milliseconds of a time; null for no time or an invalid one. */
-function wholeMs(time: Date | null | undefined): number | null {
-  if (time == null) return null;
-  const ms = time.getTime();
-  return Number.isFinite(ms) ? Math.floor(ms) : null;
 }
 
 /**

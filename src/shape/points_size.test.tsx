@@ -79,6 +79,21 @@ describe('the corner rows', () => {
     expect(shape.points).toHaveLength(2);
   });
 
+  test.each<[string, string, number | null]>([
+    ['the largest whole number of millimetres', '9007199254740.991', 2 ** 53 - 1],
+    ['one millimetre more', '9007199254740.992', null],
+    ['ten thousand billion metres', '10000000000000', null],
+  ])('a coordinate of %s is taken only when it can be stored', (_case, text, mm) => {
+    const { shape } = open();
+    press('point-add');
+    type('x', 1, text);
+    type('y', 1, '1');
+    expect(shape.points![1]!.x).toBe(mm);
+    press('point-add');
+    expect(screen.queryAllByText('P1的X坐标为空或不是数字')).toHaveLength(mm === null ? 1 : 0);
+    expect(labels()).toHaveLength(mm === null ? 2 : 3);
+  });
+
   test('the area is logged before each add', () => {
     open(polygon([0, 0], [5000, 0], [5000, 4000]));
     press('point-add');

@@ -11,6 +11,11 @@ import { appColors, fontSizes } from '../theme';
 import { completePoints, PointsPainter } from './points_painter';
 import { decorationStyleOf, formatNumber, Notifier, ShapeDrawing, ShapeSizeState, ShapeSizeWidget, SizeField } from './shape_size';
 
+/** Millimetres the plan can store: a whole number that JSON carries exactly. */
+function isCoordinate(mm: number | null | undefined): mm is number {
+  return mm != null && Number.isSafeInteger(mm);
+}
+
 /**
  * Size editor of a free polygon: the drawing over one row per corner (P0, P1, ...), a button
  * that adds a corner once the others are complete, and one on every row but the first that
@@ -28,8 +33,8 @@ export class PointsSizeWidget extends ShapeSizeWidget {
     const points = this.shape.points ?? [];
     for (let i = 0; i < points.length; i++) {
       const p = points[i];
-      if (p?.x === null || p?.x === undefined) return `P${i}的X坐标为空或不是数字`;
-      if (p.y === null || p.y === undefined) return `P${i}的Y坐标为空或不是数字`;
+      if (!isCoordinate(p?.x)) return `P${i}的X坐标为空或不是数字`;
+      if (!isCoordinate(p?.y)) return `P${i}的Y坐标为空或不是数字`;
     }
     return null;
   }
@@ -64,7 +69,8 @@ export class PointsSizeState extends ShapeSizeState<PointsSizeWidget> {
   onCoordinateChanged(index: number, axis: 'x' | 'y', text: string): void {
     const point = this.points[index];
     if (!point) return;
-    point[axis] = this.tryParse(text);
+    const mm = this.tryParse(text);
+    point[axis] = isCoordinate(mm) ? mm : null;
     this.updatePainter();
     this.markNeedsPaint();
   }
