@@ -100,8 +100,8 @@ export const routePages: RoutePages = {
       <ShowcasesPage scaffoldKey={new ScaffoldKey()} />
     </BlocProvider>
   ),
-  placeOrder: ({ project, contact }) => (
-    <BlocProvider bloc={new PlaceOrderBloc(project, contact)}>
+  placeOrder: ({ project, contact, stones }) => (
+    <BlocProvider bloc={new PlaceOrderBloc(project, contact, undefined, stones)}>
       <PlaceOrderPage />
     </BlocProvider>
   ),

@@ -39,7 +39,8 @@ export interface RouteTable {
   /** A booking's details; `admin` only from the administrators' list. */
   orderDetail: Route<{ book: Book; admin?: boolean | null }>;
   showcases: Route<object>;
-  placeOrder: Route<{ project: Project; contact: Contact }>;
+  /** Booking the plan; `stones` are those the price tab has loaded, by id. */
+  placeOrder: Route<{ project: Project; contact: Contact; stones?: ReadonlyMap<number, Stone> }>;
   /** The area kinds, for a new area (with `stone` already chosen when given). */
   shapeType: Route<{ stone?: number | null }>;
   /** The size editor of a new area of `type`, or of the existing `shape`. */

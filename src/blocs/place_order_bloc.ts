@@ -1,10 +1,22 @@
 import { Book } from '../models/book';
 import type { Contact } from '../models/contact';
+import { stringifyJson } from '../models/json_util';
 import type { Project } from '../models/project';
+import type { Shape } from '../models/shape';
+import type { Stone } from '../models/stone';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BlocBase } from './bloc_provider';
+import { priceProject, stoneIds } from './estimate_bloc';
 
-export type PlaceOrderService = Pick<StoneRepository, 'saveBook'>;
+export type PlaceOrderService = Pick<StoneRepository, 'saveBook' | 'getStonesByIds'>;
+
+/** A plan area some of whose stones have no known price: booking it would send a wrong total. */
+export class UnpricedPlanError extends Error {
+  constructor(readonly ids: number[]) {
+    super(`No price known for stone ${ids.join(', ')}`);
+    this.name = 'UnpricedPlanError';
+  }
+}
 
 /**
  * Books a plan: the page fills the booking's city and address as they are picked, and the plan's
@@ -14,23 +26,71 @@ export class PlaceOrderBloc extends BlocBase {
   readonly stoneRepository: PlaceOrderService;
   /** The booking to send; every field but those set here stays none. */
   readonly book = new Book();
-  /** The plan the estimate page showed. */
+  /** The plan the estimate page showed; the page writes the typed name into it. */
   readonly project: Project;
   /** Name and phone of the member who started the booking, until the form saves new ones. */
   readonly contact: Contact;
+  /** Stones known by id: those the estimate had loaded, and those fetched here. */
+  private readonly stones: Map<number, Stone>;
 
-  constructor(project: Project, contact: Contact, stoneRepository: PlaceOrderService = StoneRepository.get()) {
+  constructor(
+    project: Project,
+    contact: Contact,
+    stoneRepository: PlaceOrderService = StoneRepository.get(),
+    stones: ReadonlyMap<number, Stone> = new Map(),
+  ) {
     super();
     this.stoneRepository = stoneRepository;
     this.project = project;
     this.contact = contact;
+    this.stones = new Map(stones);
   }
 
-  /** Sends the booking with the whole plan, its contact and the plan's price now; answers the stored booking. */
-  placeOrder(): Promise<Book> {
-    this.book.project = this.project;
+  /**
+   * Sends a copy of `stored` (the plan as stored now) under the typed name, with its contact, and
+   * its totals worked out from the stones' prices; stones not known yet are fetched first. When a
+   * stone cannot be fetched or has no price nothing is sent and the call fails. Answers the stored
+   * booking; `book.project` is then the plan that was booked.
+   */
+  async placeOrder(stored: Project = this.project): Promise<Book> {
+    const plan = stored.copy();
+    plan.name = this.project.name;
+    const unknown = [...new Set(stoneIds(plan).filter((id) => this.stones.get(id)?.price == null))];
+    if (unknown.length > 0) {
+      for (const stone of await this.stoneRepository.getStonesByIds(unknown)) {
+        if (stone.id != null) this.stones.set(stone.id, stone);
+      }
+    }
+    const unpriced = [...new Set(stoneIds(plan).filter((id) => this.stones.get(id)?.price == null))];
+    if (unpriced.length > 0) throw new UnpricedPlanError(unpriced);
+    priceProject(plan, this.stones);
+    this.book.project = plan;
     this.book.contact = this.contact;
-    this.book.value = this.project.price;
+    this.book.value = plan.price;
     return this.stoneRepository.saveBook(this.book);
   }
+}
+
+function shapeText(shape: Shape | null): string | null {
+  try {
+    return shape == null ? null : stringifyJson(shape.toJson());
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What is left of the stored plan once `booked` has been booked: each booked area takes out one
+ * stored area equal to it, so areas added or changed since stay. Null when nothing is left.
+ */
+export function withoutBooked(stored: Project, booked: Project): Project | null {
+  const left = [...(stored.shapes ?? [])];
+  for (const shape of booked.shapes ?? []) {
+    const text = shapeText(shape);
+    const index = text === null ? -1 : left.findIndex((s) => shapeText(s) === text);
+    if (index >= 0) left.splice(index, 1);
+  }
+  if (left.length === 0) return null;
+  stored.shapes = left;
+  return stored;
 }

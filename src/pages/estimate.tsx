@@ -45,9 +45,10 @@ async function _deleteShape(bloc: EstimateBloc, appConfig: AppConfig, shape: Sha
   if (project) appConfig.project = project;
 }
 
-/** Checks the plan, asks for a login when needed and opens the booking page. */
-async function _confirmProject(navigator: NavigatorHandle, appConfig: AppConfig, project: Project): Promise<void> {
-  const shapes = (project.shapes ?? []).filter((s): s is Shape => s != null);
+/** Checks the stored plan, asks for a login when needed and opens the booking page. */
+async function _confirmProject(navigator: NavigatorHandle, appConfig: AppConfig, bloc: EstimateBloc, project: Project): Promise<void> {
+  const stored = appConfig.prefs !== null ? appConfig.project : project;
+  const shapes = (stored.shapes ?? []).filter((s): s is Shape => s != null);
   if (shapes.some((s) => s.stone == null)) {
     await showAlert(NO_STONE_ALERT);
     return;
@@ -57,7 +58,7 @@ async function _confirmProject(navigator: NavigatorHandle, appConfig: AppConfig,
   const contact = new Contact();
   contact.name = member.name;
   contact.phone = member.phoneNumber;
-  void openRoute(navigator, 'placeOrder', { project, contact });
+  void openRoute(navigator, 'placeOrder', { project, contact, stones: bloc.stones });
 }
 
 function _buildTip(navigator: NavigatorHandle, appConfig: AppConfig): ReactElement {
@@ -184,7 +185,7 @@ export function EstimatePage(): ReactElement {
             <Pressable
               accessibilityRole="button"
               style={styles.outlined}
-              onPress={() => void _confirmProject(navigator, appConfig, project)}
+              onPress={() => void _confirmProject(navigator, appConfig, bloc, project)}
             >
               <Text style={styles.redLabel}>确认方案，师傅免费上门量尺寸</Text>
             </Pressable>

@@ -14,6 +14,7 @@ import { parseJson, stringifyJson } from '../models/json_util';
 import { Project } from '../models/project';
 import { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
+import { Stone } from '../models/stone';
 import { Tip } from '../models/tip';
 import { closeAllDialogs, DialogHost, showSearch } from '../platform/dialogs';
 import { navigator } from '../platform/navigator';
@@ -25,7 +26,7 @@ import { OrderDetailPage } from './order_detail';
 import { PlaceOrderPage } from './place_order';
 import { installRoutePages } from '../route_pages';
 import { testAppConfigServices } from '../test_app_config';
-import { flush } from '../testing/async';
+import { deferred, flush } from '../testing/async';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -77,12 +78,27 @@ function tip(fields: Partial<Tip>): Tip {
   return Object.assign(new Tip(), fields);
 }
 
+function stone7(): Stone {
+  const s = new Stone();
+  s.id = 7;
+  s.price = 300;
+  return s;
+}
+
 interface Setup {
   contact?: Contact;
   saveBook?: (book: Book) => Promise<Book>;
+  /** The stones the price tab had loaded; stone 7 at 300 a square metre by default. */
+  stones?: Stone[];
+  getStonesByIds?: (ids: number[]) => Promise<Stone[]>;
 }
 
-async function renderPage({ contact = memberContact(), saveBook = (b) => Promise.resolve(b) }: Setup = {}) {
+async function renderPage({
+  contact = memberContact(),
+  saveBook = (b) => Promise.resolve(b),
+  stones = [stone7()],
+  getStonesByIds = () => Promise.reject(new Error('no stones request expected')),
+}: Setup = {}) {
   const store = memoryPrefs();
   const config = new AppConfig('wx-test', testAppConfigServices('place_order', {
     memberRepository: {
@@ -96,8 +112,10 @@ async function renderPage({ contact = memberContact(), saveBook = (b) => Promise
   const project = plan();
   config.project = project;
   const save = jest.fn(saveBook);
-  const bloc = new PlaceOrderBloc(project, contact, { saveBook: save });
-  render(
+  const fetch = jest.fn(getStonesByIds);
+  const known = new Map(stones.map((s) => [s.id as number, s]));
+  const bloc = new PlaceOrderBloc(project, contact, { saveBook: save, getStonesByIds: fetch }, known);
+  const view = render(
     <AppConfigWidget wxAppId="wx-test" config={config}>
       <BlocProvider bloc={bloc}>
         <PlaceOrderPage />
@@ -106,7 +124,7 @@ async function renderPage({ contact = memberContact(), saveBook = (b) => Promise
     </AppConfigWidget>,
   );
   await flush();
-  return { config, bloc, store, save, project };
+  return { config, bloc, store, save, fetch, project, view };
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -354,6 +372,67 @@ describe('PlaceOrderPage submission', () => {
     expect((detail.bloc as OrderDetailBloc).book).toBe(stored);
     expect((detail.bloc as OrderDetailBloc).admin ?? null).toBeNull();
     expect(detail.children.type).toBe(OrderDetailPage);
+  });
+
+  /** The stored plan's areas by name, as the preferences hold them. */
+  const storedNames = (values: Map<string, string>) =>
+    (Project.fromJson(parseJson(values.get('project') ?? '{}')).shapes ?? []).map((s) => s?.name);
+
+  test('the page closed while the booking is saved: the success still clears the plan and opens the bookings', async () => {
+    const stored = new Book();
+    stored.id = 89;
+    const answer = deferred<Book>();
+    const { config, store, view } = await renderPage({ saveBook: () => answer.promise });
+    const push = jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    jest.spyOn(navigator, 'pop').mockReturnValue(false);
+    await fillValidForm();
+    await submit();
+    // A phone's back closes the page under the loading overlay.
+    view.unmount();
+    answer.resolve(stored);
+    await flush();
+    expect(config.project.shapes).toEqual([]);
+    expect(storedNames(store.values)).toEqual([]);
+    expect(push).toHaveBeenCalledTimes(2);
+    const detail = push.mock.calls[1][0]().props as { bloc: OrderDetailBloc };
+    expect(detail.bloc.book).toBe(stored);
+  });
+
+  test('an area added while the booking is saved stays in the stored plan', async () => {
+    const answer = deferred<Book>();
+    const { config, store } = await renderPage({ saveBook: () => answer.promise });
+    jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    jest.spyOn(navigator, 'pop').mockReturnValue(true);
+    await fillValidForm();
+    await submit();
+    const added = new Shape(ShapeType.RECTANGLE);
+    added.name = '阳台';
+    added.a = 1000;
+    added.b = 1000;
+    const now = config.project;
+    now.shapes!.push(added);
+    config.project = now;
+    answer.resolve(new Book());
+    await flush();
+    expect(config.project.shapes?.map((s) => s?.name)).toEqual(['阳台']);
+    expect(storedNames(store.values)).toEqual(['阳台']);
+  });
+
+  test('a plan whose stones cannot be fetched sends nothing, shows the failure and keeps the plan', async () => {
+    const { save, fetch, config, store } = await renderPage({
+      stones: [],
+      getStonesByIds: () => Promise.reject(new HttpError(500, 'Internal Server Error')),
+    });
+    const push = jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    await fillValidForm();
+    await submit();
+    expect(fetch.mock.calls).toEqual([[[7]]]);
+    expect(save).not.toHaveBeenCalled();
+    expect(screen.getByText('提交方案失败，请联系客服！')).toBeTruthy();
+    expect(screen.queryByText('Loading ...')).toBeNull();
+    expect(push).not.toHaveBeenCalled();
+    expect(config.project.shapes?.map((s) => s?.name)).toEqual(['客厅']);
+    expect(storedNames(store.values)).toEqual(['客厅']);
   });
 
   test('the mobile number keyboard action submits', async () => {

@@ -4,7 +4,7 @@ import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { intParse, isMobile, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
-import { PlaceOrderBloc } from '../blocs/place_order_bloc';
+import { PlaceOrderBloc, withoutBooked } from '../blocs/place_order_bloc';
 import { errorText } from '../error_text';
 import type { Book } from '../models/book';
 import { showModalBottomSheet, showSearch } from '../platform/dialogs';
@@ -60,8 +60,9 @@ interface FormFields {
 }
 
 /**
- * Saves the valid form into the plan and the contact and sends the booking. On success the plan
- * is cleared and the bookings open; a failure leaves everything as it was for another try.
+ * Saves the valid form into the plan and the contact and books the plan as stored now. On success
+ * the booked areas leave the stored plan and the bookings open, also when the page was closed
+ * meanwhile (a phone's back); a failure leaves everything as it was for another try.
  */
 async function submitBooking(
   bloc: PlaceOrderBloc,
@@ -75,13 +76,14 @@ async function submitBooking(
   bloc.contact.phone = fields.phone;
   bloc.showLoading();
   try {
-    const book = await bloc.placeOrder();
-    // The page went away meanwhile: its answer is dropped.
-    if (bloc.isDisposed) return;
-    bloc.hideLoading();
-    appConfig.project = null;
-    // The bookings take this page's place, unless the user has left it meanwhile.
-    if (navigator.pop()) openPlacedBooking(appNavigator, book);
+    const book = await bloc.placeOrder(appConfig.prefs !== null ? appConfig.project : bloc.project);
+    // Areas added or changed while the booking was saved stay in the plan.
+    const booked = bloc.book.project;
+    appConfig.project = booked ? withoutBooked(appConfig.project, booked) : null;
+    const closed = bloc.isDisposed;
+    if (!closed) bloc.hideLoading();
+    // The bookings take this page's place, or open over whatever the user went back to.
+    if (navigator.pop() || closed) openPlacedBooking(appNavigator, book);
   } catch (e) {
     console.warn(`Booking not placed: ${errorText(e)}`);
     bloc.hideLoading();
