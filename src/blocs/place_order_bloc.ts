@@ -5,6 +5,8 @@ import type { Project } from '../models/project';
 import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
 import { StoneRepository } from '../repositories/stone_repository';
+import { describeError } from '../error_text';
+import { StreamController } from '../platform/stream';
 import { BlocBase } from './bloc_provider';
 import { priceProject, stoneIds } from './estimate_bloc';
 
@@ -32,6 +34,8 @@ export class PlaceOrderBloc extends BlocBase {
   readonly contact: Contact;
   /** Stones known by id: those the estimate had loaded, and those fetched here. */
   private readonly stones: Map<number, Stone>;
+  /** The plan's totals as the page shows them, worked out again once missing stones arrive. */
+  readonly summaryController = new StreamController<Project>();
 
   constructor(
     project: Project,
@@ -46,6 +50,38 @@ export class PlaceOrderBloc extends BlocBase {
     this.stones = new Map(stones);
   }
 
+  /** The stones the price tab had not loaded are fetched at once, so the page shows the totals that will be sent. */
+  override initState(): void {
+    if (this.unpriced(this.project).length === 0) return;
+    const summary = this.project.copy();
+    this.fetchMissing(summary).then(
+      () => {
+        if (this.unpriced(summary).length > 0 || this.summaryController.isClosed) return;
+        priceProject(summary, this.stones);
+        this.summaryController.add(summary);
+      },
+      (e: unknown) => console.warn(`Booking: stones not loaded: ${describeError(e)}`),
+    );
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.summaryController.close();
+  }
+
+  /** Stone ids of the plan's areas without a known price, once each. */
+  private unpriced(plan: Project): number[] {
+    return [...new Set(stoneIds(plan).filter((id) => this.stones.get(id)?.price == null))];
+  }
+
+  private async fetchMissing(plan: Project): Promise<void> {
+    const missing = this.unpriced(plan);
+    if (missing.length === 0) return;
+    for (const stone of await this.stoneRepository.getStonesByIds(missing)) {
+      if (stone.id != null) this.stones.set(stone.id, stone);
+    }
+  }
+
   /**
    * Sends a copy of `stored` (the plan as stored now) under the typed name, with its contact, and
    * its totals worked out from the stones' prices; stones not known yet are fetched first. When a
@@ -55,13 +91,8 @@ export class PlaceOrderBloc extends BlocBase {
   async placeOrder(stored: Project = this.project): Promise<Book> {
     const plan = stored.copy();
     plan.name = this.project.name;
-    const unknown = [...new Set(stoneIds(plan).filter((id) => this.stones.get(id)?.price == null))];
-    if (unknown.length > 0) {
-      for (const stone of await this.stoneRepository.getStonesByIds(unknown)) {
-        if (stone.id != null) this.stones.set(stone.id, stone);
-      }
-    }
-    const unpriced = [...new Set(stoneIds(plan).filter((id) => this.stones.get(id)?.price == null))];
+    await this.fetchMissing(plan);
+    const unpriced = this.unpriced(plan);
     if (unpriced.length > 0) throw new UnpricedPlanError(unpriced);
     priceProject(plan, this.stones);
     this.book.project = plan;

@@ -178,6 +178,19 @@ describe('PlaceOrderPage opening', () => {
     expect(screen.getByText('添加详细地址')).toBeTruthy();
   });
 
+  test('stones the price tab had not loaded are fetched at once, and the totals shown are those sent', async () => {
+    const dearer = Object.assign(stone7(), { price: 500 });
+    const { fetch, save } = await renderPage({ stones: [], getStonesByIds: () => Promise.resolve([dearer]) });
+    expect(fetch.mock.calls).toEqual([[[7]]]);
+    expect(screen.getByText('方案总价：¥1,000')).toBeTruthy();
+    jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
+    jest.spyOn(navigator, 'pop').mockReturnValue(true);
+    await fillValidForm();
+    await submit();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(save.mock.calls[0][0].value).toBe(1000);
+  });
+
   test('a contact without values leaves the fields empty', async () => {
     await renderPage({ contact: memberContact(null, null) });
     expect(field(CONTACT).props.value).toBe('');
@@ -426,7 +439,8 @@ describe('PlaceOrderPage submission', () => {
     const push = jest.spyOn(navigator, 'push').mockResolvedValue(undefined);
     await fillValidForm();
     await submit();
-    expect(fetch.mock.calls).toEqual([[[7]]]);
+    // Asked when the page opened, and again when it was submitted.
+    expect(fetch.mock.calls).toEqual([[[7]], [[7]]]);
     expect(save).not.toHaveBeenCalled();
     expect(screen.getByText('提交方案失败，请联系客服！')).toBeTruthy();
     expect(screen.queryByText('Loading ...')).toBeNull();

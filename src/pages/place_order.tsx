@@ -98,6 +98,7 @@ export function PlaceOrderPage(): ReactElement {
   const navigator = useNavigator();
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const checking = useStream(bloc.autovalidateController.stream, false).data === true;
+  const summary = useStream(bloc.summaryController.stream, bloc.project).data ?? bloc.project;
   // The contact's values fill the form once, when the page opens; later edits are the user's.
   const [fields, setFields] = useState<FormFields>(() => ({
     planName: '',
@@ -256,7 +257,7 @@ export function PlaceOrderPage(): ReactElement {
     <Scaffold scaffoldKey={scaffoldKey} title="确认方案" backgroundColor={appColors.white}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>方案详情</Text>
-        <ProjectItem appConfig={appConfig} project={bloc.project} />
+        <ProjectItem appConfig={appConfig} project={summary} />
         {_editContact()}
         <PrimaryButton testID="place-order-submit" label="提交" padded style={styles.submit} onPress={() => void _placeOrder()} />
         <Pressable
