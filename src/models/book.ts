@@ -1,21 +1,16 @@
 import { Contact } from './contact';
-import {
-  asJsonObject,
-  decimalToJson,
-  enumFromJson,
-  intToJson,
-  JsonObject,
-  readBool,
-  readDouble,
-  readEnum,
-  readInt,
-  readObject,
-  readString,
-  readTime,
-  recordToJson,
-  timeToJson,
-} from './json_util';
+import { enumFromJson, JsonObject } from './json_util';
 import { Project } from './project';
+import {
+  decimalField,
+  enumField,
+  flagField,
+  intField,
+  recordField,
+  recordJson,
+  textField,
+  timeField,
+} from './record_fields';
 
 /** States of a booking; the names are the server's own spelling. */
 export enum BookStatus {
@@ -62,45 +57,29 @@ export class Book {
   project: Project | null = null;
 
   static fromJson(json: unknown): Book {
-    const map = asJsonObject(json, 'Book');
-    const r = new Book();
-    r.id = readInt(map, 'id');
-    r.member = readInt(map, 'member');
-    r.company = readInt(map, 'company');
-    r.city = readInt(map, 'city');
-    r.address = readString(map, 'address');
-    r.value = readDouble(map, 'value');
-    r.deposit = readDouble(map, 'deposit');
-    r.coupon = readDouble(map, 'coupon');
-    r.showcase = readBool(map, 'showcase');
-    r.status = readEnum(map, 'status', bookStatusValues);
-    r.expireDate = readTime(map, 'expireDate');
-    r.paymentDate = readTime(map, 'paymentDate');
-    r.created = readTime(map, 'created');
-    r.modified = readTime(map, 'modified');
-    r.contact = readObject(map, 'contact', Contact.fromJson);
-    r.project = readObject(map, 'project', Project.fromJson);
-    return r;
+    return bookJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    return {
-      id: intToJson(this.id, 'id'),
-      member: intToJson(this.member, 'member'),
-      company: intToJson(this.company, 'company'),
-      city: intToJson(this.city, 'city'),
-      address: this.address,
-      value: decimalToJson(this.value, 'value'),
-      deposit: decimalToJson(this.deposit, 'deposit'),
-      coupon: decimalToJson(this.coupon, 'coupon'),
-      showcase: this.showcase,
-      status: this.status,
-      expireDate: timeToJson(this.expireDate, 'expireDate'),
-      paymentDate: timeToJson(this.paymentDate, 'paymentDate'),
-      created: timeToJson(this.created, 'created'),
-      modified: timeToJson(this.modified, 'modified'),
-      contact: recordToJson(this.contact),
-      project: recordToJson(this.project),
-    };
+    return bookJson.toJson(this);
   }
 }
+
+const bookJson = recordJson('Book', () => new Book(), {
+  id: intField,
+  member: intField,
+  company: intField,
+  city: intField,
+  address: textField,
+  value: decimalField,
+  deposit: decimalField,
+  coupon: decimalField,
+  showcase: flagField,
+  status: enumField(bookStatusValues),
+  expireDate: timeField,
+  paymentDate: timeField,
+  created: timeField,
+  modified: timeField,
+  contact: recordField(Contact.fromJson),
+  project: recordField(Project.fromJson),
+});

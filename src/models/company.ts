@@ -1,22 +1,23 @@
 import { Contact } from './contact';
 import {
-  asJsonObject,
   decimalToJson,
   intToJson,
   jsonToDouble,
   jsonToInt,
   JsonObject,
   parseIntKey,
-  readDouble,
-  readInt,
   readMap,
-  readObject,
-  readString,
-  readTime,
-  recordToJson,
-  timeToJson,
 } from './json_util';
 import { RatingType, ratingTypeFromJson } from './rating_type';
+import {
+  decimalField,
+  FieldKind,
+  intField,
+  recordField,
+  recordJson,
+  textField,
+  timeField,
+} from './record_fields';
 
 /** A marble factory. */
 export class Company {
@@ -38,62 +39,53 @@ export class Company {
   modified: Date | null = null;
 
   static fromJson(json: unknown): Company {
-    const map = asJsonObject(json, 'Company');
-    const r = new Company();
-    r.id = readInt(map, 'id');
-    r.member = readInt(map, 'member');
-    r.name = readString(map, 'name');
-    r.contact = readObject(map, 'contact', Contact.fromJson);
-    r.city = readInt(map, 'city');
-    r.address = readString(map, 'address');
-    r.description = readString(map, 'description');
-    r.ratings = readMap(map, 'ratings', (key, value) => [
-      ratingTypeFromJson(key) as RatingType,
-      jsonToDouble(value),
-    ]);
-    r.ratingCount = readMap(map, 'ratingCount', (key, value) => [
-      parseIntKey(key),
-      jsonToInt(value),
-    ]);
-    r.score = readDouble(map, 'score');
-    r.reviews = readInt(map, 'reviews');
-    r.latestReview = readString(map, 'latestReview');
-    r.created = readTime(map, 'created');
-    r.modified = readTime(map, 'modified');
-    return r;
+    return companyJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    let ratings: JsonObject | null = null;
-    if (this.ratings) {
-      ratings = {};
-      for (const [type, value] of this.ratings) {
-        ratings[type] = decimalToJson(value, `ratings.${type}`);
-      }
-    }
-    let ratingCount: JsonObject | null = null;
-    if (this.ratingCount) {
-      ratingCount = {};
-      for (const [key, value] of this.ratingCount) {
-        const text = String(intToJson(key, 'ratingCount'));
-        ratingCount[text] = intToJson(value, `ratingCount.${text}`);
-      }
-    }
-    return {
-      id: intToJson(this.id, 'id'),
-      member: intToJson(this.member, 'member'),
-      name: this.name,
-      contact: recordToJson(this.contact),
-      city: intToJson(this.city, 'city'),
-      address: this.address,
-      description: this.description,
-      ratings,
-      ratingCount,
-      score: decimalToJson(this.score, 'score'),
-      reviews: intToJson(this.reviews, 'reviews'),
-      latestReview: this.latestReview,
-      created: timeToJson(this.created, 'created'),
-      modified: timeToJson(this.modified, 'modified'),
-    };
+    return companyJson.toJson(this);
   }
 }
+
+/** Rating per kind: keys are kind names, values decimals. */
+const ratingsField: FieldKind<Map<RatingType, number | null> | null> = {
+  read: (json, key) =>
+    readMap(json, key, (k, value) => [ratingTypeFromJson(k) as RatingType, jsonToDouble(value)]),
+  write: (ratings, key) => {
+    if (!ratings) return null;
+    const json: JsonObject = {};
+    for (const [type, value] of ratings) json[type] = decimalToJson(value, `${key}.${type}`);
+    return json;
+  },
+};
+
+/** Count per star: keys are decimal integer texts, written back in their canonical form. */
+const ratingCountField: FieldKind<Map<number, number | null> | null> = {
+  read: (json, key) => readMap(json, key, (k, value) => [parseIntKey(k), jsonToInt(value)]),
+  write: (counts, key) => {
+    if (!counts) return null;
+    const json: JsonObject = {};
+    for (const [count, value] of counts) {
+      const text = String(intToJson(count, key));
+      json[text] = intToJson(value, `${key}.${text}`);
+    }
+    return json;
+  },
+};
+
+const companyJson = recordJson('Company', () => new Company(), {
+  id: intField,
+  member: intField,
+  name: textField,
+  contact: recordField(Contact.fromJson),
+  city: intField,
+  address: textField,
+  description: textField,
+  ratings: ratingsField,
+  ratingCount: ratingCountField,
+  score: decimalField,
+  reviews: intField,
+  latestReview: textField,
+  created: timeField,
+  modified: timeField,
+});

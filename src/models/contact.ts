@@ -1,4 +1,5 @@
-import { asJsonObject, intToJson, JsonObject, readInt, readString } from './json_util';
+import { JsonObject } from './json_util';
+import { intField, recordJson, textField } from './record_fields';
 
 /** A contact person. */
 export class Contact {
@@ -7,15 +8,16 @@ export class Contact {
   phone: string | null = null;
 
   static fromJson(json: unknown): Contact {
-    const map = asJsonObject(json, 'Contact');
-    const r = new Contact();
-    r.id = readInt(map, 'id');
-    r.name = readString(map, 'name');
-    r.phone = readString(map, 'phone');
-    return r;
+    return contactJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    return { id: intToJson(this.id, 'id'), name: this.name, phone: this.phone };
+    return contactJson.toJson(this);
   }
 }
+
+const contactJson = recordJson('Contact', () => new Contact(), {
+  id: intField,
+  name: textField,
+  phone: textField,
+});

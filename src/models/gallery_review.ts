@@ -1,13 +1,5 @@
-import {
-  asJsonObject,
-  decimalToJson,
-  intToJson,
-  JsonObject,
-  readDouble,
-  readInt,
-  readTime,
-  timeToJson,
-} from './json_util';
+import { JsonObject } from './json_util';
+import { decimalField, intField, recordJson, timeField } from './record_fields';
 
 /** One member's rating of a case, 1 to 5 stars. */
 export class GalleryReview {
@@ -18,23 +10,18 @@ export class GalleryReview {
   modified: Date | null = null;
 
   static fromJson(json: unknown): GalleryReview {
-    const map = asJsonObject(json, 'GalleryReview');
-    const r = new GalleryReview();
-    r.gallery = readInt(map, 'gallery');
-    r.member = readInt(map, 'member');
-    r.score = readDouble(map, 'score');
-    r.created = readTime(map, 'created');
-    r.modified = readTime(map, 'modified');
-    return r;
+    return galleryReviewJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    return {
-      gallery: intToJson(this.gallery, 'gallery'),
-      member: intToJson(this.member, 'member'),
-      score: decimalToJson(this.score, 'score'),
-      created: timeToJson(this.created, 'created'),
-      modified: timeToJson(this.modified, 'modified'),
-    };
+    return galleryReviewJson.toJson(this);
   }
 }
+
+const galleryReviewJson = recordJson('GalleryReview', () => new GalleryReview(), {
+  gallery: intField,
+  member: intField,
+  score: decimalField,
+  created: timeField,
+  modified: timeField,
+});

@@ -1,4 +1,5 @@
-import { asJsonObject, intToJson, JsonObject, readInt, readString } from './json_util';
+import { JsonObject } from './json_util';
+import { intField, recordJson, textField } from './record_fields';
 
 /** One entry of a server dictionary (the spaces, styles and colours of cases). */
 export class IdName {
@@ -6,14 +7,15 @@ export class IdName {
   name: string | null = null;
 
   static fromJson(json: unknown): IdName {
-    const map = asJsonObject(json, 'IdName');
-    const r = new IdName();
-    r.id = readInt(map, 'id');
-    r.name = readString(map, 'name');
-    return r;
+    return idNameJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    return { id: intToJson(this.id, 'id'), name: this.name };
+    return idNameJson.toJson(this);
   }
 }
+
+const idNameJson = recordJson('IdName', () => new IdName(), {
+  id: intField,
+  name: textField,
+});

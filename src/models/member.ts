@@ -1,19 +1,14 @@
-import {
-  asJsonObject,
-  decimalToJson,
-  intListToJson,
-  intToJson,
-  JsonObject,
-  readDouble,
-  readInt,
-  readIntList,
-  readObjectList,
-  readString,
-  readTime,
-  recordListToJson,
-  timeToJson,
-} from './json_util';
+import { JsonObject } from './json_util';
 import { Role } from './role';
+import {
+  decimalField,
+  intField,
+  intListField,
+  recordJson,
+  recordListField,
+  textField,
+  timeField,
+} from './record_fields';
 
 /** A user of the system; `id` null means nobody is signed in. */
 export class Member {
@@ -31,36 +26,11 @@ export class Member {
   company: number | null = null;
 
   static fromJson(json: unknown): Member {
-    const map = asJsonObject(json, 'Member');
-    const r = new Member();
-    r.id = readInt(map, 'id');
-    r.name = readString(map, 'name');
-    r.phoneNumber = readString(map, 'phoneNumber');
-    r.roles = readObjectList(map, 'roles', Role.fromJson);
-    r.coupon = readDouble(map, 'coupon');
-    r.avatar = readString(map, 'avatar');
-    r.stones = readIntList(map, 'stones');
-    r.created = readTime(map, 'created');
-    r.modified = readTime(map, 'modified');
-    r.lastLogin = readTime(map, 'lastLogin');
-    r.company = readInt(map, 'company');
-    return r;
+    return memberJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    return {
-      id: intToJson(this.id, 'id'),
-      name: this.name,
-      phoneNumber: this.phoneNumber,
-      roles: recordListToJson(this.roles),
-      coupon: decimalToJson(this.coupon, 'coupon'),
-      avatar: this.avatar,
-      stones: intListToJson(this.stones, 'stones'),
-      created: timeToJson(this.created, 'created'),
-      modified: timeToJson(this.modified, 'modified'),
-      lastLogin: timeToJson(this.lastLogin, 'lastLogin'),
-      company: intToJson(this.company, 'company'),
-    };
+    return memberJson.toJson(this);
   }
 
   /** Exact, case-sensitive match on a role's name. */
@@ -76,3 +46,17 @@ export class Member {
     return this.hasRole('Admin');
   }
 }
+
+const memberJson = recordJson('Member', () => new Member(), {
+  id: intField,
+  name: textField,
+  phoneNumber: textField,
+  roles: recordListField(Role.fromJson),
+  coupon: decimalField,
+  avatar: textField,
+  stones: intListField,
+  created: timeField,
+  modified: timeField,
+  lastLogin: timeField,
+  company: intField,
+});

@@ -1,17 +1,13 @@
-import {
-  asJsonObject,
-  decimalToJson,
-  intToJson,
-  JsonObject,
-  readDouble,
-  readInt,
-  readObjectList,
-  readString,
-  readTime,
-  recordListToJson,
-  timeToJson,
-} from './json_util';
+import { JsonObject } from './json_util';
 import { Shape } from './shape';
+import {
+  decimalField,
+  intField,
+  recordJson,
+  recordListField,
+  textField,
+  timeField,
+} from './record_fields';
 
 /** A plan: the areas whose marble is estimated. */
 export class Project {
@@ -41,34 +37,11 @@ export class Project {
   }
 
   static fromJson(json: unknown): Project {
-    const map = asJsonObject(json, 'Project');
-    const r = new Project();
-    r.id = readInt(map, 'id');
-    r.member = readInt(map, 'member');
-    r.name = readString(map, 'name');
-    r.num = readInt(map, 'num');
-    r.area = readDouble(map, 'area');
-    r.avgPrice = readDouble(map, 'avgPrice');
-    r.price = readDouble(map, 'price');
-    r.shapes = readObjectList(map, 'shapes', Shape.fromJson);
-    r.created = readTime(map, 'created');
-    r.modified = readTime(map, 'modified');
-    return r;
+    return projectJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    return {
-      id: intToJson(this.id, 'id'),
-      member: intToJson(this.member, 'member'),
-      name: this.name,
-      num: intToJson(this.num, 'num'),
-      area: decimalToJson(this.area, 'area'),
-      avgPrice: decimalToJson(this.avgPrice, 'avgPrice'),
-      price: decimalToJson(this.price, 'price'),
-      shapes: recordListToJson(this.shapes),
-      created: timeToJson(this.created, 'created'),
-      modified: timeToJson(this.modified, 'modified'),
-    };
+    return projectJson.toJson(this);
   }
 
   /** Square metres of all areas; 0.0 when the total is not positive. */
@@ -80,3 +53,16 @@ export class Project {
     return total > 0 ? total / 1000000 : 0;
   }
 }
+
+const projectJson = recordJson('Project', () => new Project(), {
+  id: intField,
+  member: intField,
+  name: textField,
+  num: intField,
+  area: decimalField,
+  avgPrice: decimalField,
+  price: decimalField,
+  shapes: recordListField(Shape.fromJson),
+  created: timeField,
+  modified: timeField,
+});

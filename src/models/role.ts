@@ -1,4 +1,5 @@
-import { asJsonObject, intToJson, JsonObject, readInt, readString } from './json_util';
+import { JsonObject } from './json_util';
+import { intField, recordJson, textField } from './record_fields';
 
 /** One role of a member; only "Admin" and "Dealer" mean anything to the app. */
 export class Role {
@@ -6,14 +7,15 @@ export class Role {
   name: string | null = null;
 
   static fromJson(json: unknown): Role {
-    const map = asJsonObject(json, 'Role');
-    const r = new Role();
-    r.id = readInt(map, 'id');
-    r.name = readString(map, 'name');
-    return r;
+    return roleJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    return { id: intToJson(this.id, 'id'), name: this.name };
+    return roleJson.toJson(this);
   }
 }
+
+const roleJson = recordJson('Role', () => new Role(), {
+  id: intField,
+  name: textField,
+});

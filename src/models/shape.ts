@@ -1,17 +1,14 @@
-import {
-  asJsonObject,
-  intToJson,
-  JsonObject,
-  readInt,
-  readObjectList,
-  readString,
-  readTime,
-  recordListToJson,
-  readEnum,
-  timeToJson,
-} from './json_util';
+import { JsonObject } from './json_util';
 import { ShapePoint } from './shape_point';
 import { ShapeType, shapeTypeValues } from './shape_type';
+import {
+  enumField,
+  intField,
+  recordJson,
+  recordListField,
+  textField,
+  timeField,
+} from './record_fields';
 
 /** Whole millimetres as an exact integer; a missing (or non-finite) side is null. */
 function mm(value: number | null | undefined): bigint | null {
@@ -50,37 +47,11 @@ export class Shape {
   }
 
   static fromJson(json: unknown): Shape {
-    const map = asJsonObject(json, 'Shape');
-    const r = new Shape(readEnum(map, 'type', shapeTypeValues));
-    r.id = readInt(map, 'id');
-    r.project = readInt(map, 'project');
-    r.name = readString(map, 'name');
-    r.stone = readInt(map, 'stone');
-    r.a = readInt(map, 'a');
-    r.b = readInt(map, 'b');
-    r.c = readInt(map, 'c');
-    r.d = readInt(map, 'd');
-    r.e = readInt(map, 'e');
-    r.points = readObjectList(map, 'points', ShapePoint.fromJson);
-    r.created = readTime(map, 'created');
-    return r;
+    return shapeJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    return {
-      id: intToJson(this.id, 'id'),
-      project: intToJson(this.project, 'project'),
-      name: this.name,
-      stone: intToJson(this.stone, 'stone'),
-      type: this.type,
-      a: intToJson(this.a, 'a'),
-      b: intToJson(this.b, 'b'),
-      c: intToJson(this.c, 'c'),
-      d: intToJson(this.d, 'd'),
-      e: intToJson(this.e, 'e'),
-      points: recordListToJson(this.points),
-      created: timeToJson(this.created, 'created'),
-    };
+    return shapeJson.toJson(this);
   }
 
   /**
@@ -145,3 +116,24 @@ export class Shape {
     return sum / 2n;
   }
 }
+
+const shapeJson = recordJson(
+  'Shape',
+  () => new Shape(),
+  {
+    id: intField,
+    project: intField,
+    name: textField,
+    stone: intField,
+    type: enumField(shapeTypeValues),
+    a: intField,
+    b: intField,
+    c: intField,
+    d: intField,
+    e: intField,
+    points: recordListField(ShapePoint.fromJson),
+    created: timeField,
+  },
+  // The constructor's fields first, as they always were.
+  ['type'],
+);

@@ -1,4 +1,5 @@
-import { asJsonObject, intToJson, JsonObject, readInt } from './json_util';
+import { JsonObject } from './json_util';
+import { intField, recordJson } from './record_fields';
 
 /** A corner of a free polygon, in whole millimetres. */
 export class ShapePoint {
@@ -20,19 +21,23 @@ export class ShapePoint {
   }
 
   static fromJson(json: unknown): ShapePoint {
-    const map = asJsonObject(json, 'ShapePoint');
-    const r = new ShapePoint(readInt(map, 'x'), readInt(map, 'y'));
-    r.id = readInt(map, 'id');
-    r.shape = readInt(map, 'shape');
-    return r;
+    return shapePointJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    return {
-      id: intToJson(this.id, 'id'),
-      shape: intToJson(this.shape, 'shape'),
-      x: intToJson(this.x, 'x'),
-      y: intToJson(this.y, 'y'),
-    };
+    return shapePointJson.toJson(this);
   }
 }
+
+const shapePointJson = recordJson(
+  'ShapePoint',
+  () => new ShapePoint(),
+  {
+    id: intField,
+    shape: intField,
+    x: intField,
+    y: intField,
+  },
+  // The constructor's fields first, as they always were.
+  ['x', 'y'],
+);

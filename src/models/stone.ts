@@ -1,15 +1,12 @@
+import { JsonObject } from './json_util';
 import {
-  asJsonObject,
-  decimalToJson,
-  intToJson,
-  JsonObject,
-  readBool,
-  readDouble,
-  readInt,
-  readString,
-  readTime,
-  timeToJson,
-} from './json_util';
+  decimalField,
+  flagField,
+  intField,
+  recordJson,
+  textField,
+  timeField,
+} from './record_fields';
 
 /** A marble offered by a factory. */
 export class Stone {
@@ -30,36 +27,11 @@ export class Stone {
   created: Date | null = null;
 
   static fromJson(json: unknown): Stone {
-    const map = asJsonObject(json, 'Stone');
-    const r = new Stone();
-    r.id = readInt(map, 'id');
-    r.company = readInt(map, 'company');
-    r.companyName = readString(map, 'companyName');
-    r.name = readString(map, 'name');
-    r.city = readInt(map, 'city');
-    r.price = readDouble(map, 'price');
-    r.image = readString(map, 'image');
-    r.published = readBool(map, 'published');
-    r.galleries = readInt(map, 'galleries');
-    r.books = readInt(map, 'books');
-    r.created = readTime(map, 'created');
-    return r;
+    return stoneJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    return {
-      id: intToJson(this.id, 'id'),
-      company: intToJson(this.company, 'company'),
-      companyName: this.companyName,
-      name: this.name,
-      city: intToJson(this.city, 'city'),
-      price: decimalToJson(this.price, 'price'),
-      image: this.image,
-      published: this.published,
-      galleries: intToJson(this.galleries, 'galleries'),
-      books: intToJson(this.books, 'books'),
-      created: timeToJson(this.created, 'created'),
-    };
+    return stoneJson.toJson(this);
   }
 
   /** Same kind of record with the same id (two null ids are equal). */
@@ -67,3 +39,17 @@ export class Stone {
     return other instanceof Stone && other.id === this.id;
   }
 }
+
+const stoneJson = recordJson('Stone', () => new Stone(), {
+  id: intField,
+  company: intField,
+  companyName: textField,
+  name: textField,
+  city: intField,
+  price: decimalField,
+  image: textField,
+  published: flagField,
+  galleries: intField,
+  books: intField,
+  created: timeField,
+});

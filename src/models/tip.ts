@@ -1,4 +1,5 @@
-import { asJsonObject, JsonObject, readString } from './json_util';
+import { JsonObject } from './json_util';
+import { recordJson, textField } from './record_fields';
 
 /** One address suggestion of the map service; every field is a text. */
 export class Tip {
@@ -11,28 +12,11 @@ export class Tip {
   typecode: string | null = null;
 
   static fromJson(json: unknown): Tip {
-    const map = asJsonObject(json, 'Tip');
-    const r = new Tip();
-    r.id = readString(map, 'id');
-    r.name = readString(map, 'name');
-    r.district = readString(map, 'district');
-    r.adcode = readString(map, 'adcode');
-    r.location = readString(map, 'location');
-    r.address = readString(map, 'address');
-    r.typecode = readString(map, 'typecode');
-    return r;
+    return tipJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      name: this.name,
-      district: this.district,
-      adcode: this.adcode,
-      location: this.location,
-      address: this.address,
-      typecode: this.typecode,
-    };
+    return tipJson.toJson(this);
   }
 
   /** "address(name)", either part left out when empty. */
@@ -51,3 +35,13 @@ export class Tip {
     return district + (this.address ? this.address : '');
   }
 }
+
+const tipJson = recordJson('Tip', () => new Tip(), {
+  id: textField,
+  name: textField,
+  district: textField,
+  adcode: textField,
+  location: textField,
+  address: textField,
+  typecode: textField,
+});

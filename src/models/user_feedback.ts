@@ -1,4 +1,5 @@
-import { asJsonObject, intToJson, JsonObject, readInt, readString, readTime, timeToJson } from './json_util';
+import { JsonObject } from './json_util';
+import { intField, recordJson, textField, timeField } from './record_fields';
 
 /** A feedback message of a member. */
 export class UserFeedback {
@@ -7,20 +8,11 @@ export class UserFeedback {
   created: Date | null = null;
 
   static fromJson(json: unknown): UserFeedback {
-    const map = asJsonObject(json, 'UserFeedback');
-    const r = new UserFeedback();
-    r.id = readInt(map, 'id');
-    r.description = readString(map, 'description');
-    r.created = readTime(map, 'created');
-    return r;
+    return userFeedbackJson.fromJson(json);
   }
 
   toJson(): JsonObject {
-    return {
-      id: intToJson(this.id, 'id'),
-      description: this.description,
-      created: timeToJson(this.created, 'created'),
-    };
+    return userFeedbackJson.toJson(this);
   }
 
   /** Same kind of record with the same id (two null ids are equal). */
@@ -28,3 +20,9 @@ export class UserFeedback {
     return other instanceof UserFeedback && other.id === this.id;
   }
 }
+
+const userFeedbackJson = recordJson('UserFeedback', () => new UserFeedback(), {
+  id: intField,
+  description: textField,
+  created: timeField,
+});
