@@ -1,18 +1,23 @@
 import type { ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import type { GalleriesBloc } from '../blocs/galleries_bloc';
 import { errorText } from '../error_text';
 import type { Gallery } from '../models/gallery';
-import { useStream } from '../platform/stream';
+import { useStream, type Stream } from '../platform/stream';
 import { GalleryItem } from './gallery_item';
 import { isScrolledToEnd, LOADING_TEXT } from './list_helpers';
 import { MessageInCenterWidget } from './message_in_center';
 
 export const GALLERIES_EMPTY_TEXT = '没有案例.';
 
+/** What the grid reads from a cases bloc: its list, and the call for the next page. */
+export interface GalleryPages {
+  readonly galleries: Stream<Gallery[]>;
+  loadMore(): Promise<unknown>;
+}
+
 export interface GalleryGridProps {
-  bloc: GalleriesBloc;
+  bloc: GalleryPages;
   onTap: (gallery: Gallery) => void;
   testID?: string;
 }
