@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 
 export interface FormFieldProps extends Omit<TextInputProps, 'ref' | 'style'> {
   label: string;
@@ -83,12 +83,12 @@ const styles = StyleSheet.create({
   labelError: { color: appColors.red700 },
   row: { flexDirection: 'row', alignItems: 'flex-end' },
   rowCentred: { alignItems: 'center' },
-  input: { flex: 1, paddingVertical: 8, fontSize: fontSizes.subtitle, color: appColors.black },
+  input: { flex: 1, paddingVertical: spacing.sm, fontSize: fontSizes.subtitle, color: appColors.black },
   // Room for two lines; the field scrolls past that.
   twoLines: { maxHeight: 64, textAlignVertical: 'top' },
   underline: { borderBottomWidth: 1, borderBottomColor: appColors.grey400 },
   underlineFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
   underlineError: { borderBottomColor: appColors.red700 },
-  error: { color: appColors.red700, fontSize: fontSizes.caption, marginTop: 4 },
-  helper: { color: appColors.grey, fontSize: fontSizes.caption, marginTop: 4 },
+  error: { color: appColors.red700, fontSize: fontSizes.caption, marginTop: spacing.xs },
+  helper: { color: appColors.grey, fontSize: fontSizes.caption, marginTop: spacing.xs },
 });
