@@ -1,13 +1,13 @@
 import { Contact } from './contact';
-import { enumFromJson, JsonObject } from './json_util';
+import { enumFromJson } from './json_util';
 import { Project } from './project';
 import {
   decimalField,
   enumField,
   flagField,
   intField,
+  recordClass,
   recordField,
-  recordJson,
   textField,
   timeField,
 } from './record_fields';
@@ -35,42 +35,14 @@ export function bookStatusFromJson(value: unknown): BookStatus | null {
   return enumFromJson(bookStatusValues, value);
 }
 
-/** A booking of a plan. */
-export class Book {
-  id: number | null = null;
-  member: number | null = null;
-  company: number | null = null;
-  /** Region code of the home. */
-  city: number | null = null;
-  address: string | null = null;
-  /** Plan total at booking time. */
-  value: number | null = null;
-  deposit: number | null = null;
-  coupon: number | null = null;
-  showcase: boolean | null = null;
-  status: BookStatus | null = null;
-  expireDate: Date | null = null;
-  paymentDate: Date | null = null;
-  created: Date | null = null;
-  modified: Date | null = null;
-  contact: Contact | null = null;
-  project: Project | null = null;
-
-  static fromJson(json: unknown): Book {
-    return bookJson.fromJson(json);
-  }
-
-  toJson(): JsonObject {
-    return bookJson.toJson(this);
-  }
-}
-
-const bookJson = recordJson('Book', () => new Book(), {
+const bookFields = {
   id: intField,
   member: intField,
   company: intField,
+  /** Region code of the home. */
   city: intField,
   address: textField,
+  /** Plan total at booking time. */
   value: decimalField,
   deposit: decimalField,
   coupon: decimalField,
@@ -82,4 +54,11 @@ const bookJson = recordJson('Book', () => new Book(), {
   modified: timeField,
   contact: recordField(Contact.fromJson),
   project: recordField(Project.fromJson),
-});
+};
+
+/** A booking of a plan. */
+export class Book extends recordClass('Book', bookFields) {
+  static fromJson(json: unknown): Book {
+    return Book.readInto(json, new Book());
+  }
+}

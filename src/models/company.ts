@@ -13,39 +13,11 @@ import {
   decimalField,
   FieldKind,
   intField,
+  recordClass,
   recordField,
-  recordJson,
   textField,
   timeField,
 } from './record_fields';
-
-/** A marble factory. */
-export class Company {
-  id: number | null = null;
-  member: number | null = null;
-  name: string | null = null;
-  contact: Contact | null = null;
-  city: number | null = null;
-  address: string | null = null;
-  description: string | null = null;
-  /** Carried as received, not shown. */
-  ratings: Map<RatingType, number | null> | null = null;
-  /** Carried as received, not shown. */
-  ratingCount: Map<number, number | null> | null = null;
-  score: number | null = null;
-  reviews: number | null = null;
-  latestReview: string | null = null;
-  created: Date | null = null;
-  modified: Date | null = null;
-
-  static fromJson(json: unknown): Company {
-    return companyJson.fromJson(json);
-  }
-
-  toJson(): JsonObject {
-    return companyJson.toJson(this);
-  }
-}
 
 /** Rating per kind: keys are kind names, values decimals. */
 const ratingsField: FieldKind<Map<RatingType, number | null> | null> = {
@@ -73,7 +45,7 @@ const ratingCountField: FieldKind<Map<number, number | null> | null> = {
   },
 };
 
-const companyJson = recordJson('Company', () => new Company(), {
+const companyFields = {
   id: intField,
   member: intField,
   name: textField,
@@ -81,11 +53,20 @@ const companyJson = recordJson('Company', () => new Company(), {
   city: intField,
   address: textField,
   description: textField,
+  /** Carried as received, not shown. */
   ratings: ratingsField,
+  /** Carried as received, not shown. */
   ratingCount: ratingCountField,
   score: decimalField,
   reviews: intField,
   latestReview: textField,
   created: timeField,
   modified: timeField,
-});
+};
+
+/** A marble factory. */
+export class Company extends recordClass('Company', companyFields) {
+  static fromJson(json: unknown): Company {
+    return Company.readInto(json, new Company());
+  }
+}

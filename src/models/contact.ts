@@ -1,23 +1,14 @@
-import { JsonObject } from './json_util';
-import { intField, recordJson, textField } from './record_fields';
+import { intField, recordClass, startingAs, textField } from './record_fields';
+
+const contactFields = {
+  id: intField,
+  name: startingAs(textField, () => ''),
+  phone: textField,
+};
 
 /** A contact person. */
-export class Contact {
-  id: number | null = null;
-  name: string | null = '';
-  phone: string | null = null;
-
+export class Contact extends recordClass('Contact', contactFields) {
   static fromJson(json: unknown): Contact {
-    return contactJson.fromJson(json);
-  }
-
-  toJson(): JsonObject {
-    return contactJson.toJson(this);
+    return Contact.readInto(json, new Contact());
   }
 }
-
-const contactJson = recordJson('Contact', () => new Contact(), {
-  id: intField,
-  name: textField,
-  phone: textField,
-});

@@ -1,49 +1,15 @@
-import { JsonObject } from './json_util';
 import { IdName } from './id_name';
 import {
   decimalField,
   intField,
+  recordClass,
   recordField,
-  recordJson,
   textField,
   textListField,
   timeField,
 } from './record_fields';
 
-/** A finished decoration case. */
-export class Gallery {
-  id: number | null = null;
-  member: number | null = null;
-  stone: number | null = null;
-  stoneName: string | null = null;
-  name: string | null = null;
-  city: number | null = null;
-  description: string | null = null;
-  /** File names of the pictures in object storage. */
-  images: (string | null)[] | null = null;
-  score: number | null = null;
-  reviews: number | null = null;
-  space: IdName | null = null;
-  style: IdName | null = null;
-  color: IdName | null = null;
-  created: Date | null = null;
-  modified: Date | null = null;
-
-  static fromJson(json: unknown): Gallery {
-    return galleryJson.fromJson(json);
-  }
-
-  toJson(): JsonObject {
-    return galleryJson.toJson(this);
-  }
-
-  /** Same kind of record with the same id (two null ids are equal). */
-  equals(other: unknown): boolean {
-    return other instanceof Gallery && other.id === this.id;
-  }
-}
-
-const galleryJson = recordJson('Gallery', () => new Gallery(), {
+const galleryFields = {
   id: intField,
   member: intField,
   stone: intField,
@@ -51,6 +17,7 @@ const galleryJson = recordJson('Gallery', () => new Gallery(), {
   name: textField,
   city: intField,
   description: textField,
+  /** File names of the pictures in object storage. */
   images: textListField,
   score: decimalField,
   reviews: intField,
@@ -59,4 +26,16 @@ const galleryJson = recordJson('Gallery', () => new Gallery(), {
   color: recordField(IdName.fromJson),
   created: timeField,
   modified: timeField,
-});
+};
+
+/** A finished decoration case. */
+export class Gallery extends recordClass('Gallery', galleryFields) {
+  static fromJson(json: unknown): Gallery {
+    return Gallery.readInto(json, new Gallery());
+  }
+
+  /** Same kind of record with the same id (two null ids are equal). */
+  equals(other: unknown): boolean {
+    return other instanceof Gallery && other.id === this.id;
+  }
+}

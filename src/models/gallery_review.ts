@@ -1,27 +1,16 @@
-import { JsonObject } from './json_util';
-import { decimalField, intField, recordJson, timeField } from './record_fields';
+import { decimalField, intField, recordClass, timeField } from './record_fields';
 
-/** One member's rating of a case, 1 to 5 stars. */
-export class GalleryReview {
-  gallery: number | null = null;
-  member: number | null = null;
-  score: number | null = null;
-  created: Date | null = null;
-  modified: Date | null = null;
-
-  static fromJson(json: unknown): GalleryReview {
-    return galleryReviewJson.fromJson(json);
-  }
-
-  toJson(): JsonObject {
-    return galleryReviewJson.toJson(this);
-  }
-}
-
-const galleryReviewJson = recordJson('GalleryReview', () => new GalleryReview(), {
+const galleryReviewFields = {
   gallery: intField,
   member: intField,
   score: decimalField,
   created: timeField,
   modified: timeField,
-});
+};
+
+/** One member's rating of a case, 1 to 5 stars. */
+export class GalleryReview extends recordClass('GalleryReview', galleryReviewFields) {
+  static fromJson(json: unknown): GalleryReview {
+    return GalleryReview.readInto(json, new GalleryReview());
+  }
+}

@@ -1,36 +1,34 @@
-import { JsonObject } from './json_util';
 import { Role } from './role';
 import {
   decimalField,
   intField,
   intListField,
-  recordJson,
+  recordClass,
   recordListField,
+  startingAs,
   textField,
   timeField,
 } from './record_fields';
 
-/** A user of the system; `id` null means nobody is signed in. */
-export class Member {
-  id: number | null = null;
-  name: string | null = null;
-  phoneNumber: string | null = '';
-  roles: (Role | null)[] | null = null;
-  coupon: number | null = null;
-  avatar: string | null = null;
+const memberFields = {
+  id: intField,
+  name: textField,
+  phoneNumber: startingAs(textField, () => ''),
+  roles: recordListField(Role.fromJson),
+  coupon: decimalField,
+  avatar: textField,
   /** Ids of the stones the member likes. */
-  stones: (number | null)[] | null = null;
-  created: Date | null = null;
-  modified: Date | null = null;
-  lastLogin: Date | null = null;
-  company: number | null = null;
+  stones: intListField,
+  created: timeField,
+  modified: timeField,
+  lastLogin: timeField,
+  company: intField,
+};
 
+/** A user of the system; `id` null means nobody is signed in. */
+export class Member extends recordClass('Member', memberFields) {
   static fromJson(json: unknown): Member {
-    return memberJson.fromJson(json);
-  }
-
-  toJson(): JsonObject {
-    return memberJson.toJson(this);
+    return Member.readInto(json, new Member());
   }
 
   /** Exact, case-sensitive match on a role's name. */
@@ -46,17 +44,3 @@ export class Member {
     return this.hasRole('Admin');
   }
 }
-
-const memberJson = recordJson('Member', () => new Member(), {
-  id: intField,
-  name: textField,
-  phoneNumber: textField,
-  roles: recordListField(Role.fromJson),
-  coupon: decimalField,
-  avatar: textField,
-  stones: intListField,
-  created: timeField,
-  modified: timeField,
-  lastLogin: timeField,
-  company: intField,
-});

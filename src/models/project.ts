@@ -1,31 +1,36 @@
-import { JsonObject } from './json_util';
 import { Shape } from './shape';
 import {
   decimalField,
   intField,
-  recordJson,
+  recordClass,
   recordListField,
   textField,
   timeField,
 } from './record_fields';
 
-/** A plan: the areas whose marble is estimated. */
-export class Project {
+const projectFields = {
   /** null for the local plan. */
-  id: number | null = null;
-  member: number | null = null;
-  name: string | null = null;
+  id: intField,
+  member: intField,
+  name: textField,
   /** Number of areas whose stone has a price. */
-  num: number | null = null;
+  num: intField,
   /** Square metres. */
-  area: number | null = null;
-  avgPrice: number | null = null;
+  area: decimalField,
+  avgPrice: decimalField,
   /** Yuan. */
-  price: number | null = null;
+  price: decimalField,
   /** In the order the user added them. */
-  shapes: (Shape | null)[] | null = null;
-  created: Date | null = null;
-  modified: Date | null = null;
+  shapes: recordListField(Shape.fromJson),
+  created: timeField,
+  modified: timeField,
+};
+
+/** A plan: the areas whose marble is estimated. */
+export class Project extends recordClass('Project', projectFields) {
+  static fromJson(json: unknown): Project {
+    return Project.readInto(json, new Project());
+  }
 
   /** A copy with copies of its areas, so that neither holder sees the other's changes. */
   copy(): Project {
@@ -34,14 +39,6 @@ export class Project {
     r.created = this.created ? new Date(this.created.getTime()) : null;
     r.modified = this.modified ? new Date(this.modified.getTime()) : null;
     return r;
-  }
-
-  static fromJson(json: unknown): Project {
-    return projectJson.fromJson(json);
-  }
-
-  toJson(): JsonObject {
-    return projectJson.toJson(this);
   }
 
   /** Square metres of all areas; 0.0 when the total is not positive. */
@@ -53,16 +50,3 @@ export class Project {
     return total > 0 ? total / 1000000 : 0;
   }
 }
-
-const projectJson = recordJson('Project', () => new Project(), {
-  id: intField,
-  member: intField,
-  name: textField,
-  num: intField,
-  area: decimalField,
-  avgPrice: decimalField,
-  price: decimalField,
-  shapes: recordListField(Shape.fromJson),
-  created: timeField,
-  modified: timeField,
-});

@@ -1,7 +1,8 @@
 /**
  * Records described once, as a table of their fields: each key with the kind of value it holds.
- * The table gives both directions (reading a JSON object into a record, writing one back), in
- * the table's order, so a field cannot be read by one rule and written by another.
+ * A record's class takes its fields from the table (`recordClass`), and the table gives both
+ * directions of its JSON (reading an object into a record, writing one back) in the table's
+ * order, so a field cannot be read by one rule and written by another.
  */
 import {
   asJsonObject,
@@ -30,12 +31,9 @@ import {
 export interface FieldKind<V> {
   read(json: JsonObject, key: string): V;
   write(value: V, key: string): unknown;
+  /** The field's value in a new record; null when not given. */
+  initial?: () => V;
 }
-
-/** The data keys of a record (its methods left out), each with its kind, in JSON order. */
-export type FieldTable<T> = {
-  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: FieldKind<T[K]>;
-};
 
 /** A record that writes itself to JSON. */
 export interface JsonRecord {
@@ -77,43 +75,66 @@ export function recordListField<R extends JsonRecord>(
   return { read: (json, key) => readObjectList(json, key, fromJson), write: recordListToJson };
 }
 
-/** Reading and writing of one kind of record, built from its field table. */
-export interface RecordJson<T> {
-  fromJson(json: unknown): T;
-  toJson(record: T): JsonObject;
+/** `kind` with a value other than null in a new record (a missing key still reads as null). */
+export function startingAs<V>(kind: FieldKind<V>, initial: () => V): FieldKind<V> {
+  return { ...kind, initial };
+}
+
+/** A table of fields: each key with its kind, in JSON order. */
+export type FieldTable = Record<string, FieldKind<unknown>>;
+
+/** The fields a table gives a record. */
+export type RecordFields<T extends FieldTable> = {
+  -readonly [K in keyof T]: T[K] extends FieldKind<infer V> ? V : never;
+};
+
+/** What `recordClass` gives: the base of a record's class. */
+export interface RecordBase<T extends FieldTable> {
+  new (): RecordFields<T> & JsonRecord;
+  /** Reads the JSON object `json` into `record`, made by the subclass with its defaults. */
+  readInto<R>(json: unknown, record: R): R;
 }
 
 /**
- * `name` names the record in failures; `create` gives a record with its defaults. Fields are read
- * in table order, those in `readFirst` before the others (the order in which failures show).
+ * The base class of the record `name` (which names it in failures) with the fields of `table`.
+ * Fields are read in table order, those in `readFirst` before the others (the order in which
+ * failures show); they are written in table order.
  */
-export function recordJson<T extends object>(
+export function recordClass<T extends FieldTable>(
   name: string,
-  create: () => T,
-  table: FieldTable<T>,
-  readFirst: readonly (keyof FieldTable<T> & string)[] = [],
-): RecordJson<T> {
+  table: T,
+  readFirst: readonly (keyof T & string)[] = [],
+): RecordBase<T> {
   const order = Object.keys(table);
-  const first = order.filter((key) => readFirst.some((k) => k === key));
+  const first: readonly string[] = readFirst;
   const readKeys = [...first, ...order.filter((key) => !first.includes(key))];
   const kinds = table as unknown as Record<string, FieldKind<unknown>>;
-  // Keys and kinds in plain arrays: this loop runs for every record of every list answer.
+  // Keys and kinds in plain arrays: these loops run for every record of every list answer.
   const readers = readKeys.map((key) => kinds[key].read);
   const writers = order.map((key) => kinds[key].write);
-  return {
-    fromJson(json: unknown): T {
+  const initials = order.map((key) => kinds[key].initial);
+
+  class Base {
+    constructor() {
+      const fields = this as unknown as Record<string, unknown>;
+      for (let i = 0; i < order.length; i++) fields[order[i]] = initials[i]?.() ?? null;
+    }
+
+    static readInto<R>(json: unknown, record: R): R {
       const map = asJsonObject(json, name);
-      const record = create() as Record<string, unknown>;
-      for (let i = 0; i < readKeys.length; i++) record[readKeys[i]] = readers[i](map, readKeys[i]);
-      return record as T;
-    },
-    toJson(record: T): JsonObject {
+      const fields = record as unknown as Record<string, unknown>;
+      for (let i = 0; i < readKeys.length; i++) fields[readKeys[i]] = readers[i](map, readKeys[i]);
+      return record;
+    }
+
+    toJson(): JsonObject {
       const json: JsonObject = {};
-      const fields = record as Record<string, unknown>;
+      const fields = this as unknown as Record<string, unknown>;
       for (let i = 0; i < order.length; i++) json[order[i]] = writers[i](fields[order[i]], order[i]);
       return json;
-    },
-  };
+    }
+  }
+  return Base as unknown as RecordBase<T>;
 }
 
 // ---------------------------------------------------------------------------------------------

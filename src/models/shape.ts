@@ -1,11 +1,11 @@
-import { JsonObject } from './json_util';
 import { ShapePoint } from './shape_point';
 import { ShapeType, shapeTypeValues } from './shape_type';
 import {
   enumField,
   intField,
-  recordJson,
+  recordClass,
   recordListField,
+  startingAs,
   textField,
   timeField,
 } from './record_fields';
@@ -16,26 +16,33 @@ function mm(value: number | null | undefined): bigint | null {
   return BigInt(Math.trunc(value));
 }
 
-/** One area of a plan. Sides are whole millimetres. */
-export class Shape {
-  id: number | null = null;
-  project: number | null = null;
-  name: string | null = null;
+const shapeFields = {
+  id: intField,
+  project: intField,
+  name: textField,
   /** Id of the chosen stone; null while none is chosen. */
-  stone: number | null = null;
-  type: ShapeType | null;
-  a: number | null = null;
-  b: number | null = null;
-  c: number | null = null;
-  d: number | null = null;
-  e: number | null = null;
+  stone: intField,
+  type: enumField(shapeTypeValues),
+  a: intField,
+  b: intField,
+  c: intField,
+  d: intField,
+  e: intField,
   /** Corners of a free polygon (kind POINTS). */
-  points: (ShapePoint | null)[] | null = [];
+  points: startingAs(recordListField(ShapePoint.fromJson), () => []),
   /** Also identifies the area inside the stored plan. */
-  created: Date | null = null;
+  created: timeField,
+};
 
+/** One area of a plan. Sides are whole millimetres. */
+export class Shape extends recordClass('Shape', shapeFields, ['type']) {
   constructor(type: ShapeType | null = null) {
+    super();
     this.type = type;
+  }
+
+  static fromJson(json: unknown): Shape {
+    return Shape.readInto(json, new Shape());
   }
 
   /** A copy with its own corners and time, for pages that edit an area until it is submitted. */
@@ -44,14 +51,6 @@ export class Shape {
     r.points = this.points?.map((p) => p?.copy() ?? null) ?? null;
     r.created = this.created ? new Date(this.created.getTime()) : null;
     return r;
-  }
-
-  static fromJson(json: unknown): Shape {
-    return shapeJson.fromJson(json);
-  }
-
-  toJson(): JsonObject {
-    return shapeJson.toJson(this);
   }
 
   /**
@@ -116,24 +115,3 @@ export class Shape {
     return sum / 2n;
   }
 }
-
-const shapeJson = recordJson(
-  'Shape',
-  () => new Shape(),
-  {
-    id: intField,
-    project: intField,
-    name: textField,
-    stone: intField,
-    type: enumField(shapeTypeValues),
-    a: intField,
-    b: intField,
-    c: intField,
-    d: intField,
-    e: intField,
-    points: recordListField(ShapePoint.fromJson),
-    created: timeField,
-  },
-  // The constructor's fields first, as they always were.
-  ['type'],
-);

@@ -1,16 +1,22 @@
-import { JsonObject } from './json_util';
-import { intField, recordJson } from './record_fields';
+import { intField, recordClass } from './record_fields';
+
+const shapePointFields = {
+  id: intField,
+  shape: intField,
+  x: intField,
+  y: intField,
+};
 
 /** A corner of a free polygon, in whole millimetres. */
-export class ShapePoint {
-  id: number | null = null;
-  shape: number | null = null;
-  x: number | null;
-  y: number | null;
-
+export class ShapePoint extends recordClass('ShapePoint', shapePointFields, ['x', 'y']) {
   constructor(x: number | null = null, y: number | null = null) {
+    super();
     this.x = x;
     this.y = y;
+  }
+
+  static fromJson(json: unknown): ShapePoint {
+    return ShapePoint.readInto(json, new ShapePoint());
   }
 
   copy(): ShapePoint {
@@ -19,25 +25,4 @@ export class ShapePoint {
     r.shape = this.shape;
     return r;
   }
-
-  static fromJson(json: unknown): ShapePoint {
-    return shapePointJson.fromJson(json);
-  }
-
-  toJson(): JsonObject {
-    return shapePointJson.toJson(this);
-  }
 }
-
-const shapePointJson = recordJson(
-  'ShapePoint',
-  () => new ShapePoint(),
-  {
-    id: intField,
-    shape: intField,
-    x: intField,
-    y: intField,
-  },
-  // The constructor's fields first, as they always were.
-  ['x', 'y'],
-);

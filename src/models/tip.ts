@@ -1,22 +1,19 @@
-import { JsonObject } from './json_util';
-import { recordJson, textField } from './record_fields';
+import { recordClass, textField } from './record_fields';
+
+const tipFields = {
+  id: textField,
+  name: textField,
+  district: textField,
+  adcode: textField,
+  location: textField,
+  address: textField,
+  typecode: textField,
+};
 
 /** One address suggestion of the map service; every field is a text. */
-export class Tip {
-  id: string | null = null;
-  name: string | null = null;
-  district: string | null = null;
-  adcode: string | null = null;
-  location: string | null = null;
-  address: string | null = null;
-  typecode: string | null = null;
-
+export class Tip extends recordClass('Tip', tipFields) {
   static fromJson(json: unknown): Tip {
-    return tipJson.fromJson(json);
-  }
-
-  toJson(): JsonObject {
-    return tipJson.toJson(this);
+    return Tip.readInto(json, new Tip());
   }
 
   /** "address(name)", either part left out when empty. */
@@ -35,13 +32,3 @@ export class Tip {
     return district + (this.address ? this.address : '');
   }
 }
-
-const tipJson = recordJson('Tip', () => new Tip(), {
-  id: textField,
-  name: textField,
-  district: textField,
-  adcode: textField,
-  location: textField,
-  address: textField,
-  typecode: textField,
-});

@@ -1,18 +1,15 @@
-import { JsonObject } from './json_util';
-import { intField, recordJson, textField, timeField } from './record_fields';
+import { intField, recordClass, textField, timeField } from './record_fields';
+
+const userFeedbackFields = {
+  id: intField,
+  description: textField,
+  created: timeField,
+};
 
 /** A feedback message of a member. */
-export class UserFeedback {
-  id: number | null = null;
-  description: string | null = null;
-  created: Date | null = null;
-
+export class UserFeedback extends recordClass('UserFeedback', userFeedbackFields) {
   static fromJson(json: unknown): UserFeedback {
-    return userFeedbackJson.fromJson(json);
-  }
-
-  toJson(): JsonObject {
-    return userFeedbackJson.toJson(this);
+    return UserFeedback.readInto(json, new UserFeedback());
   }
 
   /** Same kind of record with the same id (two null ids are equal). */
@@ -20,9 +17,3 @@ export class UserFeedback {
     return other instanceof UserFeedback && other.id === this.id;
   }
 }
-
-const userFeedbackJson = recordJson('UserFeedback', () => new UserFeedback(), {
-  id: intField,
-  description: textField,
-  created: timeField,
-});
