@@ -22,14 +22,8 @@ export enum BookStatus {
   COMPLETED = 'COMPLETED',
 }
 
-export const bookStatusValues: readonly BookStatus[] = [
-  BookStatus.NODEFINED,
-  BookStatus.NEW,
-  BookStatus.EXPIRED,
-  BookStatus.CANCELED,
-  BookStatus.PAID,
-  BookStatus.COMPLETED,
-];
+/** The members in order. */
+export const bookStatusValues: readonly BookStatus[] = Object.values(BookStatus);
 
 export function bookStatusFromJson(value: unknown): BookStatus | null {
   return enumFromJson(bookStatusValues, value);
