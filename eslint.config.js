@@ -1,42 +1,71 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+const fs = require('node:fs');
+const path = require('node:path');
 
-// What each room of src/ may import, besides itself: layers import downward only.
-// The theme and the error texts import nothing, so every room may use them.
-const LEAVES = ['./theme.ts', './error_text.ts'];
-const BELOW_PAGES = [
-  './blocs', './widgets', './shape', './repositories', './models', './platform', './bridges',
-  './app_config.tsx', './app_util.tsx', './routes.ts', './app_constant.ts', './region_codes.ts',
-  './region_tables.ts', './relative_time.ts',
+// What each room of src/ may import, besides itself: layers import downward only. From the top:
+// the app level; pages; widgets, blocs and shape; app_config, app_util and routes; repositories;
+// bridges, platform and models. Widgets and blocs may use shape, but not each other; shape may use
+// app_util. The leaves (theme, error texts, settings, regions, relative times) import nothing of
+// the app's, so any room may use them. Test helpers are for tests only.
+const LEAVES = ['./theme.ts', './error_text.ts', './app_constant.ts', './region_codes.ts', './region_tables.ts', './relative_time.ts'];
+const BELOW_MIDDLE = [
+  './app_config.tsx', './app_util.tsx', './routes.ts', './repositories', './models', './platform', './bridges',
 ];
+const BELOW_PAGES = ['./widgets', './blocs', './shape', ...BELOW_MIDDLE];
 const allowed = (target, except) => ({ target, from: './src', except: [...new Set([...LEAVES, ...except])] });
 const layers = [
-  // Only the app level (app.tsx, route_pages.tsx) knows every page; a page opens another by route.
+  // main_prod starts MyApp (app.tsx), which installs the route pages: the one level that knows every page.
+  allowed(['./src/main_prod.ts', './src/app.tsx', './src/route_pages.tsx'], [
+    './app.tsx', './route_pages.tsx', './pages', ...BELOW_PAGES,
+  ]),
+  // A page opens another by route.
   allowed('./src/pages/!(home.tsx)', BELOW_PAGES),
   // The home page holds the four tab pages; it opens none of them.
   allowed('./src/pages/home.tsx', [...BELOW_PAGES, './pages/stones.tsx', './pages/galleries.tsx', './pages/estimate.tsx', './pages/my.tsx']),
-  allowed('./src/widgets', BELOW_PAGES),
-  allowed('./src/shape', ['./shape', './models', './platform', './app_util.tsx']),
-  allowed('./src/blocs', [
-    './blocs', './repositories', './models', './platform', './bridges', './shape', './app_config.tsx',
-    './app_util.tsx', './routes.ts', './app_constant.ts', './region_codes.ts', './region_tables.ts',
-    './relative_time.ts',
-  ]),
-  allowed('./src/repositories', [
-    './repositories', './models', './platform', './bridges', './app_constant.ts', './region_codes.ts', './region_tables.ts',
-  ]),
-  allowed('./src/bridges', ['./bridges', './platform', './app_constant.ts', './testing']),
+  allowed('./src/widgets', ['./widgets', './shape', ...BELOW_MIDDLE]),
+  allowed('./src/blocs', ['./blocs', './shape', ...BELOW_MIDDLE]),
+  allowed('./src/shape', ['./shape', './app_util.tsx', './models', './platform']),
+  allowed(['./src/app_config.tsx', './src/app_util.tsx', './src/routes.ts'], BELOW_MIDDLE),
+  allowed('./src/repositories', ['./repositories', './models', './platform', './bridges']),
+  allowed(['./src/bridges/*.ts', './src/bridges/native/*.ts'], ['./bridges', './platform']),
+  allowed('./src/bridges/native/testing', ['./bridges', './platform', './testing']),
   allowed('./src/platform', ['./platform']),
   allowed('./src/models', ['./models']),
+  allowed('./src/region_codes.ts', ['./region_tables.ts']),
+  allowed('./src/region_tables.ts', ['./region_pack.ts']),
+  allowed(['./src/theme.ts', './src/error_text.ts', './src/app_constant.ts', './src/relative_time.ts', './src/region_pack.ts'], []),
   allowed('./src/testing', ['./testing', './platform', './models']),
-  allowed(['./src/app_config.tsx', './src/app_util.tsx', './src/routes.ts'], [
-    './repositories', './models', './platform', './bridges', './shape', './app_config.tsx', './routes.ts',
-    './app_constant.ts', './region_codes.ts', './region_tables.ts',
-  ]),
-  allowed(['./src/app_constant.ts', './src/region_codes.ts', './src/relative_time.ts'], ['./region_tables.ts']),
-  allowed(['./src/theme.ts', './src/error_text.ts'], []),
+  // Those that need the app level sit beside it.
+  allowed('./src/test_app_config.ts', ['./app_config.tsx', './models', './platform']),
+  allowed('./src/test_routes.tsx', ['./routes.ts', './models', './platform']),
 ];
+
+/** The files of src/ that no zone names (tests aside): each new file must find its layer. */
+function filesWithoutZone() {
+  const from = (name) => require(require.resolve(name, { paths: [require.resolve('eslint-plugin-import')] }));
+  const isGlob = from('is-glob');
+  const { Minimatch } = from('minimatch');
+  // As the rule matches a file to a zone's target.
+  const targets = layers.flatMap((zone) => [].concat(zone.target)).map((target) => {
+    const full = path.resolve(__dirname, target);
+    if (isGlob(full)) return (file) => new Minimatch(full).match(file);
+    return (file) => !path.relative(full, file).startsWith('..');
+  });
+  const src = path.join(__dirname, 'src');
+  return fs
+    .readdirSync(src, { recursive: true })
+    .map((name) => path.join(src, name))
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .filter((file) => !targets.some((covers) => covers(file)))
+    .map((file) => path.relative(__dirname, file));
+}
+
+const unzoned = filesWithoutZone();
+if (unzoned.length > 0) {
+  throw new Error(`eslint.config.js: no layer zone names ${unzoned.join(', ')}`);
+}
 
 module.exports = defineConfig([
   expoConfig,

@@ -42,7 +42,6 @@ const BLANK_DEPS = [
   'react-native-screens',
   '@react-navigation/native',
   '@react-navigation/native-stack',
-  '@react-navigation/bottom-tabs',
   '@expo/vector-icons',
 ];
 
@@ -95,9 +94,10 @@ function App() {
 registerRootComponent(App);
 `;
 
-// The blank app keeps the UI kit it was first measured with, though this app no longer ships it
-// (it used only its provider): the floor stays the one the figures were first given against.
-const BLANK_PINNED = { 'react-native-paper': '5.15.4' };
+// The blank app keeps the UI kit and the tab navigator it was first measured with, though this
+// app no longer ships them (it used only the kit's provider, and draws its own tab bar): the
+// floor stays the one the figures were first given against.
+const BLANK_PINNED = { 'react-native-paper': '5.15.4', '@react-navigation/bottom-tabs': '7.22.1' };
 
 function installedVersion(name) {
   return JSON.parse(fs.readFileSync(path.join(U.ROOT, 'node_modules', name, 'package.json'), 'utf8')).version;

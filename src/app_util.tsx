@@ -3,9 +3,9 @@ import { getAlioss, type AliOssBridge } from './bridges/alioss_bridge';
 import { showDialog, AlertDialog, DialogAction } from './platform/dialogs';
 import { GlobalKey } from './platform/global_key';
 import { navigator as appNavigator, type NavigatorHandle } from './platform/navigator';
+import type { PaintImage } from './platform/picture';
 import { type ScaffoldKey } from './platform/scaffold';
 import { openRoute } from './routes';
-import type { PaintImage } from './shape/canvas';
 import { appColors } from './theme';
 
 /**

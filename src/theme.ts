@@ -58,6 +58,15 @@ export const fontSizes = {
   title: 20,
 };
 
+/** The spacing scale: paddings, margins and gaps are steps of it. */
+export const spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+};
+
 export const appSizes = {
   /** Corners of buttons, cards and dialogs. */
   radius: 4,

@@ -1,99 +1,72 @@
 import { Contact } from './contact';
 import {
-  asJsonObject,
   decimalToJson,
   intToJson,
   jsonToDouble,
   jsonToInt,
   JsonObject,
   parseIntKey,
-  readDouble,
-  readInt,
   readMap,
-  readObject,
-  readString,
-  readTime,
-  recordToJson,
-  timeToJson,
 } from './json_util';
 import { RatingType, ratingTypeFromJson } from './rating_type';
+import {
+  decimalField,
+  FieldKind,
+  intField,
+  recordClass,
+  recordField,
+  textField,
+  timeField,
+} from './record_fields';
+
+/** Rating per kind: keys are kind names, values decimals. */
+const ratingsField: FieldKind<Map<RatingType, number | null> | null> = {
+  read: (json, key) =>
+    readMap(json, key, (k, value) => [ratingTypeFromJson(k) as RatingType, jsonToDouble(value)]),
+  write: (ratings, key) => {
+    if (!ratings) return null;
+    const json: JsonObject = {};
+    for (const [type, value] of ratings) json[type] = decimalToJson(value, `${key}.${type}`);
+    return json;
+  },
+};
+
+/** Count per star: keys are decimal integer texts, written back in their canonical form. */
+const ratingCountField: FieldKind<Map<number, number | null> | null> = {
+  read: (json, key) => readMap(json, key, (k, value) => [parseIntKey(k), jsonToInt(value)]),
+  write: (counts, key) => {
+    if (!counts) return null;
+    const json: JsonObject = {};
+    for (const [count, value] of counts) {
+      const text = String(intToJson(count, key));
+      json[text] = intToJson(value, `${key}.${text}`);
+    }
+    return json;
+  },
+};
+
+const companyFields = {
+  id: intField,
+  member: intField,
+  name: textField,
+  contact: recordField(Contact.fromJson),
+  city: intField,
+  address: textField,
+  description: textField,
+  /** Carried as received, not shown. */
+  ratings: ratingsField,
+  /** Carried as received, not shown. */
+  ratingCount: ratingCountField,
+  score: decimalField,
+  reviews: intField,
+  latestReview: textField,
+  created: timeField,
+  modified: timeField,
+};
 
 /** A marble factory. */
-export class Company {
-  id: number | null = null;
-  member: number | null = null;
-  name: string | null = null;
-  contact: Contact | null = null;
-  city: number | null = null;
-  address: string | null = null;
-  description: string | null = null;
-  /** Carried as received, not shown. */
-  ratings: Map<RatingType, number | null> | null = null;
-  /** Carried as received, not shown. */
-  ratingCount: Map<number, number | null> | null = null;
-  score: number | null = null;
-  reviews: number | null = null;
-  latestReview: string | null = null;
-  created: Date | null = null;
-  modified: Date | null = null;
-
+export class Company extends recordClass('Company', companyFields) {
   static fromJson(json: unknown): Company {
-    const map = asJsonObject(json, 'Company');
-    const r = new Company();
-    r.id = readInt(map, 'id');
-    r.member = readInt(map, 'member');
-    r.name = readString(map, 'name');
-    r.contact = readObject(map, 'contact', Contact.fromJson);
-    r.city = readInt(map, 'city');
-    r.address = readString(map, 'address');
-    r.description = readString(map, 'description');
-    r.ratings = readMap(map, 'ratings', (key, value) => [
-      ratingTypeFromJson(key) as RatingType,
-      jsonToDouble(value),
-    ]);
-    r.ratingCount = readMap(map, 'ratingCount', (key, value) => [
-      parseIntKey(key),
-      jsonToInt(value),
-    ]);
-    r.score = readDouble(map, 'score');
-    r.reviews = readInt(map, 'reviews');
-    r.latestReview = readString(map, 'latestReview');
-    r.created = readTime(map, 'created');
-    r.modified = readTime(map, 'modified');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    let ratings: JsonObject | null = null;
-    if (this.ratings) {
-      ratings = {};
-      for (const [type, value] of this.ratings) {
-        ratings[type] = decimalToJson(value, `ratings.${type}`);
-      }
-    }
-    let ratingCount: JsonObject | null = null;
-    if (this.ratingCount) {
-      ratingCount = {};
-      for (const [key, value] of this.ratingCount) {
-        const text = String(intToJson(key, 'ratingCount'));
-        ratingCount[text] = intToJson(value, `ratingCount.${text}`);
-      }
-    }
-    return {
-      id: intToJson(this.id, 'id'),
-      member: intToJson(this.member, 'member'),
-      name: this.name,
-      contact: recordToJson(this.contact),
-      city: intToJson(this.city, 'city'),
-      address: this.address,
-      description: this.description,
-      ratings,
-      ratingCount,
-      score: decimalToJson(this.score, 'score'),
-      reviews: intToJson(this.reviews, 'reviews'),
-      latestReview: this.latestReview,
-      created: timeToJson(this.created, 'created'),
-      modified: timeToJson(this.modified, 'modified'),
-    };
+    return Company.readInto(json, new Company());
   }
 }

@@ -1,21 +1,14 @@
-import { asJsonObject, intToJson, JsonObject, readInt, readString } from './json_util';
+import { intField, recordClass, startingAs, textField } from './record_fields';
+
+const contactFields = {
+  id: intField,
+  name: startingAs(textField, () => ''),
+  phone: textField,
+};
 
 /** A contact person. */
-export class Contact {
-  id: number | null = null;
-  name: string | null = '';
-  phone: string | null = null;
-
+export class Contact extends recordClass('Contact', contactFields) {
   static fromJson(json: unknown): Contact {
-    const map = asJsonObject(json, 'Contact');
-    const r = new Contact();
-    r.id = readInt(map, 'id');
-    r.name = readString(map, 'name');
-    r.phone = readString(map, 'phone');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return { id: intToJson(this.id, 'id'), name: this.name, phone: this.phone };
+    return Contact.readInto(json, new Contact());
   }
 }

@@ -8,12 +8,8 @@ export enum RatingType {
   PUNCTUALIY = 'PUNCTUALIY',
 }
 
-export const ratingTypeValues: readonly RatingType[] = [
-  RatingType.NODEFINED,
-  RatingType.COMMUNICATION,
-  RatingType.CARE_OF_GOODS,
-  RatingType.PUNCTUALIY,
-];
+/** The members in order. */
+export const ratingTypeValues: readonly RatingType[] = Object.values(RatingType);
 
 export function ratingTypeFromJson(value: unknown): RatingType | null {
   return enumFromJson(ratingTypeValues, value);

@@ -1,17 +1,14 @@
-import {
-  asJsonObject,
-  intToJson,
-  JsonObject,
-  readInt,
-  readObjectList,
-  readString,
-  readTime,
-  recordListToJson,
-  readEnum,
-  timeToJson,
-} from './json_util';
 import { ShapePoint } from './shape_point';
 import { ShapeType, shapeTypeValues } from './shape_type';
+import {
+  enumField,
+  intField,
+  recordClass,
+  recordListField,
+  startingAs,
+  textField,
+  timeField,
+} from './record_fields';
 
 /** Whole millimetres as an exact integer; a missing (or non-finite) side is null. */
 function mm(value: number | null | undefined): bigint | null {
@@ -19,26 +16,33 @@ function mm(value: number | null | undefined): bigint | null {
   return BigInt(Math.trunc(value));
 }
 
-/** One area of a plan. Sides are whole millimetres. */
-export class Shape {
-  id: number | null = null;
-  project: number | null = null;
-  name: string | null = null;
+const shapeFields = {
+  id: intField,
+  project: intField,
+  name: textField,
   /** Id of the chosen stone; null while none is chosen. */
-  stone: number | null = null;
-  type: ShapeType | null;
-  a: number | null = null;
-  b: number | null = null;
-  c: number | null = null;
-  d: number | null = null;
-  e: number | null = null;
+  stone: intField,
+  type: enumField(shapeTypeValues),
+  a: intField,
+  b: intField,
+  c: intField,
+  d: intField,
+  e: intField,
   /** Corners of a free polygon (kind POINTS). */
-  points: (ShapePoint | null)[] | null = [];
+  points: startingAs(recordListField(ShapePoint.fromJson), () => []),
   /** Also identifies the area inside the stored plan. */
-  created: Date | null = null;
+  created: timeField,
+};
 
+/** One area of a plan. Sides are whole millimetres. */
+export class Shape extends recordClass('Shape', shapeFields, ['type']) {
   constructor(type: ShapeType | null = null) {
+    super();
     this.type = type;
+  }
+
+  static fromJson(json: unknown): Shape {
+    return Shape.readInto(json, new Shape());
   }
 
   /** A copy with its own corners and time, for pages that edit an area until it is submitted. */
@@ -47,40 +51,6 @@ export class Shape {
     r.points = this.points?.map((p) => p?.copy() ?? null) ?? null;
     r.created = this.created ? new Date(this.created.getTime()) : null;
     return r;
-  }
-
-  static fromJson(json: unknown): Shape {
-    const map = asJsonObject(json, 'Shape');
-    const r = new Shape(readEnum(map, 'type', shapeTypeValues));
-    r.id = readInt(map, 'id');
-    r.project = readInt(map, 'project');
-    r.name = readString(map, 'name');
-    r.stone = readInt(map, 'stone');
-    r.a = readInt(map, 'a');
-    r.b = readInt(map, 'b');
-    r.c = readInt(map, 'c');
-    r.d = readInt(map, 'd');
-    r.e = readInt(map, 'e');
-    r.points = readObjectList(map, 'points', ShapePoint.fromJson);
-    r.created = readTime(map, 'created');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: intToJson(this.id, 'id'),
-      project: intToJson(this.project, 'project'),
-      name: this.name,
-      stone: intToJson(this.stone, 'stone'),
-      type: this.type,
-      a: intToJson(this.a, 'a'),
-      b: intToJson(this.b, 'b'),
-      c: intToJson(this.c, 'c'),
-      d: intToJson(this.d, 'd'),
-      e: intToJson(this.e, 'e'),
-      points: recordListToJson(this.points),
-      created: timeToJson(this.created, 'created'),
-    };
   }
 
   /**

@@ -1,15 +1,22 @@
-import { asJsonObject, intToJson, JsonObject, readInt } from './json_util';
+import { intField, recordClass } from './record_fields';
+
+const shapePointFields = {
+  id: intField,
+  shape: intField,
+  x: intField,
+  y: intField,
+};
 
 /** A corner of a free polygon, in whole millimetres. */
-export class ShapePoint {
-  id: number | null = null;
-  shape: number | null = null;
-  x: number | null;
-  y: number | null;
-
+export class ShapePoint extends recordClass('ShapePoint', shapePointFields, ['x', 'y']) {
   constructor(x: number | null = null, y: number | null = null) {
+    super();
     this.x = x;
     this.y = y;
+  }
+
+  static fromJson(json: unknown): ShapePoint {
+    return ShapePoint.readInto(json, new ShapePoint());
   }
 
   copy(): ShapePoint {
@@ -17,22 +24,5 @@ export class ShapePoint {
     r.id = this.id;
     r.shape = this.shape;
     return r;
-  }
-
-  static fromJson(json: unknown): ShapePoint {
-    const map = asJsonObject(json, 'ShapePoint');
-    const r = new ShapePoint(readInt(map, 'x'), readInt(map, 'y'));
-    r.id = readInt(map, 'id');
-    r.shape = readInt(map, 'shape');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: intToJson(this.id, 'id'),
-      shape: intToJson(this.shape, 'shape'),
-      x: intToJson(this.x, 'x'),
-      y: intToJson(this.y, 'y'),
-    };
   }
 }

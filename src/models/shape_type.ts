@@ -11,14 +11,7 @@ export enum ShapeType {
 }
 
 /** The members in order; a member's index is its position here. */
-export const shapeTypeValues: readonly ShapeType[] = [
-  ShapeType.RECTANGLE,
-  ShapeType.NOTCHED_RECTANGLE,
-  ShapeType.L_TYPE,
-  ShapeType.CONVEX,
-  ShapeType.CONCAVE,
-  ShapeType.POINTS,
-];
+export const shapeTypeValues: readonly ShapeType[] = Object.values(ShapeType);
 
 export function shapeTypeFromJson(value: unknown): ShapeType | null {
   return enumFromJson(shapeTypeValues, value);

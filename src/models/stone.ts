@@ -1,65 +1,34 @@
 import {
-  asJsonObject,
-  decimalToJson,
-  intToJson,
-  JsonObject,
-  readBool,
-  readDouble,
-  readInt,
-  readString,
-  readTime,
-  timeToJson,
-} from './json_util';
+  decimalField,
+  flagField,
+  intField,
+  recordClass,
+  textField,
+  timeField,
+} from './record_fields';
+
+const stoneFields = {
+  id: intField,
+  company: intField,
+  companyName: textField,
+  name: textField,
+  /** Region code where the stone is published; null for a nationwide stone. */
+  city: intField,
+  /** Yuan per square metre. */
+  price: decimalField,
+  /** File name of the picture in object storage. */
+  image: textField,
+  /** null: awaiting review; true: published; false: rejected. */
+  published: flagField,
+  galleries: intField,
+  books: intField,
+  created: timeField,
+};
 
 /** A marble offered by a factory. */
-export class Stone {
-  id: number | null = null;
-  company: number | null = null;
-  companyName: string | null = null;
-  name: string | null = null;
-  /** Region code where the stone is published; null for a nationwide stone. */
-  city: number | null = null;
-  /** Yuan per square metre. */
-  price: number | null = null;
-  /** File name of the picture in object storage. */
-  image: string | null = null;
-  /** null: awaiting review; true: published; false: rejected. */
-  published: boolean | null = null;
-  galleries: number | null = null;
-  books: number | null = null;
-  created: Date | null = null;
-
+export class Stone extends recordClass('Stone', stoneFields) {
   static fromJson(json: unknown): Stone {
-    const map = asJsonObject(json, 'Stone');
-    const r = new Stone();
-    r.id = readInt(map, 'id');
-    r.company = readInt(map, 'company');
-    r.companyName = readString(map, 'companyName');
-    r.name = readString(map, 'name');
-    r.city = readInt(map, 'city');
-    r.price = readDouble(map, 'price');
-    r.image = readString(map, 'image');
-    r.published = readBool(map, 'published');
-    r.galleries = readInt(map, 'galleries');
-    r.books = readInt(map, 'books');
-    r.created = readTime(map, 'created');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: intToJson(this.id, 'id'),
-      company: intToJson(this.company, 'company'),
-      companyName: this.companyName,
-      name: this.name,
-      city: intToJson(this.city, 'city'),
-      price: decimalToJson(this.price, 'price'),
-      image: this.image,
-      published: this.published,
-      galleries: intToJson(this.galleries, 'galleries'),
-      books: intToJson(this.books, 'books'),
-      created: timeToJson(this.created, 'created'),
-    };
+    return Stone.readInto(json, new Stone());
   }
 
   /** Same kind of record with the same id (two null ids are equal). */

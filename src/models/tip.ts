@@ -1,38 +1,19 @@
-import { asJsonObject, JsonObject, readString } from './json_util';
+import { recordClass, textField } from './record_fields';
+
+const tipFields = {
+  id: textField,
+  name: textField,
+  district: textField,
+  adcode: textField,
+  location: textField,
+  address: textField,
+  typecode: textField,
+};
 
 /** One address suggestion of the map service; every field is a text. */
-export class Tip {
-  id: string | null = null;
-  name: string | null = null;
-  district: string | null = null;
-  adcode: string | null = null;
-  location: string | null = null;
-  address: string | null = null;
-  typecode: string | null = null;
-
+export class Tip extends recordClass('Tip', tipFields) {
   static fromJson(json: unknown): Tip {
-    const map = asJsonObject(json, 'Tip');
-    const r = new Tip();
-    r.id = readString(map, 'id');
-    r.name = readString(map, 'name');
-    r.district = readString(map, 'district');
-    r.adcode = readString(map, 'adcode');
-    r.location = readString(map, 'location');
-    r.address = readString(map, 'address');
-    r.typecode = readString(map, 'typecode');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      name: this.name,
-      district: this.district,
-      adcode: this.adcode,
-      location: this.location,
-      address: this.address,
-      typecode: this.typecode,
-    };
+    return Tip.readInto(json, new Tip());
   }
 
   /** "address(name)", either part left out when empty. */

@@ -1,26 +1,15 @@
-import { asJsonObject, intToJson, JsonObject, readInt, readString, readTime, timeToJson } from './json_util';
+import { intField, recordClass, textField, timeField } from './record_fields';
+
+const userFeedbackFields = {
+  id: intField,
+  description: textField,
+  created: timeField,
+};
 
 /** A feedback message of a member. */
-export class UserFeedback {
-  id: number | null = null;
-  description: string | null = null;
-  created: Date | null = null;
-
+export class UserFeedback extends recordClass('UserFeedback', userFeedbackFields) {
   static fromJson(json: unknown): UserFeedback {
-    const map = asJsonObject(json, 'UserFeedback');
-    const r = new UserFeedback();
-    r.id = readInt(map, 'id');
-    r.description = readString(map, 'description');
-    r.created = readTime(map, 'created');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return {
-      id: intToJson(this.id, 'id'),
-      description: this.description,
-      created: timeToJson(this.created, 'created'),
-    };
+    return UserFeedback.readInto(json, new UserFeedback());
   }
 
   /** Same kind of record with the same id (two null ids are equal). */

@@ -1,5 +1,5 @@
-import { useReducer, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { useReducer, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { isMobile, showSnackbar } from '../app_util';
@@ -15,6 +15,7 @@ import { regionName } from '../region_codes';
 import { HttpError } from '../repositories/http_error';
 import { appColors, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
+import { FormField } from '../widgets/form_field';
 import { InputTipsDelegate } from '../widgets/input_tips';
 import { PrimaryButton } from '../widgets/primary_button';
 
@@ -183,6 +184,7 @@ export function CompanySetupPage(): ReactElement {
   const _buildList = (): ReactNode => (
     <View>
       <FormField
+        style={styles.field}
         label="大理石工厂名字*"
         testID="company-name"
         inputRef={nameInput}
@@ -193,6 +195,7 @@ export function CompanySetupPage(): ReactElement {
         onSubmitEditing={() => cityInput.current?.focus()}
       />
       <FormField
+        style={styles.field}
         label="所在城市*"
         testID="company-city"
         inputRef={cityInput}
@@ -217,6 +220,7 @@ export function CompanySetupPage(): ReactElement {
         }
       />
       <FormField
+        style={styles.field}
         label="工厂介绍（选填）"
         testID="company-description"
         value={description}
@@ -227,6 +231,7 @@ export function CompanySetupPage(): ReactElement {
         onSubmitEditing={() => contactInput.current?.focus()}
       />
       <FormField
+        style={styles.field}
         label="联  系  人*"
         testID="company-contact"
         inputRef={contactInput}
@@ -237,6 +242,7 @@ export function CompanySetupPage(): ReactElement {
         onSubmitEditing={() => phoneInput.current?.focus()}
       />
       <FormField
+        style={styles.field}
         label="手机号码*"
         testID="company-phone"
         inputRef={phoneInput}
@@ -269,102 +275,9 @@ export function CompanySetupPage(): ReactElement {
   );
 }
 
-interface FormFieldProps {
-  label: string;
-  testID: string;
-  value: string;
-  error: string | null;
-  inputRef?: RefObject<TextInput | null>;
-  onChangeText?: (text: string) => void;
-  onFocus?: () => void;
-  helper?: string;
-  trailing?: ReactNode;
-  multiline?: boolean;
-  keyboardType?: KeyboardTypeOptions;
-  returnKeyType: 'next' | 'done';
-  onSubmitEditing: () => void;
-  showSoftInputOnFocus?: boolean;
-  caretHidden?: boolean;
-}
-
-/** A labelled field with its error, or else its help text, underneath. */
-function FormField({
-  label,
-  testID,
-  value,
-  error,
-  inputRef,
-  onChangeText,
-  onFocus,
-  helper,
-  trailing,
-  multiline,
-  keyboardType,
-  returnKeyType,
-  onSubmitEditing,
-  showSoftInputOnFocus,
-  caretHidden,
-}: FormFieldProps): ReactElement {
-  const [focused, setFocused] = useState(false);
-  const invalid = error !== null;
-  const below = error ?? (helper ? helper : null);
-  return (
-    <View style={styles.field}>
-      <Text style={[styles.label, focused && styles.labelFocused, invalid && styles.labelError]}>{label}</Text>
-      <View style={styles.inputRow}>
-        <TextInput
-          ref={inputRef}
-          testID={testID}
-          accessibilityLabel={label}
-          style={[styles.input, multiline ? styles.twoLines : null, focused && styles.inputFocused, invalid && styles.inputError]}
-          value={value}
-          onChangeText={onChangeText}
-          onFocus={() => {
-            setFocused(true);
-            onFocus?.();
-          }}
-          onBlur={() => setFocused(false)}
-          multiline={multiline}
-          numberOfLines={multiline ? 2 : undefined}
-          keyboardType={keyboardType}
-          returnKeyType={returnKeyType}
-          submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
-          onSubmitEditing={onSubmitEditing}
-          showSoftInputOnFocus={showSoftInputOnFocus}
-          caretHidden={caretHidden}
-        />
-        {trailing}
-      </View>
-      {below !== null ? (
-        <Text testID={`${testID}-${invalid ? 'error' : 'helper'}`} style={invalid ? styles.error : styles.helper}>
-          {below}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   field: { marginTop: 12 },
-  label: { color: appColors.grey600, fontSize: fontSizes.caption },
-  labelFocused: { color: appColors.primary },
-  labelError: { color: appColors.red700 },
-  inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  input: {
-    flex: 1,
-    borderBottomWidth: 1,
-    borderBottomColor: appColors.grey400,
-    paddingVertical: 8,
-    fontSize: fontSizes.subtitle,
-    color: appColors.black,
-  },
-  // Room for two lines; the field scrolls past that.
-  twoLines: { maxHeight: 64, textAlignVertical: 'top' },
-  inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
-  inputError: { borderBottomColor: appColors.red700 },
-  error: { color: appColors.red700, fontSize: fontSizes.caption, marginTop: 4 },
-  helper: { color: appColors.grey, fontSize: fontSizes.caption, marginTop: 4 },
   link: { paddingHorizontal: 4, paddingVertical: 8 },
   linkText: { color: appColors.blue, fontSize: fontSizes.body },
   submit: { marginTop: 24 },

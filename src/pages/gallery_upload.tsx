@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import {
@@ -9,7 +8,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -29,6 +27,7 @@ import { regionNames } from '../region_tables';
 import { appColors, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
+import { AddPhotoTile, PhotoGrid, PhotoTile } from '../widgets/photo_grid';
 import { PrimaryButton } from '../widgets/primary_button';
 
 export const NAME_REQUIRED = '案例名称不能为空';
@@ -38,8 +37,6 @@ export const UPLOAD_DONE = '已成功上传案例！';
 export const UPLOAD_FAILED = '上传案例失败！';
 export { PHOTO_PERMISSION };
 
-const GRID_SIDE = 16;
-const TILE_GAP = 8;
 const PICKER_HEIGHT = 280;
 const PICKER_HEADER = 44;
 const WHEEL_ITEM = 32;
@@ -166,7 +163,6 @@ function PickerField({ label, text, onOpen, testID, half }: PickerFieldProps): R
  */
 export function GalleryPublishPage(): ReactElement {
   const bloc = useBloc(GalleryPublishBloc);
-  const { width } = useWindowDimensions();
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const nameInput = useRef<TextInput>(null);
   const [nameText, setNameText] = useState('');
@@ -297,41 +293,21 @@ export function GalleryPublishPage(): ReactElement {
     </View>
   );
 
-  const tileSize = Math.max(0, (width - 2 * GRID_SIDE - TILE_GAP) / 2);
-
   const _buildImageItem = (file: PickedImage, index: number): ReactElement => (
-    <View key={`p${index}`} testID="picture-tile" style={[styles.tile, { width: tileSize, height: tileSize }]}>
+    <PhotoTile key={`p${index}`} testID="picture-tile" onRemove={() => bloc.removeImage(file)}>
       <Image source={{ uri: file.path }} contentFit="cover" style={styles.tilePicture} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="删除图片"
-        style={styles.deleteButton}
-        hitSlop={4}
-        onPress={() => bloc.removeImage(file)}
-      >
-        <MaterialIcons name="delete" size={24} color={appColors.red} />
-      </Pressable>
-    </View>
+    </PhotoTile>
   );
 
   const _buildAddImage = (): ReactElement => (
-    <Pressable
-      key="add"
-      testID="add-picture"
-      accessibilityRole="button"
-      accessibilityLabel="添加图片"
-      style={[styles.tile, styles.addTile, { width: tileSize, height: tileSize }]}
-      onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), scaffoldKey)}
-    >
-      <MaterialIcons name="add-a-photo" size={48} color={appColors.grey} />
-    </Pressable>
+    <AddPhotoTile key="add" onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), scaffoldKey)} />
   );
 
   const _buildImageUpdate = (): ReactElement => (
-    <View style={styles.grid}>
+    <PhotoGrid>
       {(pictures ?? []).map(_buildImageItem)}
       {_buildAddImage()}
-    </View>
+    </PhotoGrid>
   );
 
   return (
@@ -374,11 +350,7 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 8 },
   fieldText: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black },
   section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: 16, paddingTop: 16 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP, padding: GRID_SIDE },
-  tile: { backgroundColor: appColors.white, borderWidth: 1, borderColor: appColors.grey, padding: 4 },
   tilePicture: { flex: 1 },
-  deleteButton: { position: 'absolute', top: 4, right: 4, padding: 4 },
-  addTile: { alignItems: 'center', justifyContent: 'center' },
   button: { marginHorizontal: 16 },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
   serviceText: { color: appColors.primary, fontSize: fontSizes.body },

@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useReducer, useRef, useState, type ReactElement } from 'react';
 import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
@@ -15,6 +15,7 @@ import { regionName, regionOfTip } from '../region_codes';
 import { openRoute } from '../routes';
 import { appColors, fontSizes } from '../theme';
 import { AreaPicker } from '../widgets/area_picker';
+import { FormField, type FormFieldProps } from '../widgets/form_field';
 import { InputTipsDelegate } from '../widgets/input_tips';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ProjectItem } from '../widgets/project_item';
@@ -201,6 +202,7 @@ export function PlaceOrderPage(): ReactElement {
   const _editContact = (): ReactElement => (
     <View style={styles.form}>
       <FormField
+        {...fieldLook}
         label="方案名称"
         inputRef={planNameInput}
         testID="place-order-name"
@@ -213,6 +215,7 @@ export function PlaceOrderPage(): ReactElement {
         error={shown(errors.planName)}
       />
       <FormField
+        {...fieldLook}
         label="家装地址*"
         inputRef={cityInput}
         testID="place-order-city"
@@ -223,13 +226,14 @@ export function PlaceOrderPage(): ReactElement {
         onSubmitEditing={() => contactInput.current?.focus()}
         helper={bloc.book.address ?? ''}
         error={shown(errors.city)}
-        suffix={
+        trailing={
           <Pressable accessibilityRole="link" hitSlop={8} onPress={() => void _addAddress()} style={styles.suffix}>
             <Text style={styles.link}>添加详细地址</Text>
           </Pressable>
         }
       />
       <FormField
+        {...fieldLook}
         label="联  系  人*"
         inputRef={contactInput}
         testID="place-order-contact"
@@ -240,6 +244,7 @@ export function PlaceOrderPage(): ReactElement {
         error={shown(errors.contactName)}
       />
       <FormField
+        {...fieldLook}
         label="手机号码*"
         inputRef={phoneInput}
         testID="place-order-phone"
@@ -275,68 +280,24 @@ export function PlaceOrderPage(): ReactElement {
   );
 }
 
-interface FormFieldProps extends Omit<React.ComponentProps<typeof TextInput>, 'ref' | 'style'> {
-  label: string;
-  inputRef: RefObject<TextInput | null>;
-  error: string | null;
-  /** Shown under the field when there is no error. */
-  helper?: string;
-  /** Drawn inside the field at its end. */
-  suffix?: ReactNode;
-}
-
-/** A labelled single-line field with its message line underneath. */
-function FormField({ label, inputRef, error, helper, suffix, ...input }: FormFieldProps): ReactElement {
-  const [focused, setFocused] = useState(false);
-  const { onFocus, onBlur } = input;
-  return (
-    <View style={styles.field}>
-      <Text style={[styles.label, focused && styles.labelFocused, error !== null && styles.labelError]}>{label}</Text>
-      <View style={[styles.inputRow, focused && styles.inputFocused, error !== null && styles.inputError]}>
-        <TextInput
-          ref={inputRef}
-          accessibilityLabel={label}
-          placeholderTextColor={appColors.grey}
-          submitBehavior={input.returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
-          {...input}
-          onFocus={(e) => {
-            setFocused(true);
-            onFocus?.(e);
-          }}
-          onBlur={(e) => {
-            setFocused(false);
-            onBlur?.(e);
-          }}
-          style={styles.input}
-        />
-        {suffix}
-      </View>
-      {error !== null ? (
-        <Text style={styles.error}>{error}</Text>
-      ) : helper ? (
-        <Text style={styles.helper}>{helper}</Text>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   body: { padding: 16 },
   heading: { color: appColors.grey, fontSize: fontSizes.body, marginBottom: 8 },
   form: { marginTop: 8 },
   field: { marginBottom: 8 },
-  label: { color: appColors.grey700, fontSize: fontSizes.caption, marginTop: 8 },
-  labelFocused: { color: appColors.primary },
-  labelError: { color: appColors.red700 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, borderBottomColor: appColors.grey400 },
-  inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
-  inputError: { borderBottomColor: appColors.red700 },
-  input: { flex: 1, paddingVertical: 8, fontSize: fontSizes.subtitle, color: appColors.black },
+  label: { color: appColors.grey700, marginTop: 8 },
   suffix: { paddingLeft: 8, paddingVertical: 8 },
   link: { color: appColors.blueAccent, fontSize: fontSizes.body },
-  error: { color: appColors.red700, fontSize: fontSizes.caption, marginTop: 4 },
-  helper: { color: appColors.black, fontSize: fontSizes.caption, marginTop: 4 },
+  helper: { color: appColors.black },
   submit: { marginTop: 16, elevation: 2 },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
   serviceLabel: { color: appColors.primary, fontSize: fontSizes.body },
 });
+
+/** This form's fields: underlined to the end, the label set off above. */
+const fieldLook: Partial<FormFieldProps> = {
+  style: styles.field,
+  labelStyle: styles.label,
+  helperStyle: styles.helper,
+  underlineTrailing: true,
+};

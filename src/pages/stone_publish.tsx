@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useRef, useState, type ReactElement } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig } from '../app_config';
 import { doubleParse, showSnackbar } from '../app_util';
@@ -14,6 +14,7 @@ import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { appColors, fontSizes } from '../theme';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
+import { AddPhotoTile, PhotoGrid, PhotoTile } from '../widgets/photo_grid';
 import { PrimaryButton } from '../widgets/primary_button';
 
 export const NAME_REQUIRED = '名称不能为空';
@@ -24,7 +25,6 @@ export const PUBLISH_FAILED = '发布石材失败！';
 export { PHOTO_PERMISSION };
 
 const SIDE = 16;
-const GAP = 8;
 
 /** The price as a decimal text with at least one decimal (120 gives "120.0"); empty without a price. */
 export function priceText(price: number | null | undefined): string {
@@ -112,7 +112,6 @@ export interface StonePublishPageProps {
 export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProps = {}): ReactElement {
   const bloc = useBloc(StonePublishBloc);
   const appConfig = useAppConfig();
-  const { width } = useWindowDimensions();
   const [ownKey] = useState(() => new ScaffoldKey());
   const scaffoldKey = givenKey ?? ownKey;
   const priceInput = useRef<TextInput>(null);
@@ -169,18 +168,8 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
     </View>
   );
 
-  const cell = Math.max(0, (width - 2 * SIDE - GAP) / 2);
-
   const _buildAddImage = (): ReactElement => (
-    <Pressable
-      testID="add-picture"
-      accessibilityRole="button"
-      accessibilityLabel="添加图片"
-      style={[styles.tile, styles.center, { width: cell, height: cell }]}
-      onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), scaffoldKey)}
-    >
-      <MaterialIcons name="add-a-photo" size={48} color={appColors.grey} />
-    </Pressable>
+    <AddPhotoTile onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), scaffoldKey)} />
   );
 
   const _buildImageItem = (): ReactElement => {
@@ -192,26 +181,14 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
         <StoredPicture address={isPictureName(stone.image) ? pictureUrl(stoneImageKey(stone.id ?? '', stone.image)) : null} />
       );
     return (
-      <View style={[styles.tile, { width: cell, height: cell }]}>
+      <PhotoTile removeTestID="remove-picture" onRemove={() => bloc.removeImage()}>
         {picture}
-        <Pressable
-          testID="remove-picture"
-          accessibilityRole="button"
-          accessibilityLabel="删除图片"
-          style={styles.deleteButton}
-          hitSlop={4}
-          onPress={() => bloc.removeImage()}
-        >
-          <MaterialIcons name="delete" size={24} color={appColors.red} />
-        </Pressable>
-      </View>
+      </PhotoTile>
     );
   };
 
   const _buildImageUpdate = (): ReactElement => (
-    <View style={styles.pictureArea}>
-      {!hasStoredImage(bloc.stone) && bloc.file == null ? _buildAddImage() : _buildImageItem()}
-    </View>
+    <PhotoGrid>{!hasStoredImage(bloc.stone) && bloc.file == null ? _buildAddImage() : _buildImageItem()}</PhotoGrid>
   );
 
   const publishAction = (
@@ -249,11 +226,8 @@ const styles = StyleSheet.create({
   input: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 8 },
   suffix: { color: appColors.grey, fontSize: fontSizes.subtitle, marginLeft: 4 },
   section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: SIDE, paddingTop: 16 },
-  pictureArea: { padding: SIDE, flexDirection: 'row' },
-  tile: { backgroundColor: appColors.white, borderWidth: 1, borderColor: appColors.grey, padding: 4 },
   picture: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  deleteButton: { position: 'absolute', top: 4, right: 4, padding: 4 },
   button: { marginHorizontal: SIDE },
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
   serviceText: { color: appColors.primary, fontSize: fontSizes.body },

@@ -20,7 +20,6 @@ import { useAppConfig, type AppConfig } from '../app_config';
 import { goLogin } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StonesBloc } from '../blocs/stones_bloc';
-import { stonePreviewUrl } from '../bridges/alioss_bridge';
 import { errorText } from '../error_text';
 import type { Book } from '../models/book';
 import type { Contact } from '../models/contact';
@@ -38,10 +37,9 @@ import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { ShowcaseRow } from '../widgets/showcase_row';
 import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
-import { NO_STONES_TEXT } from '../widgets/stone_grid';
-import { PLACEHOLDER_IMAGE, StonePicture } from '../widgets/stone_picture';
+import { NO_STONES_TEXT, StoneTile } from '../widgets/stone_grid';
+import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
 import { likeStone } from '../widgets/stone_like';
-import { wholePrice } from '../widgets/stone_price';
 
 export const TITLE = '璟石坊';
 export const NO_REGION_TEXT = '城市';
@@ -58,11 +56,7 @@ export { CAROUSEL_INTERVAL_MS };
 export const EXPANDED_BAR_HEIGHT = 200;
 const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - appSizes.toolbar;
 
-const TILE_RATIO = 1.1;
 const TILE_GAP = 8;
-const TILE_MARGIN = 4;
-/** Below the picture, inside the tile's margin: the name and the price. */
-const PICTURE_BAND = 52;
 
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -187,43 +181,32 @@ interface StoneItemProps {
 
 /** One tile: picture, name, price and the heart. */
 export function StoneItem({ appConfig, bloc, stone, openers }: StoneItemProps): ReactElement {
-  const picture = stonePreviewUrl(stone);
   const liked = stone.id != null && (appConfig.member.stones?.includes(stone.id) ?? false);
-  const price = wholePrice(stone.price);
   const onOpen = () => {
     const showDetail = openers.openStoneDetail;
     // A test may leave the stone's page out; a tap then opens nothing.
     if (showDetail) void openStone(bloc, stone, showDetail, openers.requestReview);
   };
   return (
-    <Pressable
-      testID={`stone-${stone.id ?? ''}`}
-      accessibilityRole="button"
-      accessibilityLabel={stone.name ?? ''}
+    <StoneTile
+      stone={stone}
       onPress={onOpen}
-      style={styles.tile}
-    >
-      <StonePicture
-        name={stone.name ?? ''}
-        price={price}
-        picture={picture}
-        pictureStyle={styles.picture}
-        bandStyle={styles.band}
-        priceColor={appColors.orange}
-        pictureTestID="stone-picture"
-      />
-      <Pressable
-        testID={`heart-${stone.id ?? ''}`}
-        accessibilityRole="button"
-        accessibilityLabel="喜欢"
-        accessibilityState={{ selected: liked }}
-        hitSlop={8}
-        onPress={() => void likeStone(appConfig, bloc, stone.id, openers.login)}
-        style={styles.heart}
-      >
-        <MaterialIcons name="favorite-border" size={20} color={liked ? appColors.red : appColors.grey} />
-      </Pressable>
-    </Pressable>
+      showPictureError={false}
+      placeholder
+      action={
+        <Pressable
+          testID={`heart-${stone.id ?? ''}`}
+          accessibilityRole="button"
+          accessibilityLabel="喜欢"
+          accessibilityState={{ selected: liked }}
+          hitSlop={8}
+          onPress={() => void likeStone(appConfig, bloc, stone.id, openers.login)}
+          style={styles.heart}
+        >
+          <MaterialIcons name="favorite-border" size={20} color={liked ? appColors.red : appColors.grey} />
+        </Pressable>
+      }
+    />
   );
 }
 
@@ -403,30 +386,6 @@ const styles = StyleSheet.create({
   leftCell: { paddingLeft: TILE_GAP, paddingRight: TILE_GAP / 2, paddingBottom: TILE_GAP },
   rightCell: { paddingLeft: TILE_GAP / 2, paddingRight: TILE_GAP, paddingBottom: TILE_GAP },
   gridEnd: { height: 16 - TILE_GAP },
-  tile: {
-    aspectRatio: TILE_RATIO,
-    backgroundColor: appColors.white,
-    borderWidth: 1,
-    borderColor: appColors.grey,
-    padding: TILE_MARGIN,
-    overflow: 'hidden',
-  },
-  // Inside the tile's inner margin, leaving the band at the bottom for the texts.
-  picture: {
-    position: 'absolute',
-    top: TILE_MARGIN,
-    left: TILE_MARGIN,
-    right: TILE_MARGIN,
-    bottom: TILE_MARGIN + PICTURE_BAND,
-  },
-  band: {
-    position: 'absolute',
-    left: TILE_MARGIN,
-    right: 32,
-    bottom: TILE_MARGIN,
-    height: PICTURE_BAND,
-    justifyContent: 'space-between',
-  },
-  heart: { position: 'absolute', right: TILE_MARGIN, bottom: TILE_MARGIN, padding: 4 },
+  heart: { padding: 4 },
   spinner: { alignItems: 'center', paddingTop: 24 },
 });

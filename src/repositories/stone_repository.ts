@@ -2,7 +2,8 @@ import { Book } from '../models/book';
 import { Gallery } from '../models/gallery';
 import { GalleryReview } from '../models/gallery_review';
 import { IdName } from '../models/id_name';
-import { isJsonObject, JsonObject, parseRecordJson, stringifyJson } from '../models/json_util';
+import { JsonObject, parseRecordJson, stringifyJson } from '../models/json_util';
+import { answerList, answerObject } from '../models/record_fields';
 import { Stone } from '../models/stone';
 import { UserFeedback } from '../models/user_feedback';
 import { decodeJson, decodeUtf8, HttpProvider, HttpResponse } from './http_provider';
@@ -188,23 +189,18 @@ function flag(value: boolean): string {
   return value ? 'true' : 'false';
 }
 
+/** The answer's body as JSON, read into records by the model layer. */
+function answerJson(answer: HttpResponse): unknown {
+  return parseRecordJson(decodeUtf8(answer.bodyBytes));
+}
+
 /** The body as a JSON object; an empty body or any other JSON value fails. */
 function strictObject(answer: HttpResponse): JsonObject {
-  const value = parseRecordJson(decodeUtf8(answer.bodyBytes));
-  if (!isJsonObject(value)) throw new TypeError('服务器应答不是 JSON 对象');
-  return value;
+  return answerObject(answerJson(answer));
 }
 
 function decodeList<T>(answer: HttpResponse, fromJson: (json: unknown) => T): T[] {
-  const value = parseRecordJson(decodeUtf8(answer.bodyBytes));
-  if (value === null) return [];
-  if (typeof value === 'string' && value.length === 0) return [];
-  if (isJsonObject(value) && Object.keys(value).length === 0) return [];
-  if (!Array.isArray(value)) throw new TypeError('服务器应答不是 JSON 列表');
-  return value.map((element, i) => {
-    if (!isJsonObject(element)) throw new TypeError(`列表第 ${i + 1} 项不是 JSON 对象`);
-    return fromJson(element);
-  });
+  return answerList(answerJson(answer), fromJson);
 }
 
 export function _getStones(answer: HttpResponse): Stone[] {

@@ -1,8 +1,9 @@
 // A recording 2D canvas. Painters draw on it; the calls are kept as plain
 // data, which CustomPaint turns into SVG elements and tests read directly.
 
-/** A decoded picture ready to be drawn: its address and its size in pixels. */
-export type PaintImage = { uri: string; width: number; height: number };
+import type { PaintImage } from '../platform/picture';
+
+export type { PaintImage };
 
 /** Width and height in logical pixels. */
 export type Size = { width: number; height: number };

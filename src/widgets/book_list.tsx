@@ -6,7 +6,7 @@ import { errorText } from '../error_text';
 import type { Book } from '../models/book';
 import type { Project } from '../models/project';
 import type { StreamSnapshot } from '../platform/stream';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { isScrolledToEnd, LOADING_TEXT } from './list_helpers';
 import { MessageInCenterWidget } from './message_in_center';
 import { ProjectItem } from './project_item';
@@ -84,13 +84,13 @@ export function BookList({
 
 const styles = StyleSheet.create({
   item: {
-    paddingHorizontal: 16,
-    paddingTop: 8,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
     borderBottomWidth: 0.5,
     borderBottomColor: appColors.grey,
     backgroundColor: appColors.white,
   },
-  firstLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.sm },
   name: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black },
-  trailing: { color: appColors.grey, marginLeft: 8 },
+  trailing: { color: appColors.grey, marginLeft: spacing.sm },
 });

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, appSizes, fontSizes, spacing } from '../theme';
 
 /**
  * A white card with rounded corners and a faint shadow, 4 from its neighbours and 8 inside: its
@@ -21,14 +21,14 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: appColors.white,
     borderRadius: appSizes.radius,
-    margin: 4,
-    padding: 8,
+    margin: spacing.xs,
+    padding: spacing.sm,
     elevation: 1,
     shadowColor: appColors.black,
     shadowOpacity: 0.12,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  title: { fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 4 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.grey400, marginVertical: 4 },
+  title: { fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: spacing.xs },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.grey400, marginVertical: spacing.xs },
 });

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Contact } from '../models/contact';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { Card } from './card';
 
 export interface ContactInfoProps {
@@ -63,7 +63,7 @@ function _buildContactInfo(contact: Contact, title: string): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.xs },
   label: { color: appColors.grey, fontSize: fontSizes.body },
   value: { color: appColors.black, fontSize: fontSizes.body, flexShrink: 1 },
 });

@@ -1,18 +1,24 @@
 import type { ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import type { GalleriesBloc } from '../blocs/galleries_bloc';
 import { errorText } from '../error_text';
 import type { Gallery } from '../models/gallery';
-import { useStream } from '../platform/stream';
+import { useStream, type Stream } from '../platform/stream';
+import { spacing } from '../theme';
 import { GalleryItem } from './gallery_item';
 import { isScrolledToEnd, LOADING_TEXT } from './list_helpers';
 import { MessageInCenterWidget } from './message_in_center';
 
 export const GALLERIES_EMPTY_TEXT = '没有案例.';
 
+/** What the grid reads from a cases bloc: its list, and the call for the next page. */
+export interface GalleryPages {
+  readonly galleries: Stream<Gallery[]>;
+  loadMore(): Promise<unknown>;
+}
+
 export interface GalleryGridProps {
-  bloc: GalleriesBloc;
+  bloc: GalleryPages;
   onTap: (gallery: Gallery) => void;
   testID?: string;
 }
@@ -62,10 +68,10 @@ function RowGap(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  grid: { paddingLeft: 4, paddingRight: 4, paddingTop: 8, paddingBottom: 16 },
+  grid: { paddingLeft: spacing.xs, paddingRight: spacing.xs, paddingTop: spacing.sm, paddingBottom: spacing.lg },
   fill: { flexGrow: 1 },
   // Half the row each, 4 on either side: 8 between tiles and 8 at the edges.
-  cell: { width: '50%', paddingHorizontal: 4 },
+  cell: { width: '50%', paddingHorizontal: spacing.xs },
   tile: { aspectRatio: 1 },
   rowGap: { height: 8 },
 });

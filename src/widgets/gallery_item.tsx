@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { galleryImageKey, isPictureName, previewUrl } from '../bridges/alioss_bridge';
 import type { Gallery } from '../models/gallery';
-import { appColors } from '../theme';
+import { appColors, spacing } from '../theme';
 import { StarRating } from './star_rating';
 
 /** Preview address of the case's first picture; null when there is none to show. */
@@ -43,13 +43,13 @@ const styles = StyleSheet.create({
     backgroundColor: appColors.white,
     borderWidth: 1,
     borderColor: appColors.grey,
-    padding: 4,
+    padding: spacing.xs,
     overflow: 'hidden',
   },
   // Inside the tile's inner margin, leaving the 60-high band at the bottom for the texts.
   picture: { position: 'absolute', top: 4, left: 4, right: 4, bottom: 64 },
   bottom: { position: 'absolute', left: 4, right: 4, bottom: 4, alignItems: 'flex-start' },
-  name: { marginTop: 8, color: appColors.black },
-  ratingRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 16, marginBottom: 4 },
+  name: { marginTop: spacing.sm, color: appColors.black },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', paddingRight: spacing.lg, marginBottom: spacing.xs },
   gap: { width: 8 },
 });

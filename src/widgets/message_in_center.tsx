@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 
 /** One centred line for a list's loading, error and empty states. */
 export function MessageInCenterWidget({ message }: { message: string }): ReactElement {
@@ -12,6 +12,6 @@ export function MessageInCenterWidget({ message }: { message: string }): ReactEl
 }
 
 const styles = StyleSheet.create({
-  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingTop: spacing.xl },
   text: { color: appColors.black, fontSize: fontSizes.subtitle, textAlign: 'center' },
 });

@@ -21,6 +21,8 @@ const TILE_GAP = 8;
 const TILE_MARGIN = 4;
 /** Below the picture, inside the tile's margin: the name and the price line. */
 const TEXT_BAND = 52;
+/** The band's right end beside a corner control. */
+const ACTION_ROOM = 32;
 
 export interface StoneTileProps {
   stone: Stone;
@@ -31,10 +33,15 @@ export interface StoneTileProps {
   trailing?: ReactNode;
   /** In the tile's bottom-right corner, above everything else. */
   corner?: ReactNode;
+  /** A control in that corner (the heart); the name and the price line keep clear of it. */
+  action?: ReactNode;
+  /** The placeholder stands in while the picture loads and where it cannot be loaded. */
+  placeholder?: boolean;
 }
 
 /** A stone tile: the picture covering the box above a band with the name and the price line. */
-export function StoneTile({ stone, onPress, showPictureError, trailing, corner }: StoneTileProps): ReactElement {
+export function StoneTile(props: StoneTileProps): ReactElement {
+  const { stone, onPress, showPictureError, trailing, corner, action, placeholder } = props;
   const price = wholePrice(stone.price);
   return (
     <Pressable
@@ -44,8 +51,14 @@ export function StoneTile({ stone, onPress, showPictureError, trailing, corner }
       onPress={onPress}
       style={styles.tile}
     >
-      <StoredPicture url={stonePreviewUrl(stone)} style={styles.picture} testID="stone-picture" showFailure={showPictureError} />
-      <View style={styles.band}>
+      <StoredPicture
+        url={stonePreviewUrl(stone)}
+        style={styles.picture}
+        testID="stone-picture"
+        showFailure={showPictureError}
+        placeholder={placeholder}
+      />
+      <View style={action !== undefined ? [styles.band, styles.bandBesideAction] : styles.band}>
         <Text style={styles.stoneName} numberOfLines={1} ellipsizeMode="tail">
           {stone.name ?? ''}
         </Text>
@@ -64,6 +77,11 @@ export function StoneTile({ stone, onPress, showPictureError, trailing, corner }
       {corner !== undefined ? (
         <View style={styles.corner} pointerEvents="none">
           {corner}
+        </View>
+      ) : null}
+      {action !== undefined ? (
+        <View style={styles.corner} pointerEvents="box-none">
+          {action}
         </View>
       ) : null}
     </Pressable>
@@ -146,6 +164,8 @@ const styles = StyleSheet.create({
     backgroundColor: appColors.white,
     borderWidth: 1,
     borderColor: appColors.grey,
+    // The contents' margin; the placed children repeat it, as padding does not move them.
+    padding: TILE_MARGIN,
     overflow: 'hidden',
   },
   picture: {
@@ -163,6 +183,7 @@ const styles = StyleSheet.create({
     height: TEXT_BAND,
     justifyContent: 'space-between',
   },
+  bandBesideAction: { right: ACTION_ROOM },
   stoneName: { color: appColors.black, fontSize: fontSizes.body, marginTop: 2 },
   priceLine: { flexDirection: 'row', alignItems: 'flex-end' },
   price: { flex: 1, flexDirection: 'row', alignItems: 'flex-end' },

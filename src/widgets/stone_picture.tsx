@@ -58,16 +58,33 @@ export interface StoredPictureProps {
   testID: string;
   /** A red mark where a picture could not be loaded; otherwise nothing is drawn there. */
   showFailure?: boolean;
+  /** The placeholder while the picture loads and where it cannot be loaded (no red mark). */
+  placeholder?: boolean;
 }
 
 /**
  * A stored picture covering its box: the placeholder without an address; a picture that fails to
- * load leaves a red mark or nothing. While a network picture loads the box stays empty.
+ * load leaves a red mark or nothing. While a network picture loads the box stays empty, unless
+ * the placeholder is asked for.
  */
-export function StoredPicture({ url, style, testID, showFailure = true }: StoredPictureProps): ReactElement | null {
+export function StoredPicture(props: StoredPictureProps): ReactElement | null {
+  const { url, style, testID, showFailure = true, placeholder = false } = props;
   // Keyed by address, so a picture drawn again for another address tries that one.
   const [failed, setFailed] = useState<string | null>(null);
   if (url === null) return <Image testID={testID} source={PLACEHOLDER_IMAGE} contentFit="cover" style={style} />;
+  if (placeholder) {
+    return (
+      <Image
+        testID={testID}
+        source={{ uri: url }}
+        placeholder={PLACEHOLDER_IMAGE}
+        placeholderContentFit="cover"
+        cachePolicy="disk"
+        contentFit="cover"
+        style={style}
+      />
+    );
+  }
   if (failed === url) {
     if (!showFailure) return null;
     return (
