@@ -184,6 +184,17 @@ function topRouteId(): string {
   return top ? routeIdOf(top as { name: string; params?: object }) : HOME_ROUTE_ID;
 }
 
+/**
+ * Where a route stands in the stack right now: on top, covered by another page, or gone (closed,
+ * or never pushed). Read from the navigation state, which changes as soon as an action is sent.
+ */
+export function routeStanding(routeId: string): 'top' | 'covered' | 'gone' {
+  if (topRouteId() === routeId) return 'top';
+  if (!navigationRef.isReady()) return stackIds.includes(routeId) ? 'covered' : 'gone';
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  return routes.some((r) => routeIdOf(r as { name: string; params?: object }) === routeId) ? 'covered' : 'gone';
+}
+
 function popUntilFirst(): void {
   if (navigationRef.isReady() && stackIds.length > 1) navigationRef.dispatch(StackActions.popToTop());
 }
