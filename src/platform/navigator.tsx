@@ -104,6 +104,7 @@ const namedRoutes = new Map<string, RouteBuilder>();
 let observers: readonly NavigatorObserver[] = [];
 let stackIds: string[] = [HOME_ROUTE_ID];
 let pendingActions: (() => void)[] = [];
+const closedListeners = new Set<(routeId: string) => void>();
 let nextId = 1;
 
 /** Route id of the component's page: `HOME_ROUTE_ID` for the home page, null outside the stack. */
@@ -184,6 +185,17 @@ function topRouteId(): string {
   return top ? routeIdOf(top as { name: string; params?: object }) : HOME_ROUTE_ID;
 }
 
+/** Hears of every pushed route that leaves the stack, by id; returns the unsubscribe. */
+export function onRouteClosed(listener: (routeId: string) => void): () => void {
+  closedListeners.add(listener);
+  return () => closedListeners.delete(listener);
+}
+
+/** Id of the route on top right now (`HOME_ROUTE_ID` for the home page). */
+export function topRoute(): string {
+  return topRouteId();
+}
+
 /**
  * Where a route stands in the stack right now: on top, covered by another page, or gone (closed,
  * or never pushed). Read from the navigation state, which changes as soon as an action is sent.
@@ -254,6 +266,7 @@ function onStackChanged(state: AnyState | undefined): void {
     if (entry.seen && !present.has(id)) {
       registry.delete(id);
       entry.resolve(entry.result);
+      for (const l of [...closedListeners]) l(id);
     }
   }
 

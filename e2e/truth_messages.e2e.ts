@@ -1,0 +1,170 @@
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  browserSession,
+  DEMO_CODE,
+  goBack,
+  openApp,
+  openAppAs,
+  openEntry,
+  PHONES,
+  screenshot,
+  shown,
+  standIn,
+  tapTab,
+  tickAgreement,
+} from './harness';
+
+const session = browserSession();
+
+const AGREEMENT = '请同意《用户协议》及《隐私声明》后再继续！';
+
+/** The snack bars on screen (dialogs are alerts too, but not live regions). */
+function snackBar(page: Page): Locator {
+  return page.locator('[role="alert"][aria-live="polite"]').filter({ visible: true });
+}
+
+async function snackBars(page: Page): Promise<string[]> {
+  return snackBar(page).allInnerTexts();
+}
+
+/** From the price tab: the rectangle's size page. */
+async function openRectangleSize(page: Page): Promise<void> {
+  await tapTab(page, 2);
+  await shown(page, '添加区域').first().click();
+  await page.getByTestId('shape-type-RECTANGLE').click();
+  await shown(page, '请输入区域尺寸').waitFor();
+}
+
+interface StoredBook {
+  id: number;
+  status: string;
+  project: { name: string };
+}
+
+async function storedBook(name: string): Promise<StoredBook> {
+  const books = await standIn.get<StoredBook[]>('/api/v1/books/admin', { as: PHONES.admin, headers: { First: '0' } });
+  const book = books.find((b) => b.project.name === name);
+  if (!book) throw new Error(`the seed has no booking ${name}`);
+  return book;
+}
+
+describe('a message says what is true now', () => {
+  test('on the size page each message takes the last one\'s place at once, and none follows the user to the naming page', async () => {
+    const { page } = session;
+    await openApp(page);
+    await openRectangleSize(page);
+    for (let i = 0; i < 5; i++) await page.getByTestId('size-confirm').click();
+    expect(await snackBars(page)).toEqual(['a为空或不是数字']);
+    await page.getByTestId('size-a').fill('4');
+    await page.getByTestId('size-confirm').click();
+    await shown(page, 'b为空或不是数字').waitFor({ timeout: 1500 });
+    expect(await snackBars(page)).toEqual(['b为空或不是数字']);
+
+    await page.getByTestId('size-b').fill('3');
+    await page.getByTestId('size-confirm').click();
+    await page.getByTestId('shape-name-input').waitFor();
+    expect(await snackBars(page)).toEqual([]);
+
+    // The naming page's own message leaves its button free: a tap on it goes through.
+    await page.getByTestId('shape-name-submit').click();
+    await shown(page, '请输入区域名称').waitFor();
+    const bar = (await snackBar(page).boundingBox())!;
+    const button = (await page.getByTestId('shape-name-submit').boundingBox())!;
+    expect(button.y + button.height).toBeLessThanOrEqual(bar.y + 0.5);
+    await screenshot(page, 'truth-naming-message');
+    await page.getByTestId('shape-name-input').fill('客厅');
+    await page.getByTestId('shape-name-submit').click();
+    await page.getByTestId('shape-name-input').waitFor({ state: 'detached' });
+    await shown(page, '区域名称：客厅').waitFor();
+    const stored = await page.evaluate(() => localStorage.getItem('project'));
+    expect(stored).toContain('客厅');
+  });
+
+  test('a tap or a swipe takes a message away', async () => {
+    const { page } = session;
+    await openApp(page);
+    await openRectangleSize(page);
+    await page.getByTestId('size-confirm').click();
+    await snackBar(page).click();
+    expect(await snackBars(page)).toEqual([]);
+    await page.getByTestId('size-confirm').click();
+    const box = (await snackBar(page).boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 240, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await snackBars(page)).toEqual([]);
+  });
+
+  test('after an empty feedback and a send, home shows the send\'s message at once, and for at most 5 s', async () => {
+    const { page } = session;
+    await openApp(page);
+    await openEntry(page, '意见反馈');
+    await page.getByTestId('feedback-submit').click();
+    await shown(page, '请输入意见内容').waitFor();
+    await page.getByTestId('feedback-input').fill('希望增加更多石材品种');
+    await page.getByTestId('feedback-submit').click();
+    await page.getByTestId('feedback-input').waitFor({ state: 'detached' });
+    await shown(page, '提交意见成功').waitFor({ timeout: 1500 });
+    const sentAt = Date.now();
+    expect(await snackBars(page)).toEqual(['提交意见成功']);
+    expect(await standIn.requestCount('POST', '/api/v1/user-feedbacks')).toBe(1);
+    await snackBar(page).waitFor({ state: 'detached', timeout: 6000 });
+    expect(Date.now() - sentAt).toBeLessThan(5500);
+  });
+
+  test('a late "已设为已付！" is not shown over another booking, and shows on the list when the user went back there', async () => {
+    const { page } = session;
+    const first = await storedBook('父母家厨房');
+    await openAppAs(page, PHONES.admin);
+    await openEntry(page, '定单管理');
+    await shown(page, '父母家厨房').click();
+    await shown(page, '查看方案').waitFor();
+    await standIn.fail({ path: `/api/v1/books/${first.id}/status/PAID`, delayMs: 2500, times: 1 });
+    await shown(page, '已付').click();
+    await goBack(page);
+    await shown(page, '北京新房').click();
+    await shown(page, '查看方案').waitFor();
+    await page.waitForTimeout(3500);
+    expect((await storedBook('父母家厨房')).status).toBe('PAID');
+    expect(await snackBars(page)).toEqual([]);
+    expect((await storedBook('北京新房')).status).toBe('NEW');
+
+    // The same answer, late but with the user back on the list: it is said there.
+    await goBack(page);
+    await shown(page, '北京新房').click();
+    await shown(page, '查看方案').waitFor();
+    const second = await storedBook('北京新房');
+    await standIn.fail({ path: `/api/v1/books/${second.id}/showcase/true`, delayMs: 1500, times: 1 });
+    await shown(page, '展示').click();
+    await goBack(page);
+    await shown(page, '已设为展示！').waitFor({ timeout: 4000 });
+    await shown(page, '定单管理').waitFor();
+  });
+});
+
+describe('a dialog closes with its page', () => {
+  test('the agreement alert opened during a slow sign-in goes with the login page', async () => {
+    const { page } = session;
+    await openApp(page);
+    await tapTab(page, 3);
+    await shown(page, '登录').click();
+    await page.getByTestId('login-phone').fill(PHONES.customer);
+    await page.getByTestId('login-code').fill(DEMO_CODE);
+    await tickAgreement(page);
+    await standIn.fail({ path: '/oauth/token', delayMs: 2000, times: 1 });
+    await page.getByTestId('login-code').press('Enter');
+    // Unticked while the first sign-in is out, a second tap asks for the agreement.
+    await page.getByRole('checkbox', { name: '同意用户协议及隐私声明' }).click();
+    await page.getByTestId('login-list').getByRole('button', { name: '登录', exact: true }).click();
+    await shown(page, AGREEMENT).waitFor();
+    await page.getByTestId('login-phone').waitFor({ state: 'detached', timeout: 5000 });
+    await shown(page, PHONES.customer).waitFor();
+    await shown(page, AGREEMENT).waitFor({ state: 'detached', timeout: 1000 });
+    expect(await page.evaluate(() => localStorage.getItem('access.token'))).toBeTruthy();
+    // The member page takes taps again.
+    await shown(page, '意见反馈').click();
+    await page.getByTestId('feedback-input').waitFor();
+  });
+});
