@@ -4,6 +4,7 @@ import {
   browserSession,
   DEMO_CODE,
   goBack,
+  logInWithDemoCode,
   openApp,
   openAppAs,
   openEntry,
@@ -166,5 +167,54 @@ describe('a dialog closes with its page', () => {
     // The member page takes taps again.
     await shown(page, '意见反馈').click();
     await page.getByTestId('feedback-input').waitFor();
+  });
+});
+
+describe('the login gate keeps what the tap meant', () => {
+  test('a guest tapping a grey heart who signs in as a member already liking the stone is told it is liked; nothing is sent', async () => {
+    const [stone] = await standIn.get<{ id: number }[]>('/api/v1/stones', { headers: { City: '440100', First: '0' } });
+    await standIn.get(`/api/v1/members/like-stone/${stone.id}`, { as: PHONES.customer2 });
+    const { page } = session;
+    await openApp(page);
+    await page.getByTestId(`heart-${stone.id}`).click();
+    await shown(page, '请登录后再继续').waitFor();
+    await page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true }).click();
+    await logInWithDemoCode(page, PHONES.customer2);
+    await shown(page, '已成功添加喜欢').waitFor();
+    expect(await standIn.requestCount('GET', `/api/v1/members/unlike-stone/${stone.id}`)).toBe(0);
+    expect(await standIn.requestCount('GET', `/api/v1/members/like-stone/${stone.id}`)).toBe(1);
+    const after = await standIn.get<{ stones: number[] }>('/api/v1/members', { as: PHONES.customer2 });
+    expect(after.stones).toContain(stone.id);
+    await shown(page, '关闭').click();
+    const color = await page
+      .getByTestId(`heart-${stone.id}`)
+      .locator('div[style*="color"]')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
+    expect(color).toBe('rgb(244, 67, 54)');
+  });
+});
+
+describe('a late answer opens its page only over the tab that asked', () => {
+  test.each([
+    ['我的喜欢', '/api/v1/stones'],
+    ['工厂加盟', '/api/v1/companies'],
+  ])('"%s" answered after the user moved to the stones tab opens nothing; asked again, it opens', async (entry, path) => {
+    const [stone] = await standIn.get<{ id: number }[]>('/api/v1/stones', { headers: { City: '440100', First: '0' } });
+    await standIn.get(`/api/v1/members/like-stone/${stone.id}`, { as: PHONES.customer });
+    const { page } = session;
+    await openAppAs(page, PHONES.customer);
+    await tapTab(page, 3);
+    await standIn.fail({ path, method: 'GET', delayMs: 2000, times: 1 });
+    await shown(page, entry).click();
+    await tapTab(page, 0);
+    await page.waitForTimeout(3000);
+    expect(await standIn.requestCount('GET', path)).toBeGreaterThan(0);
+    // Only the app bar of a pushed page has a back button.
+    expect(await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).count()).toBe(0);
+    await tapTab(page, 3);
+    await shown(page, entry).click();
+    await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).waitFor();
+    await shown(page, entry).last().waitFor();
   });
 });

@@ -224,9 +224,16 @@ export const navigator: NavigatorHandle = {
   canPop,
 };
 
-function boundNavigator(routeId: string | null): NavigatorHandle {
+/**
+ * Set around each tab of a page with tabs: whether that tab is the one showing now. A tab's
+ * navigator opens pages only while its tab shows, so a late answer cannot open a page over
+ * another tab.
+ */
+export const TabShowingContext = createContext<(() => boolean) | null>(null);
+
+function boundNavigator(routeId: string | null, showing: (() => boolean) | null = null): NavigatorHandle {
   if (routeId === null) return navigator;
-  const onTop = () => topRouteId() === routeId;
+  const onTop = () => topRouteId() === routeId && (showing?.() ?? true);
   return {
     push: (builder) => (onTop() ? push(builder) : Promise.resolve(undefined)),
     pushNamed: (name) => (onTop() ? pushNamed(name) : Promise.resolve(undefined)),
@@ -241,7 +248,8 @@ function boundNavigator(routeId: string | null): NavigatorHandle {
 /** The navigator as seen from the calling component's page. */
 export function useNavigator(): NavigatorHandle {
   const routeId = useRouteId();
-  return useMemo(() => boundNavigator(routeId), [routeId]);
+  const showing = useContext(TabShowingContext);
+  return useMemo(() => boundNavigator(routeId, showing), [routeId, showing]);
 }
 
 /** Same as `useNavigator` for code that has a route id but is not a component (blocs). */
