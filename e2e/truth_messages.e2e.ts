@@ -218,3 +218,24 @@ describe('a late answer opens its page only over the tab that asked', () => {
     await shown(page, entry).last().waitFor();
   });
 });
+
+describe('the region the user picked', () => {
+  test('is not replaced when a slow start-up lookup answers later', async () => {
+    const { page } = session;
+    await standIn.fail({ path: '/v3/ip', delayMs: 3000, times: 1 });
+    const cities: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/stones' && r.method() === 'GET') cities.push(r.headers()['city'] ?? '');
+    });
+    await openApp(page);
+    await page.getByTestId('region-name').click();
+    await page.getByTestId('area-picker-cell-110000').click();
+    await page.getByTestId('area-picker').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('region-name').textContent()).toBe('北京');
+    const picked = cities.length;
+    await page.waitForTimeout(3500);
+    expect(await standIn.requestCount('GET', '/v3/ip')).toBe(1);
+    expect(await page.getByTestId('region-name').textContent()).toBe('北京');
+    expect(cities.slice(picked).filter((c) => c === '440100')).toEqual([]);
+  });
+});
