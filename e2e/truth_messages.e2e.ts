@@ -239,3 +239,19 @@ describe('the region the user picked', () => {
     expect(cities.slice(picked).filter((c) => c === '440100')).toEqual([]);
   });
 });
+
+describe('the address search', () => {
+  test('opens on "请输入地址" with no row to tap, once the empty query has been answered too', async () => {
+    const { page } = session;
+    await openAppAs(page, PHONES.customer);
+    await openEntry(page, '工厂加盟');
+    await page.getByTestId('company-name').waitFor();
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/v3/assistant/inputtips');
+    await page.getByTestId('company-address-link').click();
+    expect(new URL((await answered).url()).searchParams.get('keywords')).toBe('');
+    await shown(page, '请输入地址').waitFor();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await page.getByTestId('input-tips-row-0').count()).toBe(0);
+    await screenshot(page, 'truth-address-search-empty');
+  });
+});
