@@ -255,3 +255,30 @@ describe('the address search', () => {
     await screenshot(page, 'truth-address-search-empty');
   });
 });
+
+describe('the stones tab tapped again during a slow first load', () => {
+  test("shows the first answer to the same query instead of waiting for the last tap's", async () => {
+    const [first] = await standIn.get<{ id: number }[]>('/api/v1/stones', { headers: { City: '440100', First: '0' } });
+    await standIn.fail({ path: '/api/v1/stones', method: 'GET', delayMs: 2000 });
+    const { page } = session;
+    let asked = 0;
+    let answered = 0;
+    const ofGuangzhou = (r: { url(): string; headers(): Record<string, string> }) =>
+      new URL(r.url()).pathname === '/api/v1/stones' && r.headers()['city'] === '440100';
+    page.on('request', (r) => {
+      if (ofGuangzhou(r)) asked++;
+    });
+    page.on('response', (r) => {
+      if (ofGuangzhou(r.request())) answered++;
+    });
+    await openApp(page);
+    for (let i = 0; i < 4; i++) {
+      await page.waitForTimeout(500);
+      await page.getByTestId('tab-0').click();
+    }
+    await page.getByTestId(`stone-${first.id}`).filter({ visible: true }).waitFor({ timeout: 20000 });
+    // Drawn from the first of the five answers, while the others are still on their way.
+    expect(asked).toBe(5);
+    expect(answered).toBe(1);
+  });
+});
