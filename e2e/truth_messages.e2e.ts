@@ -156,9 +156,10 @@ describe('a dialog closes with its page', () => {
     await tickAgreement(page);
     await standIn.fail({ path: '/oauth/token', delayMs: 2000, times: 1 });
     await page.getByTestId('login-code').press('Enter');
-    // Unticked while the first sign-in is out, a second tap asks for the agreement.
+    // Unticked while the first sign-in is out, a second try asks for the agreement (the button
+    // itself is busy; the code field's return key still tries).
     await page.getByRole('checkbox', { name: '同意用户协议及隐私声明' }).click();
-    await page.getByTestId('login-list').getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('login-code').press('Enter');
     await shown(page, AGREEMENT).waitFor();
     await page.getByTestId('login-phone').waitFor({ state: 'detached', timeout: 5000 });
     await shown(page, PHONES.customer).waitFor();
@@ -280,5 +281,41 @@ describe('the stones tab tapped again during a slow first load', () => {
     // Drawn from the first of the five answers, while the others are still on their way.
     expect(asked).toBe(5);
     expect(answered).toBe(1);
+  });
+});
+
+describe('a guarded button looks busy while its request is out', () => {
+  test('"已付" is dimmed and takes no taps until the answer; one request goes out', async () => {
+    const { page } = session;
+    const book = await storedBook('父母家厨房');
+    await openAppAs(page, PHONES.admin);
+    await openEntry(page, '定单管理');
+    await shown(page, '父母家厨房').click();
+    await shown(page, '查看方案').waitFor();
+    const path = `/api/v1/books/${book.id}/status/PAID`;
+    await standIn.fail({ path, delayMs: 2000, times: 1 });
+    const paid = page.getByRole('button', { name: '已付', exact: true }).filter({ visible: true });
+    await paid.click();
+    await expect(paid.getAttribute('aria-disabled')).resolves.toBe('true');
+    expect(await paid.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
+    await paid.click({ force: true });
+    await shown(page, '已设为已付！').waitFor({ timeout: 5000 });
+    expect(await standIn.requestCount('GET', path)).toBe(1);
+    expect((await storedBook('父母家厨房')).status).toBe('PAID');
+  });
+
+  test('"获取验证码" is dimmed while the code request is out, then pressable again', async () => {
+    const { page } = session;
+    await openApp(page);
+    await tapTab(page, 3);
+    await shown(page, '登录').click();
+    await page.getByTestId('login-phone').fill(PHONES.customer);
+    await standIn.fail({ path: '/api/v1/members/verify-code', delayMs: 1500, times: 1 });
+    const getCode = page.getByRole('button', { name: '获取验证码', exact: true }).filter({ visible: true });
+    await getCode.click();
+    await expect(getCode.getAttribute('aria-disabled')).resolves.toBe('true');
+    await getCode.click({ force: true });
+    await shown(page, '验证码已发送！').waitFor({ timeout: 4000 });
+    expect(await standIn.requestCount('POST', '/api/v1/members/verify-code')).toBe(1);
   });
 });
