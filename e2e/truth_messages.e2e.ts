@@ -145,6 +145,30 @@ describe('a message says what is true now', () => {
   });
 });
 
+describe('a sign-in that failed twice, then succeeded', () => {
+  test('leaves no failure message on the member page', async () => {
+    const { page } = session;
+    await openApp(page);
+    await tapTab(page, 3);
+    await shown(page, '登录').click();
+    await page.getByTestId('login-phone').fill(PHONES.customer);
+    await page.getByTestId('login-code').fill('000000');
+    await tickAgreement(page);
+    await page.getByTestId('login-code').press('Enter');
+    await shown(page, '验证码不正确！').waitFor();
+    await standIn.fail({ path: '/oauth/token', status: 500, times: 1 });
+    await page.getByTestId('login-code').fill(DEMO_CODE);
+    await page.getByTestId('login-code').press('Enter');
+    await shown(page, '登录失败！').waitFor();
+    expect(await snackBars(page)).toEqual(['登录失败！']);
+    await page.getByTestId('login-code').press('Enter');
+    await page.getByTestId('login-phone').waitFor({ state: 'detached' });
+    await shown(page, PHONES.customer).waitFor();
+    expect(await snackBars(page)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('access.token'))).toBeTruthy();
+  });
+});
+
 describe('a dialog closes with its page', () => {
   test('the agreement alert opened during a slow sign-in goes with the login page', async () => {
     const { page } = session;

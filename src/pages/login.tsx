@@ -138,6 +138,8 @@ export function LoginPage(): ReactElement {
         return;
       }
       await appConfig.refreshMember();
+      // Signed in: an earlier failure's message is no longer true.
+      scaffoldKey.current?.hideCurrentSnackBar();
       bloc.close();
     });
   };
