@@ -70,7 +70,9 @@ describe('one tap, one request', () => {
     await tickAgreement(page);
     const login = page.getByRole('button', { name: '登录', exact: true }).filter({ visible: true });
     await login.click();
-    await login.click();
+    // Busy until the answer: the second tap lands on a dimmed button that takes none.
+    expect(await login.getAttribute('aria-disabled')).toBe('true');
+    await login.click({ force: true });
     await page.getByTestId('login-phone').waitFor({ state: 'detached' });
     await shown(page, '张先生').waitFor();
     expect(await standIn.requestCount('POST', '/oauth/token')).toBe(1);

@@ -442,6 +442,17 @@ describe('region and start-up', () => {
     expect(changes()).toBe(after + 1);
   });
 
+  test('a region the user picked before the IP lookup answered stays', async () => {
+    const repo = fakeRepository();
+    let answer!: (code: string) => void;
+    repo.getCityCode.mockReturnValue(new Promise<string | null>((resolve) => (answer = resolve)));
+    const { config } = makeConfig({ memberRepository: repo });
+    config.cityCode = '110100';
+    answer('440100');
+    await settle();
+    expect(config.cityCode).toBe('110100');
+  });
+
   test('registers WeChat with the universal link, logs storage results, reads package info', async () => {
     const weChat = new FakeWeChat();
     const storage = new StreamController<boolean>();

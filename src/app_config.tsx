@@ -187,7 +187,8 @@ export class AppConfig {
     this.memberRepository
       .getCityCode()
       .then((code) => {
-        if (code != null) this.cityCode = code;
+        // Late, it must not undo a region the user has picked meanwhile.
+        if (code != null && this._cityCode === null) this.cityCode = code;
       })
       .catch((e: unknown) => console.warn(`Region lookup failed: ${describeError(e)}`));
 

@@ -168,21 +168,23 @@ describe('showSnackbar', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('shows the message for 5 seconds, one after another', () => {
+  test('shows the message for 5 seconds; a second one takes its place at once', () => {
     const key = new ScaffoldKey();
     render(<Scaffold scaffoldKey={key} title="页面" body={null} />);
-    act(() => {
-      showSnackbar(key, '已保存');
-      showSnackbar(key, '第二条');
-    });
+    act(() => showSnackbar(key, '已保存'));
     expect(screen.getByRole('alert')).toHaveTextContent('已保存');
-    expect(screen.queryByText('第二条')).toBeNull();
     act(() => jest.advanceTimersByTime(4999));
     expect(screen.getByText('已保存')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('已保存')).toBeNull();
+    act(() => showSnackbar(key, '已保存'));
+    act(() => jest.advanceTimersByTime(2000));
+    act(() => showSnackbar(key, '第二条'));
+    expect(screen.queryByText('已保存')).toBeNull();
+    expect(screen.getByRole('alert')).toHaveTextContent('第二条');
+    act(() => jest.advanceTimersByTime(4999));
     expect(screen.getByText('第二条')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(5000));
+    act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('第二条')).toBeNull();
   });
 

@@ -9,8 +9,9 @@ import { openRoute } from './routes';
 import { appColors } from './theme';
 
 /**
- * Shows a 5-second snack bar on the key's scaffold, or over the page below once that page has
- * closed; dropped for an empty text or a key that never had a scaffold.
+ * Shows a 5-second snack bar on the key's scaffold in place of any on screen, or over the page
+ * below once that page has closed; dropped for an empty text, a key that never had a scaffold, a
+ * covered page, or a closed page once the user has opened another.
  */
 export function showSnackbar(
   key: ScaffoldKey | null | undefined,

@@ -248,8 +248,8 @@ describe('searching', () => {
     const older = deferred<Book[]>();
     const newer = deferred<Book[]>();
     stoneRepository.getShowcaseBooks.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise);
-    void bloc.searchStones();
-    void bloc.searchStones();
+    bloc.cityCode = '130100';
+    bloc.cityCode = '140100';
     older.resolve([book(1)]);
     await settle();
     expect(heard).toEqual([]);
@@ -257,6 +257,35 @@ describe('searching', () => {
     newer.resolve([book(2)]);
     await settle();
     expect(heard).toEqual([[2]]);
+  });
+
+  test('answers to the same query as the newest search are shown as they come; one older than a shown one is not', async () => {
+    const { bloc, events, stoneRepository } = makeBloc();
+    bloc.initState();
+    const heard: number[][] = [];
+    bloc.booksStream?.listen((books) => heard.push(books.map((b) => b.id ?? -1)));
+    const answers = [deferred<Stone[]>(), deferred<Stone[]>(), deferred<Stone[]>()];
+    const showcases = [deferred<Book[]>(), deferred<Book[]>(), deferred<Book[]>()];
+    for (let i = 0; i < 3; i++) {
+      stoneRepository.getStones.mockReturnValueOnce(answers[i].promise);
+      stoneRepository.getShowcaseBooks.mockReturnValueOnce(showcases[i].promise);
+    }
+    // Three taps on the tab while the first search is slow.
+    for (let i = 0; i < 3; i++) void bloc.searchStones();
+    answers[0].resolve(stones(1, 2));
+    showcases[0].resolve([book(1)]);
+    await settle();
+    expect(bloc.stoneList.map((s) => s.id)).toEqual([1, 2]);
+    expect(heard).toEqual([[1]]);
+    answers[2].resolve(stones(30, 1));
+    showcases[2].resolve([book(3)]);
+    await settle();
+    answers[1].resolve(stones(20, 1));
+    showcases[1].resolve([book(2)]);
+    await settle();
+    expect(bloc.stoneList.map((s) => s.id)).toEqual([30]);
+    expect(events).toHaveLength(2);
+    expect(heard).toEqual([[1], [3]]);
   });
 
   test('a page load started before a search does not append to the new list', async () => {

@@ -100,6 +100,16 @@ export class StonesBloc extends BlocBase implements AppLifecycleObserver {
   // are dropped: the list must not go back to an older region or get a page of another list appended.
   private searchSeq = 0;
   private listSeq = 0;
+  // An answer to the same query as the newest search's is as true as that one's: it is shown, unless
+  // a later search's answer has been shown already (six taps on the tab, each answer counts).
+  private searchQuery = '';
+  private stonesShownSeq = 0;
+  private booksShownSeq = 0;
+
+  /** Whether the answer of search `seq` to `query` may be drawn; `shown` is the last drawn one's. */
+  private isCurrent(seq: number, query: string, shown: number): boolean {
+    return seq === this.searchSeq || (query === this.searchQuery && seq > shown);
+  }
 
   constructor(type?: string | null, services: Partial<StonesServices> = {}) {
     super();
@@ -173,13 +183,16 @@ export class StonesBloc extends BlocBase implements AppLifecycleObserver {
   /** The first page again; completes once it is shown or its failure is on the stream. Never fails. */
   async searchStones(): Promise<void> {
     const seq = ++this.searchSeq;
+    const query = `${this.type ?? ''}|${this._cityCode ?? ''}`;
+    this.searchQuery = query;
     if (this.type === null) {
       this.updateShouldRequestReview();
       this.stoneRepository
         .getShowcaseBooks()
         .then((books) => {
           // An answer overtaken by a newer search's is not drawn.
-          if (seq !== this.searchSeq) return;
+          if (!this.isCurrent(seq, query, this.booksShownSeq)) return;
+          this.booksShownSeq = seq;
           this.books = books;
           this.emitBooks();
         })
@@ -188,13 +201,15 @@ export class StonesBloc extends BlocBase implements AppLifecycleObserver {
     this.page = 1;
     try {
       const stones = await this.stoneRepository.getStones({ type: this.type, cityCode: this._cityCode, first: 0 });
-      if (seq !== this.searchSeq) return;
+      if (!this.isCurrent(seq, query, this.stonesShownSeq)) return;
+      this.stonesShownSeq = seq;
       this.stoneList = stones;
       this.listSeq++;
       this.noMore = stones.length < STONES_PAGE_SIZE;
       this.emitStones();
     } catch (e) {
-      if (seq !== this.searchSeq) return;
+      if (!this.isCurrent(seq, query, this.stonesShownSeq)) return;
+      this.stonesShownSeq = seq;
       this._handleLoadstoneError(e);
     }
   }

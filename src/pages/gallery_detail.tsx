@@ -26,6 +26,7 @@ import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
 import { appColors, appSizes, fontSizes } from '../theme';
+import { useBusy } from '../widgets/busy';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { PrimaryButton } from '../widgets/primary_button';
 import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
@@ -111,10 +112,12 @@ interface RowsProps {
   onOpenStone: () => void;
   onReview: (published: boolean) => void;
   onRate: (score: number) => void;
+  /** A decision is out: its buttons are dimmed. */
+  reviewBusy: boolean;
 }
 
 /** The rows below the pictures. */
-function _buildList({ bloc, gallery, onOpenStone, onReview, onRate }: RowsProps): ReactElement {
+function _buildList({ bloc, gallery, onOpenStone, onReview, onRate, reviewBusy }: RowsProps): ReactElement {
   const reviews = gallery.reviews ?? 0;
   const stoneName = gallery.stoneName;
   return (
@@ -141,8 +144,15 @@ function _buildList({ bloc, gallery, onOpenStone, onReview, onRate }: RowsProps)
       ) : null}
       {bloc.isAdmin === true ? (
         <View style={styles.review}>
-          <PrimaryButton label="审核通过" padded style={styles.button} onPress={() => onReview(true)} />
-          <PrimaryButton label="审核不通过" padded color={appColors.accent} style={styles.button} onPress={() => onReview(false)} />
+          <PrimaryButton label="审核通过" padded busy={reviewBusy} style={styles.button} onPress={() => onReview(true)} />
+          <PrimaryButton
+            label="审核不通过"
+            padded
+            busy={reviewBusy}
+            color={appColors.accent}
+            style={styles.button}
+            onPress={() => onReview(false)}
+          />
         </View>
       ) : (
         <View style={styles.myRating}>
@@ -218,6 +228,7 @@ export function GalleryDetailPage({ scaffoldKey, login }: GalleryDetailPageProps
   const barOpacity = collapsedBarOpacity(scrollY, COLLAPSE_DISTANCE);
 
   // Approve and reject share one flag: each closes the page, so only the first may go out.
+  const reviewBusy = useBusy(bloc.inFlight, 'review');
   const onReview = (published: boolean): Promise<boolean> =>
     bloc.inFlight.run('review', async () => {
       const id = bloc.gallery.id;
@@ -256,6 +267,7 @@ export function GalleryDetailPage({ scaffoldKey, login }: GalleryDetailPageProps
               onOpenStone: () => _goStone(navigator, gallery.stone),
               onReview: (published) => void onReview(published),
               onRate: (score) => void rateCase(appConfig, bloc, scaffoldKey, score, login),
+              reviewBusy,
             })}
           </Animated.ScrollView>
           <View style={[styles.bar, { paddingTop: top }]} pointerEvents="box-none">

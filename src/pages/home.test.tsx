@@ -180,13 +180,13 @@ describe('a snack bar over the home page', () => {
     expect(within(frame).queryByText('大理石')).toBeNull();
   }
 
-  test("one left by a closed page sits above the tab bar as the tab's own does, for its full time across a tab switch", () => {
+  test("one left by a closed page sits above the tab bar as the tab's own does, for its full time across a tab switch, covering nothing", () => {
     const closing = new ScaffoldKey();
     const home = renderHome(<Scaffold scaffoldKey={closing} title="上传案例" body={null} />);
     tapNow('家装案例');
     act(() => home.galleries.context.scaffoldKey.showSnackBar('已上传案例'));
     expectOverTab('galleries-page');
-    expect(screen.getByRole('alert')).not.toHaveStyle({ pointerEvents: 'none' });
+    expect(screen.getByRole('alert')).not.toHaveStyle({ position: 'absolute' });
     act(() => home.galleries.context.scaffoldKey.current!.hideCurrentSnackBar());
 
     act(() => {
@@ -195,8 +195,8 @@ describe('a snack bar over the home page', () => {
     });
     expect(screen.getByRole('alert')).toHaveTextContent('已成功上传案例！');
     expectOverTab('galleries-page');
-    // Over another page's content, it lets touches through.
-    expect(screen.getByRole('alert')).toHaveStyle({ pointerEvents: 'none' });
+    // Beside the tab's content, not over it: nothing of the tab is hidden under it.
+    expect(screen.getByRole('alert')).not.toHaveStyle({ position: 'absolute' });
 
     act(() => jest.advanceTimersByTime(2000));
     tapNow('我');

@@ -1,5 +1,5 @@
 import { FontAwesome5 } from '@expo/vector-icons';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { bottomNavBarKey } from '../app_util';
@@ -8,6 +8,7 @@ import type { EstimateBloc } from '../blocs/estimate_bloc';
 import type { GalleriesBloc } from '../blocs/galleries_bloc';
 import type { MyBloc } from '../blocs/my_bloc';
 import type { StonesBloc } from '../blocs/stones_bloc';
+import { TabShowingContext } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 import { appColors, fontSizes } from '../theme';
 import { EstimatePage } from './estimate';
@@ -40,6 +41,9 @@ const OTHER_TABS_AT_LATEST_MS = 1500;
 /** The four tabs under a fixed bottom bar; every tab stays mounted so its lists and scroll survive. */
 export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: HomePageProps): ReactElement {
   const [index, setIndex] = useState(0);
+  // Read by each tab's navigator when an answer would open a page: only the showing tab may.
+  const shownTab = useRef(0);
+  const [tabShowing] = useState(() => [0, 1, 2, 3].map((i) => () => shownTab.current === i));
   const insets = useSafeAreaInsets();
   // Built once: the same providers and pages for the life of the home page.
   const [pages] = useState(() => [
@@ -80,6 +84,7 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
   }, [stonesBloc]);
 
   const onTabTapped = (tab: number): void => {
+    shownTab.current = tab;
     setIndex(tab);
     setAllMounted(true);
     // Reloads run on the next turn, after the tab has switched.
@@ -97,7 +102,7 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
       body={pages.map((page, i) =>
         allMounted || i === 0 ? (
           <View key={i} style={[StyleSheet.absoluteFill, i === index ? null : styles.hidden]}>
-            {page}
+            <TabShowingContext.Provider value={tabShowing[i]}>{page}</TabShowingContext.Provider>
           </View>
         ) : null,
       )}

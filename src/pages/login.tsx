@@ -12,6 +12,7 @@ import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { HttpError } from '../repositories/http_error';
 import { appColors, appSizes, fontSizes } from '../theme';
+import { BUSY_OPACITY, useBusy } from '../widgets/busy';
 import { PrimaryButton } from '../widgets/primary_button';
 
 export const AGREEMENT_ALERT = '请同意《用户协议》及《隐私声明》后再继续！';
@@ -84,6 +85,8 @@ export function LoginPage(): ReactElement {
   const pwdLogin = useStream(bloc.pwdLogin, true).data ?? true;
   const focused = useStream(bloc.focused, false).data ?? false;
   const vcodeText = useStream(bloc.vcodeButton, GET_CODE_TEXT).data ?? GET_CODE_TEXT;
+  const codeBusy = useBusy(bloc.inFlight, 'code');
+  const loginBusy = useBusy(bloc.inFlight, 'login');
   const phoneValidation = useStream(bloc.phoneValidation, false).data ?? false;
   const agreement = useStream(bloc.agreementStream, bloc.agreement).data ?? false;
 
@@ -135,6 +138,8 @@ export function LoginPage(): ReactElement {
         return;
       }
       await appConfig.refreshMember();
+      // Signed in: an earlier failure's message is no longer true.
+      scaffoldKey.current?.hideCurrentSnackBar();
       bloc.close();
     });
   };
@@ -212,11 +217,17 @@ export function LoginPage(): ReactElement {
                   />
                   {codeError !== null ? <Text style={styles.error}>{codeError}</Text> : null}
                 </View>
-                <Pressable accessibilityRole="button" style={styles.flat} onPress={onGetCode}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityState={{ disabled: codeBusy, busy: codeBusy }}
+                  disabled={codeBusy}
+                  style={[styles.flat, codeBusy && { opacity: BUSY_OPACITY }]}
+                  onPress={onGetCode}
+                >
                   <Text style={{ color: vcodeText === GET_CODE_TEXT ? appColors.blue : appColors.grey }}>{vcodeText}</Text>
                 </Pressable>
               </View>
-              <PrimaryButton label="登录" padded style={styles.primary} onPress={() => void _login()} />
+              <PrimaryButton label="登录" padded busy={loginBusy} style={styles.primary} onPress={() => void _login()} />
             </View>
           )}
           {weChatButton}

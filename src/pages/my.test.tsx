@@ -393,6 +393,28 @@ describe('closing the account', () => {
     expect(screen.queryByText('注销帐号失败，请联系客服！')).toBeNull();
   });
 
+  test('a closing answered after another member signed in says nothing and leaves that member signed in', async () => {
+    const { config, memberRepo } = await openMyPage(CUSTOMER);
+    keepPlan(config);
+    await flush();
+    let answer!: () => void;
+    memberRepo.cancelMember.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(null))));
+    await press('帐号注销');
+    await press('确定');
+    const other = new Member();
+    other.id = 9;
+    other.name = '赵六';
+    act(() => {
+      config.member = other;
+    });
+    await act(async () => answer());
+    await flush();
+    expect(screen.queryByText('已成功注销帐号')).toBeNull();
+    expect(config.member).toBe(other);
+    expect(secureItems.get(ACCESS_TOKEN_KEY)).toBe('access-1');
+    expect(config.project.name).toBe('客厅');
+  });
+
   test('a refusal shows the failure alert and changes nothing', async () => {
     const { config, memberRepo } = await openMyPage(CUSTOMER);
     keepPlan(config);

@@ -14,6 +14,7 @@ import { HttpProvider } from '../repositories/http_provider';
 import { openRoute } from '../routes';
 import { appColors, fontSizes } from '../theme';
 import { AvatarImage } from '../widgets/avatar_image';
+import { BUSY_OPACITY, useBusy, type BusySource } from '../widgets/busy';
 
 export const CANCEL_TITLE = '帐号注销';
 export const CANCEL_CONTENT = '销户后，你在璟石坊的所有数据都会被删除，且不可恢复，请谨慎操作！';
@@ -57,8 +58,11 @@ function _cancelMember(config: AppConfig, bloc: MyBloc): Promise<boolean> {
   return bloc.inFlight.run('cancel', async () => {
     const confirmed = await showConfirm(CANCEL_TITLE, CANCEL_CONTENT, '确定');
     if (confirmed !== true) return;
+    const member = config.member;
     try {
       await bloc.cancelMember();
+      // Signed out (or in as another member) meanwhile: the answer is not theirs to hear.
+      if (config.member !== member) return;
       await HttpProvider.http.setAccessToken(null);
       reloadSignedOut(config);
       config.company = null;
@@ -66,6 +70,7 @@ function _cancelMember(config: AppConfig, bloc: MyBloc): Promise<boolean> {
       config.project = null;
     } catch (e) {
       console.warn(`Account closing failed: ${describeError(e)}`);
+      if (config.member !== member) return;
       await showAlert(CANCEL_FAILED);
       return;
     }
@@ -96,7 +101,9 @@ function openStoneList(navigator: NavigatorHandle, type: 'Admin' | 'Dealer'): vo
 function openLikedStones({ config, bloc, navigator }: ItemsContext): void {
   void bloc.inFlight
     .run('liked', async () => {
-      const stones: Stone[] = await bloc.getStones(config.member.stones);
+      const member = config.member;
+      const stones: Stone[] = await bloc.getStones(member.stones);
+      if (config.member !== member) return;
       void openRoute(navigator, 'myStones', { stones });
     })
     .catch(() => undefined);
@@ -105,8 +112,10 @@ function openLikedStones({ config, bloc, navigator }: ItemsContext): void {
 function openCompanySetup({ config, bloc, navigator }: ItemsContext): Promise<boolean> {
   return bloc.inFlight.run('company', async () => {
     try {
+      const member = config.member;
       const contact = await config.getContact();
       const company = await bloc.getCompany();
+      if (config.member !== member) return;
       void openRoute(navigator, 'companySetup', { contact, company });
     } catch (e) {
       console.warn(`Factory setup not opened: ${describeError(e)}`);
@@ -127,11 +136,22 @@ interface EntryProps {
   trailing?: string;
   /** Without an action the row is plain: no arrow, nothing on a tap. */
   onPress?: () => void;
+  /** The guarded action behind the row: while it runs the row is dimmed and takes no taps. */
+  guard?: { source: BusySource<string>; key: string };
 }
 
-function Entry({ title, trailing, onPress }: EntryProps): ReactElement {
+const NEVER_BUSY: BusySource<string> = { isRunning: () => false, subscribe: () => () => undefined };
+
+function Entry({ title, trailing, onPress, guard }: EntryProps): ReactElement {
+  const busy = useBusy(guard?.source ?? NEVER_BUSY, guard?.key ?? '');
   return (
-    <Pressable accessibilityRole={onPress ? 'button' : undefined} style={styles.entry} onPress={onPress} disabled={!onPress}>
+    <Pressable
+      accessibilityRole={onPress ? 'button' : undefined}
+      accessibilityState={busy ? { disabled: true, busy: true } : undefined}
+      style={[styles.entry, busy && { opacity: BUSY_OPACITY }]}
+      onPress={onPress}
+      disabled={!onPress || busy}
+    >
       <Text style={styles.entryTitle}>{title}</Text>
       {trailing !== undefined ? (
         <Text style={[styles.entryTrailing, onPress ? null : styles.plainTrailing]} numberOfLines={1}>
@@ -190,7 +210,12 @@ function _buildItems(ctx: ItemsContext): ReactNode[] {
     group('phone', [<Entry key="phone" title="手机号码" trailing={member.phoneNumber ?? ''} />]),
     group('mine', [
       <Entry key="books" title="我的方案" onPress={signedInOrLogin(config, () => openBooks(navigator))} />,
-      <Entry key="liked" title="我的喜欢" onPress={signedInOrLogin(config, () => openLikedStones(ctx))} />,
+      <Entry
+        key="liked"
+        title="我的喜欢"
+        guard={{ source: bloc.inFlight, key: 'liked' }}
+        onPress={signedInOrLogin(config, () => openLikedStones(ctx))}
+      />,
     ]),
     group('admin', [
       admin && <Entry key="stones" title="石材管理" onPress={() => openStoneList(navigator, 'Admin')} />,
@@ -202,6 +227,7 @@ function _buildItems(ctx: ItemsContext): ReactNode[] {
         key="company"
         title="工厂加盟"
         trailing={config.company?.name ?? ''}
+        guard={{ source: bloc.inFlight, key: 'company' }}
         onPress={signedInOrLogin(config, () => void openCompanySetup(ctx))}
       />,
       dealer && <Entry key="dealer-stones" title="我的石材" onPress={() => openStoneList(navigator, 'Dealer')} />,
@@ -213,7 +239,14 @@ function _buildItems(ctx: ItemsContext): ReactNode[] {
         title="意见反馈"
         onPress={() => void openRoute(navigator, 'feedback')}
       />,
-      named && <Entry key="cancel" title="帐号注销" onPress={() => void _cancelMember(config, bloc)} />,
+      named && (
+        <Entry
+          key="cancel"
+          title="帐号注销"
+          guard={{ source: bloc.inFlight, key: 'cancel' }}
+          onPress={() => void _cancelMember(config, bloc)}
+        />
+      ),
       <Entry key="about" title="关于我们" onPress={() => void openRoute(navigator, 'about')} />,
     ]),
     named ? (

@@ -72,6 +72,8 @@ interface Row {
   /** Shown once after the answer, on a page that stays. */
   message?: string;
   closes: boolean;
+  /** The buttons that look busy (dimmed, not pressable) while the request is out. */
+  busy?: string[];
 }
 
 const byText = (text: string) => () => fireEvent.press(screen.getByText(text));
@@ -169,6 +171,7 @@ const ROWS: Row[] = [
     taps: [byText('获取验证码'), byText('获取验证码'), byText('获取验证码')],
     message: '验证码已发送！',
     closes: false,
+    busy: ['获取验证码'],
   },
   {
     name: 'login page: "登录"',
@@ -176,6 +179,7 @@ const ROWS: Row[] = [
     prepare: () => typeCodeForm(true),
     taps: [byText('登录'), byText('登录')],
     closes: true,
+    busy: ['登录'],
   },
   {
     name: "a case's stars",
@@ -190,18 +194,21 @@ const ROWS: Row[] = [
     make: (r) => galleryDetail(r, true),
     taps: [byText('审核通过'), byText('审核不通过')],
     closes: true,
+    busy: ['审核通过', '审核不通过'],
   },
   {
     name: 'stone review: "发布到本地", "发布到全国", "审核不通过"',
     make: (r) => stoneDetail(r, true),
     taps: [byText('发布到本地'), byText('发布到全国'), byText('审核不通过')],
     closes: true,
+    busy: ['发布到本地', '发布到全国', '审核不通过'],
   },
   {
     name: 'booking: "已付" then "展示"',
     make: (r) => orderDetail(r),
     taps: [byText('已付'), byText('展示')],
     closes: true,
+    busy: ['已付', '展示'],
   },
   {
     name: 'stone page: the heart',
@@ -259,10 +266,16 @@ test.each(ROWS.map((row) => [row.name, row] as const))('%s: one request, one mes
     await flush();
   }
   expect(request.calls).toHaveLength(1);
+  for (const label of row.busy ?? []) {
+    const button = screen.getByRole('button', { name: label });
+    expect(button).toBeDisabled();
+    expect(button).toHaveStyle({ opacity: 0.5 });
+  }
 
   await act(async () => request.release());
   await flush();
   expect(request.calls).toHaveLength(1);
   if (row.message) expect(screen.getAllByText(row.message)).toHaveLength(1);
   expect({ closed, underClosed }).toEqual({ closed: row.closes, underClosed: false });
+  if (!row.closes) for (const label of row.busy ?? []) expect(screen.getByRole('button', { name: label })).toBeEnabled();
 });

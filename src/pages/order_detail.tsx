@@ -14,6 +14,7 @@ import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
 import { appColors, appSizes, fontSizes } from '../theme';
+import { BUSY_OPACITY, useBusy } from '../widgets/busy';
 import { Card } from '../widgets/card';
 import { ContactInfo, dial } from '../widgets/contact_info';
 import { ProjectItem } from '../widgets/project_item';
@@ -43,17 +44,22 @@ function Button({
   color,
   onPress,
   flat = false,
+  busy = false,
 }: {
   label: string;
   color: string;
   onPress: () => void;
   flat?: boolean;
+  /** Its request is out: dimmed and not pressable. */
+  busy?: boolean;
 }): ReactElement {
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
       onPress={onPress}
-      style={flat ? styles.flatButton : [styles.raisedButton, { backgroundColor: color }]}
+      style={[flat ? styles.flatButton : [styles.raisedButton, { backgroundColor: color }], busy && { opacity: BUSY_OPACITY }]}
     >
       <Text style={flat ? [styles.flatLabel, { color }] : styles.raisedLabel}>{label}</Text>
     </Pressable>
@@ -190,6 +196,7 @@ export function OrderDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }):
   useStream(bloc.bookStream);
 
   // "已付" and "展示" share one flag: each closes the page, so only the first may go out.
+  const adminBusy = useBusy(bloc.inFlight, 'admin');
   const onAdmin = (request: (bookId: number) => Promise<unknown>, message: string): Promise<boolean> =>
     bloc.inFlight.run('admin', async () => {
       const bookId = bloc.book.id;
@@ -225,10 +232,16 @@ export function OrderDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }):
         <View style={styles.actions}>
           {bloc.admin === true ? (
             <>
-              <Button label="已付" color={appColors.primary} onPress={() => void onAdmin((id) => bloc.setStatus(id), PAID_TEXT)} />
+              <Button
+                label="已付"
+                color={appColors.primary}
+                busy={adminBusy}
+                onPress={() => void onAdmin((id) => bloc.setStatus(id), PAID_TEXT)}
+              />
               <Button
                 label="展示"
                 color={appColors.accent}
+                busy={adminBusy}
                 onPress={() => void onAdmin((id) => bloc.setShowcase(id), SHOWCASE_TEXT)}
               />
             </>

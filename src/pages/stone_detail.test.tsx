@@ -326,6 +326,39 @@ describe('liking', () => {
     expect(heartColour()).toBe('#F44336');
   });
 
+  test('a guest who signs in as a member already liking the stone is told it is liked, and nothing is sent', async () => {
+    let config!: AppConfig;
+    const login = jest.fn(async () => {
+      config.member = member([5]);
+    });
+    const setup = await openPage({ openers: { login } });
+    config = setup.config;
+    fireEvent.press(screen.getByTestId('stone-detail-like'));
+    await flush();
+    await press('登录');
+    expect(setup.memberRepository.unlikeStone).not.toHaveBeenCalled();
+    expect(setup.memberRepository.likeStone).not.toHaveBeenCalled();
+    expect(screen.getByText('已成功添加喜欢')).toBeTruthy();
+    expect(heartColour()).toBe('#F44336');
+  });
+
+  test('a like answered after the member signed out says nothing', async () => {
+    const setup = await openPage({ signedIn: member([]) });
+    let answer!: () => void;
+    setup.memberRepository.likeStone.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = () => resolve(undefined as never))),
+    );
+    fireEvent.press(screen.getByTestId('stone-detail-like'));
+    await flush();
+    act(() => {
+      setup.config.member = null;
+    });
+    answer();
+    await flush();
+    expect(screen.queryByText('已成功添加喜欢')).toBeNull();
+    expect(heartColour()).toBe('#9E9E9E');
+  });
+
   test('a liked stone is unliked: grey heart and "已取消喜欢"', async () => {
     const setup = await openPage({ signedIn: member([5]) });
     expect(heartColour()).toBe('#F44336');

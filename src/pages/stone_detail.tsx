@@ -22,6 +22,7 @@ import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { MultiSelectDialogItem, showMultiSelectDialog } from '../widgets/multi_select_dialog';
 import { PrimaryButton } from '../widgets/primary_button';
 import { SliverAppBar, SliverFab } from '../widgets/sliver_fab';
+import { useBusy } from '../widgets/busy';
 import { likeStone } from '../widgets/stone_like';
 import { StoredPicture } from '../widgets/stone_picture';
 
@@ -186,6 +187,7 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
   };
 
   // The three decisions share one flag: each closes the page, so only the first may go out.
+  const reviewBusy = useBusy(bloc.inFlight, 'review');
   const onPublish = (published: boolean, nationwide: boolean | undefined, message: string): Promise<boolean> =>
     bloc.inFlight.run('review', async () => {
       const id = bloc.stone.id;
@@ -250,9 +252,24 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
         <View style={styles.actions}>
           {bloc.isAdmin === true ? (
             <>
-              <PrimaryButton label="发布到本地" color={appColors.primary} onPress={() => void onPublish(true, undefined, '成功发布到本地！')} />
-              <PrimaryButton label="发布到全国" color={appColors.primary} onPress={() => void onPublish(true, true, '成功发布到全国！')} />
-              <PrimaryButton label="审核不通过" color={appColors.accent} onPress={() => void onPublish(false, undefined, '成功审核不通过！')} />
+              <PrimaryButton
+                label="发布到本地"
+                color={appColors.primary}
+                busy={reviewBusy}
+                onPress={() => void onPublish(true, undefined, '成功发布到本地！')}
+              />
+              <PrimaryButton
+                label="发布到全国"
+                color={appColors.primary}
+                busy={reviewBusy}
+                onPress={() => void onPublish(true, true, '成功发布到全国！')}
+              />
+              <PrimaryButton
+                label="审核不通过"
+                color={appColors.accent}
+                busy={reviewBusy}
+                onPress={() => void onPublish(false, undefined, '成功审核不通过！')}
+              />
             </>
           ) : (
             <>

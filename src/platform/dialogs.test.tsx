@@ -9,6 +9,7 @@ import {
   showSearch,
   useDialogClose,
 } from './dialogs';
+import { navigator, Navigator } from './navigator';
 
 class WordSearch extends SearchDelegate<string> {
   override buildSuggestions() {
@@ -208,5 +209,38 @@ describe('modal layer', () => {
     let frame = screen.getByTestId('field').parent;
     while (frame && frame.type !== KeyboardAvoidingView) frame = frame.parent;
     expect(frame?.props.behavior).toBe('height');
+  });
+});
+
+describe('a dialog and its page', () => {
+  test('closes with no value when the page that was on top as it opened closes; one opened on the home page stays', async () => {
+    render(
+      <>
+        <Navigator home={<Text>home page</Text>} />
+        <DialogHost />
+      </>,
+    );
+    await act(async () => {
+      void navigator.push(() => <Text>login page</Text>);
+    });
+    let onPage!: Promise<string | undefined>;
+    act(() => {
+      onPage = showDialog<string>(() => <Text>agreement alert</Text>);
+    });
+    expect(screen.getByText('agreement alert')).toBeTruthy();
+    await act(async () => {
+      navigator.pop();
+    });
+    await expect(onPage).resolves.toBeUndefined();
+    expect(screen.queryByText('agreement alert')).toBeNull();
+
+    act(() => void showDialog(() => <Text>home alert</Text>));
+    await act(async () => {
+      void navigator.push(() => <Text>another page</Text>);
+    });
+    await act(async () => {
+      navigator.pop();
+    });
+    expect(screen.getByText('home alert')).toBeTruthy();
   });
 });

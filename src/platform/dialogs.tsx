@@ -22,12 +22,14 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { appColors, appSizes, fontSizes } from '../theme';
+import { HOME_ROUTE_ID, onRouteClosed, topRoute } from './navigator';
 import { BackButton } from './scaffold';
 
 /**
  * Dialogs, bottom sheets and the search page, drawn by the one `DialogHost` mounted around the
  * page stack. Each `show*` returns a promise of the value it was closed with; a tap on the
- * barrier, the hardware back button or the search page's back arrow closes with undefined.
+ * barrier, the hardware back button or the search page's back arrow closes with undefined, and so
+ * does the closing of the page that was on top when it opened.
  */
 
 export type CloseFn<R> = (result?: R) => void;
@@ -60,9 +62,13 @@ function open<R>(kind: EntryKind, dismissible: boolean, render: (close: CloseFn<
   return new Promise<R | undefined>((resolve) => {
     const id = nextEntryId++;
     let done = false;
+    // Opened by the page on top, it closes with that page.
+    const page = topRoute();
+    const unsubscribe = page === HOME_ROUTE_ID ? null : onRouteClosed((id) => id === page && close());
     const close = (result?: unknown) => {
       if (done) return;
       done = true;
+      unsubscribe?.();
       setEntries(entries.filter((e) => e.id !== id));
       resolve(result as R | undefined);
     };

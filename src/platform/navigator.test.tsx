@@ -8,6 +8,7 @@ import {
   navigatorFor,
   RouteObserver,
   registerNamedRoute,
+  TabShowingContext,
   useNavigator,
   useRouteId,
   type NavigatorHandle,
@@ -172,6 +173,29 @@ describe("a page's navigator acts only while its page is on top", () => {
     });
     expect(screen.getByText('above')).toBeTruthy();
     expect(screen.queryByText('late page')).toBeNull();
+  });
+});
+
+describe("a tab's navigator acts only while its tab shows", () => {
+  test('a tab not showing opens nothing; once it shows again it does', async () => {
+    let showing = true;
+    let tabNav!: NavigatorHandle;
+    render(
+      <Navigator
+        home={
+          <TabShowingContext.Provider value={() => showing}>
+            <Page label="member tab" onNavigator={(n) => (tabNav = n)} />
+          </TabShowingContext.Provider>
+        }
+      />,
+    );
+    showing = false;
+    await act(async () => void tabNav.push(() => <Text>liked stones</Text>));
+    expect(screen.queryByText('liked stones')).toBeNull();
+    expect(navigator.canPop()).toBe(false);
+    showing = true;
+    await act(async () => void tabNav.push(() => <Text>liked stones</Text>));
+    expect(screen.getByText('liked stones')).toBeTruthy();
   });
 });
 

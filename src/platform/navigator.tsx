@@ -104,6 +104,7 @@ const namedRoutes = new Map<string, RouteBuilder>();
 let observers: readonly NavigatorObserver[] = [];
 let stackIds: string[] = [HOME_ROUTE_ID];
 let pendingActions: (() => void)[] = [];
+const closedListeners = new Set<(routeId: string) => void>();
 let nextId = 1;
 
 /** Route id of the component's page: `HOME_ROUTE_ID` for the home page, null outside the stack. */
@@ -184,6 +185,28 @@ function topRouteId(): string {
   return top ? routeIdOf(top as { name: string; params?: object }) : HOME_ROUTE_ID;
 }
 
+/** Hears of every pushed route that leaves the stack, by id; returns the unsubscribe. */
+export function onRouteClosed(listener: (routeId: string) => void): () => void {
+  closedListeners.add(listener);
+  return () => closedListeners.delete(listener);
+}
+
+/** Id of the route on top right now (`HOME_ROUTE_ID` for the home page). */
+export function topRoute(): string {
+  return topRouteId();
+}
+
+/**
+ * Where a route stands in the stack right now: on top, covered by another page, or gone (closed,
+ * or never pushed). Read from the navigation state, which changes as soon as an action is sent.
+ */
+export function routeStanding(routeId: string): 'top' | 'covered' | 'gone' {
+  if (topRouteId() === routeId) return 'top';
+  if (!navigationRef.isReady()) return stackIds.includes(routeId) ? 'covered' : 'gone';
+  const routes = navigationRef.getRootState()?.routes ?? [];
+  return routes.some((r) => routeIdOf(r as { name: string; params?: object }) === routeId) ? 'covered' : 'gone';
+}
+
 function popUntilFirst(): void {
   if (navigationRef.isReady() && stackIds.length > 1) navigationRef.dispatch(StackActions.popToTop());
 }
@@ -201,9 +224,16 @@ export const navigator: NavigatorHandle = {
   canPop,
 };
 
-function boundNavigator(routeId: string | null): NavigatorHandle {
+/**
+ * Set around each tab of a page with tabs: whether that tab is the one showing now. A tab's
+ * navigator opens pages only while its tab shows, so a late answer cannot open a page over
+ * another tab.
+ */
+export const TabShowingContext = createContext<(() => boolean) | null>(null);
+
+function boundNavigator(routeId: string | null, showing: (() => boolean) | null = null): NavigatorHandle {
   if (routeId === null) return navigator;
-  const onTop = () => topRouteId() === routeId;
+  const onTop = () => topRouteId() === routeId && (showing?.() ?? true);
   return {
     push: (builder) => (onTop() ? push(builder) : Promise.resolve(undefined)),
     pushNamed: (name) => (onTop() ? pushNamed(name) : Promise.resolve(undefined)),
@@ -218,7 +248,8 @@ function boundNavigator(routeId: string | null): NavigatorHandle {
 /** The navigator as seen from the calling component's page. */
 export function useNavigator(): NavigatorHandle {
   const routeId = useRouteId();
-  return useMemo(() => boundNavigator(routeId), [routeId]);
+  const showing = useContext(TabShowingContext);
+  return useMemo(() => boundNavigator(routeId, showing), [routeId, showing]);
 }
 
 /** Same as `useNavigator` for code that has a route id but is not a component (blocs). */
@@ -243,6 +274,7 @@ function onStackChanged(state: AnyState | undefined): void {
     if (entry.seen && !present.has(id)) {
       registry.delete(id);
       entry.resolve(entry.result);
+      for (const l of [...closedListeners]) l(id);
     }
   }
 

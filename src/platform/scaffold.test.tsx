@@ -34,10 +34,12 @@ function PageOf({ navigation, children }: { navigation: FakeNavigation; children
 interface Pages {
   below: ScaffoldKey;
   above: ScaffoldKey;
+  /** A third page, opened by `rerender(_, true)`. */
+  other: ScaffoldKey;
   aboveNav: FakeNavigation;
   belowNav: FakeNavigation;
-  /** Draws the stack with or without the page above. */
-  rerender(withAbove: boolean): void;
+  /** Draws the stack with or without the page above, and with or without the third page. */
+  rerender(withAbove: boolean, withOther?: boolean): void;
 }
 
 /** Two pages under the app's messenger: one below, with a bottom bar, and one above it that can close. */
@@ -46,7 +48,9 @@ function renderPages(): Pages {
   const above = new ScaffoldKey();
   const belowNav = new FakeNavigation();
   const aboveNav = new FakeNavigation();
-  const tree = (withAbove: boolean) => (
+  const other = new ScaffoldKey();
+  const otherNav = new FakeNavigation();
+  const tree = (withAbove: boolean, withOther = false) => (
     <ScaffoldMessenger>
       <PageOf navigation={belowNav}>
         <Scaffold scaffoldKey={below} title="列表" body={<Text>列表内容</Text>} bottomBar={<Text>底部按钮</Text>} />
@@ -56,10 +60,22 @@ function renderPages(): Pages {
           <Scaffold scaffoldKey={above} title="详情" body={null} />
         </PageOf>
       ) : null}
+      {withOther ? (
+        <PageOf navigation={otherNav}>
+          <Scaffold scaffoldKey={other} title="另一个" body={null} />
+        </PageOf>
+      ) : null}
     </ScaffoldMessenger>
   );
   const { rerender } = render(tree(true));
-  return { below, above, belowNav, aboveNav, rerender: (withAbove) => rerender(tree(withAbove)) };
+  return {
+    below,
+    above,
+    other,
+    belowNav,
+    aboveNav,
+    rerender: (withAbove, withOther) => rerender(tree(withAbove, withOther)),
+  };
 }
 
 /** The snack bars on screen, by text. */
@@ -82,8 +98,9 @@ function snackBarFrame() {
   return node!;
 }
 
-function passesTouches(): boolean {
-  return StyleSheet.flatten(screen.getByRole('alert').props.style).pointerEvents === 'none';
+/** Whether the snack bar sits beside the page's content, in place of covering its foot. */
+function besideContent(): boolean {
+  return StyleSheet.flatten(screen.getByRole('alert').props.style).position !== 'absolute';
 }
 
 describe('app-level messenger', () => {
@@ -115,37 +132,77 @@ describe('app-level messenger', () => {
     expect(snackBars()).toEqual([]);
   });
 
-  test("one queue for the app: the page below's own snack bar waits for the one left by the closed page", () => {
+  test('a new snack bar replaces the one on screen at once and has its own 5 seconds', () => {
     const pages = renderPages();
     act(() => {
       showSnackbar(pages.above, '已成功上传案例！');
       pages.rerender(false);
-      showSnackbar(pages.below, '已上传案例');
     });
-    expect(snackBars()).toEqual(['已成功上传案例！']);
-    act(() => jest.advanceTimersByTime(5000));
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => showSnackbar(pages.below, '已上传案例'));
     expect(snackBars()).toEqual(['已上传案例']);
+    act(() => jest.advanceTimersByTime(4999));
+    expect(snackBars()).toEqual(['已上传案例']);
+    act(() => jest.advanceTimersByTime(1));
+    expect(snackBars()).toEqual([]);
+    // Five quick messages: only the last stays, 5 seconds after it came.
+    act(() => {
+      for (const side of ['a', 'a', 'a', 'a', 'b']) showSnackbar(pages.below, `${side}为空或不是数字`);
+    });
+    expect(snackBars()).toEqual(['b为空或不是数字']);
     act(() => pages.below.current!.hideCurrentSnackBar());
     expect(snackBars()).toEqual([]);
   });
 
-  test('a snack bar of a page covered by another shows on top, and back on its page once that is on top again', () => {
+  test('a tap or a swipe on the snack bar takes it away', () => {
+    const pages = renderPages();
+    for (const gesture of ['tap', 'swipe'] as const) {
+      act(() => showSnackbar(pages.above, '已应用于区域：厨房'));
+      const bar = screen.getByRole('alert');
+      act(() => {
+        bar.props.onStartShouldSetResponder();
+        if (gesture === 'swipe') bar.props.onResponderMove?.({ nativeEvent: { pageX: 200 } });
+        bar.props.onResponderRelease({ nativeEvent: { pageX: gesture === 'swipe' ? 300 : 0 } });
+      });
+      expect(snackBars()).toEqual([]);
+    }
+  });
+
+  test('a snack bar asked for by a covered page is not shown; one on screen goes when a page opens over it', () => {
     const pages = renderPages();
     act(() => pages.aboveNav.set(false));
     act(() => showSnackbar(pages.above, '已应用于区域：厨房'));
-    // Drawn once, by the page on top, letting touches through to it.
-    expect(snackBars()).toEqual(['已应用于区域：厨房']);
-    expect(passesTouches()).toBe(true);
+    expect(snackBars()).toEqual([]);
     act(() => pages.aboveNav.set(true));
-    expect(snackBars()).toEqual(['已应用于区域：厨房']);
-    expect(passesTouches()).toBe(false);
+    expect(snackBars()).toEqual([]);
+    // The size page's message must not follow the user onto the page it opens.
+    act(() => showSnackbar(pages.above, 'a为空或不是数字'));
+    expect(snackBars()).toEqual(['a为空或不是数字']);
+    act(() => pages.rerender(true, true));
+    expect(snackBars()).toEqual([]);
   });
 
-  test("a snack bar left by a closed page sits where the page below draws its own, above its bottom bar, and lets touches through", () => {
+  test("a closed page's late answer shows on the page it returned to, but not once the user opened another page", () => {
+    const pages = renderPages();
+    act(() => pages.rerender(false));
+    act(() => showSnackbar(pages.above, '已设为已付！'));
+    expect(snackBars()).toEqual(['已设为已付！']);
+    // Opening another booking takes the message away, and a later answer of the closed page stays away.
+    act(() => pages.rerender(false, true));
+    expect(snackBars()).toEqual([]);
+    act(() => showSnackbar(pages.above, '已设为展示！'));
+    expect(snackBars()).toEqual([]);
+    act(() => showSnackbar(pages.other, '成功审核通过！'));
+    expect(snackBars()).toEqual(['成功审核通过！']);
+  });
+
+  test('a snack bar left by a closed page sits where the page below draws its own, above its bottom bar, beside its content', () => {
     const pages = renderPages();
     act(() => pages.aboveNav.set(false));
+    act(() => pages.belowNav.set(true));
     act(() => showSnackbar(pages.below, '已设为展示！'));
     const own = snackBarFrame();
+    expect(besideContent()).toBe(true);
     act(() => pages.below.current!.hideCurrentSnackBar());
     act(() => {
       pages.aboveNav.set(true);
@@ -157,7 +214,7 @@ describe('app-level messenger', () => {
     expect(within(snackBarFrame()).queryByText('底部按钮')).toBeNull();
     // Compared as a flag: a failing diff of two trees is huge.
     expect(snackBarFrame() === own).toBe(true);
-    expect(passesTouches()).toBe(true);
+    expect(besideContent()).toBe(true);
   });
 
   test('the left-over goes to the outer of two nested scaffolds, even when the inner one mounted later', () => {
@@ -187,6 +244,6 @@ describe('app-level messenger', () => {
     });
     expect(snackBars()).toEqual(['提交意见成功']);
     expect(within(snackBarFrame()).getByText('底部按钮')).toBeTruthy();
-    expect(passesTouches()).toBe(true);
+    expect(besideContent()).toBe(false);
   });
 });

@@ -15,13 +15,13 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { appColors, appSizes, fontSizes } from '../theme';
 import { GlobalKey } from './global_key';
-import { HOME_ROUTE_ID, useNavigator, useRouteId } from './navigator';
+import { HOME_ROUTE_ID, routeStanding, useNavigator, useRouteId } from './navigator';
 
 export const SNACK_BAR_DURATION_MS = 5000;
 
 /** What a mounted scaffold offers through its key. */
 export interface ScaffoldState {
-  /** Queues a snack bar; it shows for 5 seconds once those before it have gone. */
+  /** Shows a snack bar for 5 seconds in place of the one on screen. */
   showSnackBar(message: string): void;
   hideCurrentSnackBar(): void;
 }
@@ -59,24 +59,47 @@ const InsideScaffoldContext = createContext(false);
 class SnackBarOwner {
   private mounted = false;
   private focused = true;
+  /** The messenger's count of opened pages when this scaffold went away. */
+  closedAt: number | null = null;
 
-  /** `root`: not nested in another scaffold; only such a scaffold draws other pages' snack bars. */
-  constructor(readonly root: boolean) {}
+  /**
+   * `root`: not nested in another scaffold; only such a scaffold stands for a page and draws other
+   * pages' snack bars. `routeId`: its page in the stack, null outside one.
+   */
+  constructor(
+    readonly root: boolean,
+    readonly routeId: string | null,
+  ) {}
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
 
   get onScreen(): boolean {
     return this.mounted && this.focused;
+  }
+
+  /** Whether another page lies over this one now (read from the stack, which moves first). */
+  get covered(): boolean {
+    if (!this.mounted) return false;
+    return this.routeId !== null ? routeStanding(this.routeId) === 'covered' : !this.focused;
+  }
+
+  samePage(other: SnackBarOwner): boolean {
+    return this === other || (this.routeId !== null && this.routeId === other.routeId);
   }
 
   /**
    * Follows the page from mount to unmount: whether it is the one on top (always, outside a page
    * stack). `changed` hears of every change; returns the cleanup.
    */
-  track(navigation: PageNavigation | undefined, changed: () => void): () => void {
+  track(navigation: PageNavigation | undefined, changed: () => void, closed: () => void): () => void {
     const setFocused = (focused: boolean) => {
       this.focused = focused;
       changed();
     };
     this.mounted = true;
+    this.closedAt = null;
     this.focused = navigation ? navigation.isFocused() : true;
     changed();
     const unsubscribe = navigation
@@ -85,6 +108,7 @@ class SnackBarOwner {
     return () => {
       for (const u of unsubscribe) u();
       this.mounted = false;
+      closed();
       changed();
     };
   }
@@ -97,19 +121,25 @@ interface SnackBarEntry {
 }
 
 /**
- * The app-level messenger's state: one queue of snack bars, each shown for 5 seconds once those
- * before it have gone, whichever page asked for it.
+ * The app-level messenger's state: at most one snack bar, whichever page asked for it. A new one
+ * replaces the one on screen; each goes after 5 seconds, at a tap or swipe, or when another page
+ * opens, since it spoke of the page the user has left. A page that has closed may still leave
+ * its last word on the page below, but an answer that reaches a covered page, or a closed one
+ * after the user has opened another page, is not shown: it would sit over a page it does not
+ * speak of.
  */
 export class ScaffoldMessengerState {
-  private queue: SnackBarEntry[] = [];
+  private shown: SnackBarEntry | null = null;
   private readonly owners = new Set<SnackBarOwner>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
   private version = 0;
+  /** Pages opened so far: a closed page's late answer is dropped once this has moved on. */
+  private opened = 0;
 
   get current(): SnackBarEntry | null {
-    return this.queue[0] ?? null;
+    return this.shown;
   }
 
   /**
@@ -126,20 +156,36 @@ export class ScaffoldMessengerState {
 
   register(owner: SnackBarOwner): () => void {
     this.owners.add(owner);
+    if (owner.root) {
+      this.opened++;
+      if (this.shown && !this.shown.owner.samePage(owner)) this.dismiss(this.shown.id);
+    }
     return () => this.owners.delete(owner);
   }
 
+  /** Called as a scaffold goes away. */
+  closed(owner: SnackBarOwner): void {
+    owner.closedAt = this.opened;
+  }
+
   show(owner: SnackBarOwner, message: string): void {
-    this.queue = [...this.queue, { id: this.nextId++, message, owner }];
-    if (this.queue.length === 1) this.startTimer();
+    if (owner.covered) return;
+    if (!owner.isMounted && owner.closedAt !== null && owner.closedAt < this.opened) return;
+    this.shown = { id: this.nextId++, message, owner };
+    this.startTimer();
+    this.changed();
+  }
+
+  /** Takes the snack bar off screen; with an id, only while that one is shown. */
+  dismiss(id?: number): void {
+    if (!this.shown || (id !== undefined && this.shown.id !== id)) return;
+    this.shown = null;
+    this.startTimer();
     this.changed();
   }
 
   hideCurrent(): void {
-    if (this.queue.length === 0) return;
-    this.queue = this.queue.slice(1);
-    this.startTimer();
-    this.changed();
+    this.dismiss();
   }
 
   /** Tells the drawers that an owner came, went, or moved on or off the top of the stack. */
@@ -158,11 +204,11 @@ export class ScaffoldMessengerState {
   private startTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    const shown = this.current;
+    const shown = this.shown;
     if (!shown) return;
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (this.current?.id === shown.id) this.hideCurrent();
+      this.dismiss(shown.id);
     }, SNACK_BAR_DURATION_MS);
   }
 }
@@ -175,9 +221,9 @@ function useMessengerCurrent(messenger: ScaffoldMessengerState): SnackBarEntry |
 }
 
 /**
- * The app's one messenger, around the page stack. A snack bar whose page has closed, or has been
- * covered by another page, is drawn for the rest of its time by the scaffold on screen, letting
- * touches through to its page; here only when no scaffold is on screen.
+ * The app's one messenger, around the page stack. A snack bar whose page has closed is drawn for
+ * the rest of its time by the scaffold on screen; here, over everything, only when no scaffold is
+ * on screen.
  */
 export function ScaffoldMessenger({ children }: { children: ReactNode }): ReactElement {
   const [messenger] = useState(() => new ScaffoldMessengerState());
@@ -187,21 +233,35 @@ export function ScaffoldMessenger({ children }: { children: ReactNode }): ReactE
     <MessengerContext.Provider value={messenger}>
       <View style={styles.messenger}>
         {children}
-        {orphan ? <SnackBar message={orphan.message} passTouches /> : null}
+        {orphan ? <SnackBar entry={orphan} messenger={messenger} floating /> : null}
       </View>
     </MessengerContext.Provider>
   );
 }
 
-function SnackBar({ message, passTouches = false }: { message: string; passTouches?: boolean }): ReactElement {
+/** The bar itself: a tap or a swipe on it takes it away. */
+function SnackBar({
+  entry,
+  messenger,
+  floating = false,
+}: {
+  entry: SnackBarEntry;
+  messenger: ScaffoldMessengerState;
+  floating?: boolean;
+}): ReactElement {
+  const dismiss = (): void => messenger.dismiss(entry.id);
   return (
     <View
-      style={[styles.snackBar, passTouches ? styles.passTouches : null]}
+      style={[styles.snackBar, floating ? styles.floating : null]}
       accessible
       accessibilityLiveRegion="polite"
       accessibilityRole="alert"
+      testID="snack-bar"
+      onStartShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderRelease={dismiss}
     >
-      <Text style={styles.snackBarText}>{message}</Text>
+      <Text style={styles.snackBarText}>{entry.message}</Text>
     </View>
   );
 }
@@ -235,11 +295,16 @@ export function Scaffold(props: ScaffoldProps): ReactElement {
   const [ownMessenger] = useState(() => (appMessenger ? null : new ScaffoldMessengerState()));
   const messenger = appMessenger ?? ownMessenger!;
   const nested = useContext(InsideScaffoldContext);
-  const [owner] = useState(() => new SnackBarOwner(!nested));
+  const routeId = useRouteId();
+  const [owner] = useState(() => new SnackBarOwner(!nested, routeId));
   const navigation = useContext(NavigationContext);
   useEffect(() => {
     const unregister = messenger.register(owner);
-    const untrack = owner.track(navigation, () => messenger.changed());
+    const untrack = owner.track(
+      navigation,
+      () => messenger.changed(),
+      () => messenger.closed(owner),
+    );
     return () => {
       unregister();
       untrack();
@@ -272,12 +337,15 @@ export function Scaffold(props: ScaffoldProps): ReactElement {
     <View style={[styles.scaffold, { backgroundColor }, style]}>
       {hasAppBar ? <AppBar {...props} topInset={insets?.top ?? 0} /> : null}
       <View style={styles.body}>
-        <InsideScaffoldContext.Provider value>
-          {props.body}
-          {props.children}
-        </InsideScaffoldContext.Provider>
-        {floatingActionButton ? <View style={styles.fab}>{floatingActionButton}</View> : null}
-        {mine ? <SnackBar message={mine.message} passTouches={mine.owner !== owner} /> : null}
+        {/* The snack bar takes its height from the content, so the page's own bottom button moves above it. */}
+        <View style={styles.content}>
+          <InsideScaffoldContext.Provider value>
+            {props.body}
+            {props.children}
+          </InsideScaffoldContext.Provider>
+          {floatingActionButton ? <View style={styles.fab}>{floatingActionButton}</View> : null}
+        </View>
+        {mine ? <SnackBar entry={mine} messenger={messenger} /> : null}
       </View>
       {bottomBar}
     </View>
@@ -369,11 +437,8 @@ const styles = StyleSheet.create({
   action: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  content: { flex: 1 },
   snackBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     minHeight: 48,
     justifyContent: 'center',
     paddingHorizontal: 24,
@@ -382,6 +447,6 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   snackBarText: { color: appColors.white, fontSize: fontSizes.body },
-  passTouches: { pointerEvents: 'none' },
+  floating: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   messenger: { flex: 1 },
 });

@@ -228,6 +228,22 @@ describe('InputTipsDelegate', () => {
     expect(rowTexts().map((r) => r[0])).toEqual(['万达广场东']);
   });
 
+  test('the empty query shows "请输入地址" and no row, before and after its answer, and after a clear', async () => {
+    const gate = gatedTips({ '': { tips: [] }, 万达: { tips: [place('万达广场')] } });
+    const { settled } = openPage();
+    await gate.release('');
+    await settled(0);
+    expect(rowTexts()).toEqual([]);
+    expect(screen.getByText('请输入地址')).toBeTruthy();
+    type('万达');
+    await gate.release('万达');
+    await settled(1);
+    expect(rowTexts()).toHaveLength(1);
+    type('');
+    expect(rowTexts()).toEqual([]);
+    expect(screen.getByText('请输入地址')).toBeTruthy();
+  });
+
   test('nothing found offers the typed text, which is returned as a tip with only the address', async () => {
     const gate = gatedTips({ 火星路: { tips: [] } });
     const { settled, result } = openPage();

@@ -89,7 +89,7 @@ export class InputTipsDelegate extends SearchDelegate<Tip> {
     return inputTips(query, this.city).then(
       (tips) => {
         if (serial !== this.requestSerial) return;
-        if (tips.length === 0) {
+        if (tips.length === 0 && query !== '') {
           // Nothing found: the typed text itself can still be chosen.
           const typed = new Tip();
           typed.address = query;
@@ -161,7 +161,8 @@ function TipsSuggestions({ delegate, query }: { delegate: InputTipsDelegate; que
 
 function TipsResults({ delegate, query }: { delegate: InputTipsDelegate; query: string }) {
   const tips = useDelegateTips(delegate);
-  if (!tips || tips.length === 0) {
+  // An empty field offers nothing to pick: a row would hand back an empty address.
+  if (!tips || tips.length === 0 || query === '') {
     return (
       <View style={styles.message}>
         <Text style={styles.messageText}>{query === '' ? '请输入地址' : '查找中...'}</Text>

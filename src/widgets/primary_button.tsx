@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appColors, appSizes, fontSizes } from '../theme';
+import { BUSY_OPACITY } from './busy';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -16,16 +17,26 @@ export interface PrimaryButtonProps {
   /** Where the button sits: margins, elevation. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Its request is out: dimmed and not pressable. */
+  busy?: boolean;
 }
 
 /** The app's filled button: a white 16-point label on the primary colour, corners of 4. */
-export function PrimaryButton({ label, onPress, color, padded, style, testID }: PrimaryButtonProps): ReactElement {
+export function PrimaryButton({ label, onPress, color, padded, style, testID, busy = false }: PrimaryButtonProps): ReactElement {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
       onPress={onPress}
-      style={[styles.button, padded ? styles.padded : styles.fixed, color !== undefined && { backgroundColor: color }, style]}
+      style={[
+        styles.button,
+        padded ? styles.padded : styles.fixed,
+        color !== undefined && { backgroundColor: color },
+        style,
+        busy && { opacity: BUSY_OPACITY },
+      ]}
     >
       <Text style={styles.label}>{label}</Text>
     </Pressable>

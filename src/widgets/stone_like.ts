@@ -14,7 +14,10 @@ export interface StoneLiker {
 /**
  * A stone's heart, on the stones tab and on the stone's page: a guest is asked to sign in first;
  * then the like is toggled, every page that reads the member redraws, and an alert tells which
- * way it went. A tap while this stone's request is out, and a failed request, show nothing.
+ * way it went. What the tap meant is read from the heart as it was: a guest who signs in as a
+ * member who likes the stone already is told it is liked, and nothing is sent. A tap while this
+ * stone's request is out, a failed request, and an answer that arrives once another member (or
+ * none) is signed in show nothing.
  */
 export async function likeStone(
   appConfig: AppConfig,
@@ -22,9 +25,14 @@ export async function likeStone(
   stoneId: number | null | undefined,
   login?: () => Promise<unknown>,
 ): Promise<void> {
+  const wanted = stoneId != null && !(appConfig.member.stones?.includes(stoneId) ?? false);
   if (!(await loginGate(appConfig, login ? { login } : {}))) return;
   const member = appConfig.member;
   if (stoneId == null) return;
+  if ((member.stones?.includes(stoneId) ?? false) === wanted) {
+    void showAlert(wanted ? LIKED_TEXT : UNLIKED_TEXT);
+    return;
+  }
   let changed: boolean;
   try {
     changed = await liker.toggleLike(member, stoneId);
@@ -35,5 +43,6 @@ export async function likeStone(
   if (!changed) return;
   // The liked ids changed in place; the other pages' hearts (the stones tab's) must follow.
   appConfig.memberChanged();
+  if (appConfig.member !== member) return;
   void showAlert(member.stones?.includes(stoneId) ? LIKED_TEXT : UNLIKED_TEXT);
 }
