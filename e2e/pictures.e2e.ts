@@ -56,9 +56,16 @@ async function expectStored(page: Page, stored: StoredCaseJson, count: number): 
 describe('a case whose form has closed', () => {
   test.each<[string, () => Promise<unknown>]>([
     ['one store PUT failing', () => standIn.fail({ path: '/member/*', method: 'PUT', status: 500, times: 1 })],
-    ['every store PUT slow', () => standIn.fail({ path: '/member/*', method: 'PUT', delayMs: 2500, times: 3 })],
+    [
+      'every store PUT slow, the first failing',
+      async () => {
+        await standIn.fail({ path: '/member/*', method: 'PUT', delayMs: 2500, status: 500, times: 1 });
+        await standIn.fail({ path: '/member/*', method: 'PUT', delayMs: 2500, times: 3 });
+      },
+    ],
     ['the credential request failing twice', () => standIn.fail({ path: '/api/v1/members/sts-token', status: 500, times: 3 })],
-    ['the write-back failing twice', () => standIn.fail({ path: '/api/v1/galleries', method: 'PUT', status: 500, times: 2 })],
+    // Each stored picture's first write-back fails.
+    ['the write-back failing three times', () => standIn.fail({ path: '/api/v1/galleries', method: 'PUT', status: 500, times: 3 })],
   ])('gets all three pictures with %s, and nothing says it failed', async (_what, fault) => {
     const { page } = session;
     await openAppAs(page, PHONES.customer);
