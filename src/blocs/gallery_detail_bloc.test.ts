@@ -233,6 +233,22 @@ describe('GalleryDetailBloc: the last score chosen', () => {
     expect(given).toMatchObject({ score: 3.7, reviews: 3 });
   });
 
+  test.each([
+    ['the same star twice', [3, 3]],
+    ['another star, then the first one again', [3, 5, 3]],
+  ])('%s while it is out sends it once', async (_w, scores) => {
+    const { repo, calls, saves, fetches } = fakeRepository();
+    const bloc = new GalleryDetailBloc(caseOf({}), false, repo);
+    const taps = scores.map((score) => bloc.rateLatest(score));
+    saves[0].resolve(review(3));
+    await settle();
+    fetches[0].resolve(caseOf({}));
+    const results = await Promise.all(taps);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 5 3']);
+    expect(results).toEqual([...scores.slice(1).map(() => false), true]);
+    expect(bloc.myScore).toBe(3);
+  });
+
   test('a failure of the last score fails its tap only; a tap after it sends again', async () => {
     const { repo, calls, saves, fetches } = fakeRepository();
     const bloc = new GalleryDetailBloc(caseOf({}), false, repo);

@@ -30,6 +30,8 @@ export class GalleryDetailBloc extends BlocBase {
   /** Counts the scores chosen, so a caller learns whether its score was the last one. */
   private chosen = 0;
   private ratings: Promise<void> | null = null;
+  /** The score of the rating that is out. */
+  private sendingScore: number | null = null;
 
   constructor(gallery: Gallery, isAdmin?: boolean | null, stoneRepository?: GalleryDetailService) {
     super();
@@ -108,7 +110,8 @@ export class GalleryDetailBloc extends BlocBase {
    * last one failed.
    */
   async rateLatest(score: number): Promise<boolean> {
-    this.wantedScore = score;
+    // The star of the rating that is out, tapped again: that rating carries it.
+    this.wantedScore = this.ratings !== null && score === this.sendingScore ? null : score;
     const ticket = ++this.chosen;
     this.ratings ??= this.sendRatings().finally(() => {
       this.ratings = null;
@@ -127,6 +130,7 @@ export class GalleryDetailBloc extends BlocBase {
     while (this.wantedScore !== null) {
       const score = this.wantedScore;
       this.wantedScore = null;
+      this.sendingScore = score;
       try {
         await this.rate(score);
         failure = null;
@@ -134,6 +138,7 @@ export class GalleryDetailBloc extends BlocBase {
         failure = e;
       }
     }
+    this.sendingScore = null;
     if (failure !== null) throw failure;
   }
 
