@@ -15,6 +15,7 @@ import {
   storedObject,
   tapTab,
 } from './harness';
+import { addPicture, caseNamed, caseWithPictures, openUploadForm } from './case_form';
 
 interface CaseJson {
   id: number;
@@ -72,50 +73,6 @@ describe('cases tab', () => {
     expect(await page.getByTestId('galleries-grid').getByRole('button').count()).toBe(0);
   });
 });
-
-interface StoredCaseJson {
-  id: number;
-  name: string;
-  member: number;
-  images: string[] | null;
-}
-
-/** The administrator's view of a case awaiting review, found by its name. */
-async function caseNamed(name: string): Promise<StoredCaseJson | undefined> {
-  const queue = await standIn.get<StoredCaseJson[]>('/api/v1/galleries/admin', { as: PHONES.admin, headers: { First: '0' } });
-  return queue.find((c) => c.name === name);
-}
-
-/** Polls the stand-in until the case holds `count` picture names. */
-async function caseWithPictures(name: string, count: number): Promise<StoredCaseJson> {
-  const deadline = Date.now() + 15000;
-  for (;;) {
-    const found = await caseNamed(name);
-    if (found && (found.images ?? []).length >= count) return found;
-    if (Date.now() > deadline) throw new Error(`case ${name} holds ${JSON.stringify(found?.images)}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-/** Opens the upload form from the cases tab and fills in its name and city. */
-async function openUploadForm(page: Page, name: string): Promise<void> {
-  await tapTab(page, 1);
-  await shown(page, '上传案例').click();
-  await page.getByTestId('gallery-name').waitFor();
-  await page.getByTestId('gallery-name').fill(name);
-  await page.getByTestId('gallery-city').click();
-  await shown(page, '河北').click();
-  await shown(page, '石家庄').click();
-}
-
-async function addPicture(page: Page, name: string, bytes: Buffer): Promise<void> {
-  const before = await page.getByTestId('picture-tile').count();
-  await page.getByTestId('add-picture').click();
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page, '相册选取').click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: bytes });
-  await page.getByTestId('picture-tile').nth(before).waitFor();
-}
 
 /** The statuses the object store answered to the page's uploads, from now on. */
 function storeUploads(page: Page): number[] {
@@ -224,7 +181,8 @@ interface DealerStoneJson {
 describe('a stone published while a closed case form still uploads', () => {
   test.each<[string, number | undefined, number]>([
     ['stored', undefined, 1],
-    ['refused', 500, 0],
+    // The case's own retry stores it after the stone's upload.
+    ['refused once', 500, 1],
   ])('takes only its own picture when the case picture is %s', async (_what, status, casePictures) => {
     const { page } = session;
     await openAppAs(page, PHONES.dealer);
@@ -257,7 +215,7 @@ describe('a stone published while a closed case form still uploads', () => {
     await page.getByTestId('publish-button').click();
     await shown(page, '已成功发布石材！').waitFor({ timeout: 20000 });
 
-    expect(caseAnswers).toEqual([status ?? 200]);
+    expect(caseAnswers[0]).toBe(status ?? 200);
     const stones = await standIn.get<DealerStoneJson[]>('/api/v1/stones/dealer', { as: PHONES.dealer, headers: { First: '0' } });
     const created = stones.find((s) => s.name === '晚霞红');
     expect(stonePuts).toEqual([`/stone/${created?.id}/${created?.image}`]);

@@ -195,6 +195,83 @@ describe('GalleryDetailBloc: rate', () => {
   });
 });
 
+describe('GalleryDetailBloc: the last score chosen', () => {
+  // The first rating is out while the member taps again; it returns saved or failed.
+  test.each([
+    ['returns saved', true],
+    ['fails', false],
+  ])('while the first rating is out, only the last of the later taps is sent when it %s', async (_w, firstSaved) => {
+    const { repo, calls, saves, fetches } = fakeRepository();
+    const given = caseOf({ score: 3, reviews: 2 });
+    const bloc = new GalleryDetailBloc(given, false, repo);
+    const events = listen(bloc);
+    const results: (boolean | string)[] = [];
+    const tap = (score: number) =>
+      bloc.rateLatest(score).then(
+        (last) => void results.push(last),
+        (e: unknown) => void results.push(String(e)),
+      );
+    const taps = [tap(3), tap(4), tap(5)];
+    expect(calls).toEqual(['save 5 3']);
+    if (firstSaved) {
+      saves[0].resolve(review(3));
+      await settle();
+      fetches[0].resolve(caseOf({ score: 3, reviews: 3 }));
+    } else {
+      saves[0].reject(new HttpError(500, 'Internal Server Error'));
+    }
+    await settle();
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 5 3', 'save 5 5']);
+    saves[1].resolve(review(5));
+    await settle();
+    fetches[fetches.length - 1].resolve(caseOf({ score: 3.7, reviews: 3 }));
+    await Promise.all(taps);
+    expect(results).toEqual([false, false, true]);
+    expect(bloc.myScore).toBe(5);
+    // The stars never show the score that was replaced.
+    expect(events).toEqual([given]);
+    expect(given).toMatchObject({ score: 3.7, reviews: 3 });
+  });
+
+  test.each([
+    ['the same star twice', [3, 3]],
+    ['another star, then the first one again', [3, 5, 3]],
+  ])('%s while it is out sends it once', async (_w, scores) => {
+    const { repo, calls, saves, fetches } = fakeRepository();
+    const bloc = new GalleryDetailBloc(caseOf({}), false, repo);
+    const taps = scores.map((score) => bloc.rateLatest(score));
+    saves[0].resolve(review(3));
+    await settle();
+    fetches[0].resolve(caseOf({}));
+    const results = await Promise.all(taps);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 5 3']);
+    expect(results).toEqual([...scores.slice(1).map(() => false), true]);
+    expect(bloc.myScore).toBe(3);
+  });
+
+  test('a failure of the last score fails its tap only; a tap after it sends again', async () => {
+    const { repo, calls, saves, fetches } = fakeRepository();
+    const bloc = new GalleryDetailBloc(caseOf({}), false, repo);
+    const first = bloc.rateLatest(2);
+    const second = bloc.rateLatest(4);
+    saves[0].resolve(review(2));
+    await settle();
+    fetches[0].resolve(caseOf({}));
+    await settle();
+    saves[1].reject(new HttpError(500, 'Internal Server Error'));
+    await expect(first).resolves.toBe(false);
+    await expect(second).rejects.toThrow('Internal Server Error');
+    expect(bloc.myScore).toBe(2);
+    const third = bloc.rateLatest(4);
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 5 2', 'save 5 4', 'save 5 4']);
+    saves[2].resolve(review(4));
+    await settle();
+    fetches[fetches.length - 1].resolve(caseOf({}));
+    await expect(third).resolves.toBe(true);
+    expect(bloc.myScore).toBe(4);
+  });
+});
+
 describe('GalleryDetailBloc: review', () => {
   test.each([true, false])('setPublished(%s) passes the answer or the failure through', async (published) => {
     const { repo, calls, publishes } = fakeRepository();

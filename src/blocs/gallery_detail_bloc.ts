@@ -23,8 +23,15 @@ export class GalleryDetailBloc extends BlocBase {
   gallery: Gallery;
   /** The member's own score (1 to 5); null for a guest or a case not rated yet. */
   myScore: number | null = null;
-  /** A rating ("rate") and the administrator's decision ("review") go out once at a time. */
+  /** The administrator's decision ("review") goes out once at a time. */
   readonly inFlight = new ActionGuard();
+  /** A score chosen while a rating is out; sent when it returns. */
+  private wantedScore: number | null = null;
+  /** Counts the scores chosen, so a caller learns whether its score was the last one. */
+  private chosen = 0;
+  private ratings: Promise<void> | null = null;
+  /** The score of the rating that is out. */
+  private sendingScore: number | null = null;
 
   constructor(gallery: Gallery, isAdmin?: boolean | null, stoneRepository?: GalleryDetailService) {
     super();
@@ -92,7 +99,47 @@ export class GalleryDetailBloc extends BlocBase {
     } catch (e) {
       console.warn('Case not reloaded after rating', e);
     }
-    this.emit();
+    // A newer choice is on its way: the stars wait for it rather than show this one.
+    if (this.wantedScore === null) this.emit();
+  }
+
+  /**
+   * Rates with the last score chosen: one rating at a time, and a score chosen while one is out
+   * is sent when it returns, in place of any chosen before it. Resolves true once the caller's
+   * score was saved as the last one, false when a later choice took its place; fails when the
+   * last one failed.
+   */
+  async rateLatest(score: number): Promise<boolean> {
+    // The star of the rating that is out, tapped again: that rating carries it.
+    this.wantedScore = this.ratings !== null && score === this.sendingScore ? null : score;
+    const ticket = ++this.chosen;
+    this.ratings ??= this.sendRatings().finally(() => {
+      this.ratings = null;
+    });
+    const sent = this.ratings;
+    try {
+      await sent;
+    } catch (e) {
+      if (ticket === this.chosen) throw e;
+    }
+    return ticket === this.chosen;
+  }
+
+  private async sendRatings(): Promise<void> {
+    let failure: unknown = null;
+    while (this.wantedScore !== null) {
+      const score = this.wantedScore;
+      this.wantedScore = null;
+      this.sendingScore = score;
+      try {
+        await this.rate(score);
+        failure = null;
+      } catch (e) {
+        failure = e;
+      }
+    }
+    this.sendingScore = null;
+    if (failure !== null) throw failure;
   }
 
   /** Approves (true) or rejects (false) a submitted case. */

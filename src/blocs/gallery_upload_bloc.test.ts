@@ -8,7 +8,14 @@ import { ImageSource, type PickedImage } from '../platform/image_picker';
 import { NativeMethodChannel, PlatformException } from '../platform/method_channel';
 import { HttpError } from '../repositories/http_error';
 import { deferred, flushImmediates } from '../testing/async';
-import { GalleryPublishBloc, type GalleryPublishService, type GalleryUploadBridge, type PhotoSource } from './gallery_upload_bloc';
+import {
+  GalleryPublishBloc,
+  RETRY_DELAYS_MS,
+  type GalleryPublishService,
+  type GalleryUploadBridge,
+  type PhotoSource,
+  type SignInWatch,
+} from './gallery_upload_bloc';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -89,13 +96,33 @@ interface Setup {
   stone?: Stone | null;
   noBridge?: boolean;
   token?: string | null;
+  /** Pauses between attempts; none by default, so a failure is final at once. */
+  retryDelaysMs?: number[];
+  signIn?: SignInWatch;
+}
+
+/** Pauses that end only when the test releases them. */
+function manualPauses() {
+  const waiting: { ms: number; release: () => void }[] = [];
+  const asked: number[] = [];
+  const sleep = (ms: number) =>
+    new Promise<void>((release) => {
+      asked.push(ms);
+      waiting.push({ ms, release });
+    });
+  return { waiting, asked, sleep };
 }
 
 function setup(options: Setup = {}) {
   const { repo, sent } = makeRepo(options.repo);
   const { bridge, report } = makeBridge();
   const photos = makePhotos(options.picks, options.missing);
+  const pauses = manualPauses();
+  const lost = jest.fn();
   const bloc = new GalleryPublishBloc({
+    retryDelaysMs: options.retryDelaysMs ?? [],
+    sleep: pauses.sleep,
+    signIn: options.signIn,
     stone: options.stone,
     stoneRepository: repo as GalleryPublishService,
     photos: photos as PhotoSource,
@@ -103,7 +130,8 @@ function setup(options: Setup = {}) {
     accessToken: () => (options.token === undefined ? 'tok-1' : options.token),
   });
   bloc.initState();
-  return { bloc, repo, sent, bridge, report, photos };
+  bloc.attachPage({ member: { id: 7 }, subscribe: () => () => undefined }, lost);
+  return { bloc, repo, sent, bridge, report, photos, pauses, lost };
 }
 
 function uploaded(key: string): UploadResponse {
@@ -330,13 +358,14 @@ describe('upload results', () => {
     expect(s.repo.updateGallery).toHaveBeenCalledTimes(1);
   });
 
-  test('a failed write-back is not reported and keeps the name', async () => {
+  test('a failed write-back keeps the name and, with no attempt left, is told', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = await saved();
     s.repo.updateGallery.mockImplementation(() => Promise.reject(new HttpError(502, 'Bad Gateway')));
     await s.report(uploaded('member/7/gallery/41/a.jpg'));
     await flushImmediates();
     expect(s.bloc.gallery.images).toEqual(['a.jpg']);
+    expect(s.lost).toHaveBeenCalledTimes(1);
     warn.mockRestore();
   });
 });
@@ -376,6 +405,7 @@ describe('results after the page has closed', () => {
     expect(puts(s)).toEqual([['a.jpg'], ['a.jpg', 'c.jpg']]);
     expect(log.mock.calls).toEqual([['Upload failed: 获取临时凭证失败（HTTP 401）']]);
     expect(s.bloc.uploadSubscription).toBeNull();
+    expect(s.lost).toHaveBeenCalledTimes(1);
     log.mockRestore();
   });
 
@@ -428,5 +458,142 @@ describe('results after the page has closed', () => {
     const s = setup();
     s.bloc.dispose();
     expect(s.bloc.uploadSubscription).toBeNull();
+  });
+});
+
+describe('retries', () => {
+  const key = (name: string) => `member/7/gallery/41/${name}`;
+  const puts = (s: ReturnType<typeof setup>) => s.sent.filter((r) => r.method === 'PUT').map((r) => r.json.images);
+  const requested = (s: ReturnType<typeof setup>) => s.bridge.upload.mock.calls.map((c) => c[2]);
+
+  async function closed(names: string[], extra: Setup = {}) {
+    const s = setup({ picks: names.map(photo), retryDelaysMs: [...RETRY_DELAYS_MS], ...extra });
+    await withPictures(s, names.length);
+    await s.bloc.publish();
+    s.bloc.dispose();
+    return s;
+  }
+
+  test('the pauses grow, stay well within a minute, and there are a few of them', () => {
+    expect(RETRY_DELAYS_MS.length).toBeGreaterThanOrEqual(3);
+    for (let i = 1; i < RETRY_DELAYS_MS.length; i++) expect(RETRY_DELAYS_MS[i]).toBeGreaterThan(RETRY_DELAYS_MS[i - 1]);
+    expect(RETRY_DELAYS_MS.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(30_000);
+  });
+
+  // Two pictures fail (the store answers in request order), the third is stored; the two pauses
+  // then end in either order and each new attempt is stored.
+  test.each([
+    ['a first', [0, 1]],
+    ['b first', [1, 0]],
+  ])('failed uploads are sent again after a pause, %s, and every picture reaches the case', async (_o, order) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const s = await closed(['a.jpg', 'b.jpg', 'c.jpg']);
+    await s.report(failed('InternalError'));
+    await s.report(failed('InternalError'));
+    await s.report(uploaded(key('c.jpg')));
+    await flushImmediates();
+    expect(s.pauses.asked).toEqual([RETRY_DELAYS_MS[0], RETRY_DELAYS_MS[0]]);
+    expect(requested(s)).toHaveLength(3);
+    const again = order.map((i) => s.pauses.waiting[i]);
+    for (const pause of again) pause.release();
+    await flushImmediates();
+    const retried = requested(s).slice(3);
+    expect(retried).toEqual(order.map((i) => key(['a.jpg', 'b.jpg'][i])));
+    // The retries answer in request order too, each with its key.
+    for (const k of retried) await s.report(uploaded(k));
+    await flushImmediates();
+    expect(new Set(s.bloc.gallery.images)).toEqual(new Set(['a.jpg', 'b.jpg', 'c.jpg']));
+    expect(puts(s).at(-1)).toHaveLength(3);
+    expect(s.lost).not.toHaveBeenCalled();
+    expect(s.bloc.uploadSubscription).toBeNull();
+    log.mockRestore();
+  });
+
+  test('a retry asks for credentials again with the token held now', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    let token = 'tok-1';
+    const s = setup({ picks: [photo('a.jpg')], retryDelaysMs: [10] });
+    Object.assign(s.bloc, { accessToken: () => token });
+    await withPictures(s, 1);
+    await s.bloc.publish();
+    await s.report(failed('获取临时凭证失败（HTTP 500）'));
+    await flushImmediates();
+    token = 'tok-2';
+    s.pauses.waiting[0].release();
+    await flushImmediates();
+    expect(s.bridge.init.mock.calls.at(-1)?.[0]).toMatch(/access_token=tok-2$/);
+    expect(requested(s)).toEqual([key('a.jpg'), key('a.jpg')]);
+    log.mockRestore();
+  });
+
+  test('a picture failing for good is tried once per pause, then the user is told once and listening ends', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const s = await closed(['a.jpg']);
+    await s.report(failed('InternalError'));
+    for (let i = 0; i < RETRY_DELAYS_MS.length; i++) {
+      // A refused request counts as a failed attempt, as an answered failure does.
+      const refused = i === 1;
+      if (refused) {
+        nativeUpload.mockImplementationOnce(() => {
+          throw new PlatformException('refused', 'channel refused');
+        });
+      }
+      await flushImmediates();
+      expect(s.lost).not.toHaveBeenCalled();
+      s.pauses.waiting.shift()?.release();
+      await flushImmediates();
+      if (!refused) await s.report(failed('InternalError'));
+    }
+    await flushImmediates();
+    expect(s.pauses.asked).toEqual(RETRY_DELAYS_MS);
+    expect(requested(s)).toEqual(Array(RETRY_DELAYS_MS.length + 1).fill(key('a.jpg')));
+    expect(s.lost).toHaveBeenCalledTimes(1);
+    expect(puts(s)).toEqual([]);
+    expect(s.bloc.uploadSubscription).toBeNull();
+    log.mockRestore();
+  });
+
+  test('a failed write-back is sent again after growing pauses until it lands', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = await closed(['a.jpg']);
+    const answers = [new HttpError(500, 'Server Error'), new HttpError(502, 'Bad Gateway')];
+    s.repo.updateGallery.mockImplementation((g: Gallery) => {
+      s.sent.push({ method: 'PUT', json: g.toJson() });
+      const e = answers.shift();
+      return e ? Promise.reject(e) : Promise.resolve(stored(g));
+    });
+    await s.report(uploaded(key('a.jpg')));
+    for (let i = 0; i < 2; i++) {
+      await flushImmediates();
+      s.pauses.waiting.shift()?.release();
+    }
+    await flushImmediates();
+    expect(s.pauses.asked).toEqual(RETRY_DELAYS_MS.slice(0, 2));
+    expect(puts(s)).toEqual([['a.jpg'], ['a.jpg'], ['a.jpg']]);
+    expect(s.lost).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  test('a write-back answered 401 waits for the next sign-in, then carries every name recorded', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const signedIn = deferred<void>();
+    const signIn: SignInWatch = { tokensVersion: () => 3, signedIn: jest.fn(() => signedIn.promise) };
+    const s = await closed(['a.jpg', 'b.jpg'], { signIn });
+    s.repo.updateGallery.mockImplementationOnce((g: Gallery) => {
+      s.sent.push({ method: 'PUT', json: g.toJson() });
+      return Promise.reject(new HttpError(401, 'Unauthorized'));
+    });
+    await s.report(uploaded(key('a.jpg')));
+    await flushImmediates();
+    expect(signIn.signedIn).toHaveBeenCalledWith(7, 3);
+    await s.report(uploaded(key('b.jpg')));
+    await flushImmediates();
+    signedIn.resolve();
+    await flushImmediates();
+    expect(puts(s)).toEqual([['a.jpg'], ['a.jpg', 'b.jpg']]);
+    // The 401 is no failure: no pause, nothing told.
+    expect(s.pauses.asked).toEqual([]);
+    expect(s.lost).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 });

@@ -7,6 +7,7 @@ import type { IdName } from '../models/id_name';
 import type { Stone } from '../models/stone';
 import { DEFAULT_MAX_SIZE, fileExists, ImageSource, pickImage, type PickedImage } from '../platform/image_picker';
 import { StreamController, type Stream, type StreamSubscription } from '../platform/stream';
+import { HttpError } from '../repositories/http_error';
 import { HttpProvider } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BlocBase } from './bloc_provider';
@@ -30,6 +31,74 @@ const devicePhotos: PhotoSource = {
   fileExists: (file) => fileExists(file),
 };
 
+/**
+ * Pauses before each new attempt at a failed upload or write-back: five attempts in all, given up
+ * about 15 seconds after the first failure.
+ */
+export const RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000];
+
+/** Who is signed in, as far as writing a case back needs to know. */
+export interface SignInWatch {
+  /** Changes at every sign-in, logout and 401 (the REST client's token version). */
+  tokensVersion(): number;
+  /** Resolves once `memberId` is signed in with tokens newer than `since`. */
+  signedIn(memberId: number, since: number): Promise<void>;
+}
+
+/** What the app-wide state offers the watch: its member and its change notification. */
+export interface MemberSource {
+  readonly member: { id: number | null };
+  subscribe(listener: () => void): () => void;
+}
+
+/** Watches the app-wide state for a member's next sign-in; listens only while someone waits. */
+class AppSignInWatch implements SignInWatch {
+  private source: MemberSource | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private readonly waiting = new Set<() => void>();
+
+  tokensVersion(): number {
+    return HttpProvider.http.tokensVersion;
+  }
+
+  signedIn(memberId: number, since: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const test = () => {
+        const http = HttpProvider.http;
+        if (this.source?.member.id !== memberId || http.accessToken === null || http.tokensVersion === since) return;
+        this.waiting.delete(test);
+        if (this.waiting.size === 0) this.stop();
+        resolve();
+      };
+      this.waiting.add(test);
+      this.listen();
+      test();
+    });
+  }
+
+  /** The page attaches the app-wide state on mount. */
+  attach(source: MemberSource): void {
+    this.stop();
+    this.source = source;
+    this.listen();
+    this.changed();
+  }
+
+  private listen(): void {
+    if (this.unsubscribe || !this.source || this.waiting.size === 0) return;
+    this.unsubscribe = this.source.subscribe(() => this.changed());
+  }
+
+  private stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+
+  private changed(): void {
+    for (const test of [...this.waiting]) test();
+  }
+}
+
 export interface GalleryPublishBlocOptions {
   /** The stone the case used (from a stone's page); only its id and name are read. */
   stone?: Stone | null;
@@ -39,6 +108,22 @@ export interface GalleryPublishBlocOptions {
   bridge?: GalleryUploadBridge | null;
   /** The current access token, for the temporary-credential address. */
   accessToken?: () => string | null;
+  /** Pauses between attempts; RETRY_DELAYS_MS unless a test gives its own. */
+  retryDelaysMs?: readonly number[];
+  /** Waits for a new sign-in after a write-back answered 401. */
+  signIn?: SignInWatch;
+  /** Timers for the pauses; tests hand in fake ones. */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** A picked picture on its way to the case, until it is stored and written back. */
+interface PictureJob {
+  readonly key: string;
+  readonly file: PickedImage;
+  /** Failed attempts so far. */
+  failures: number;
+  /** True while an upload request of it is out and has not reported. */
+  sent: boolean;
 }
 
 /** The names of `a`, then those of `b` it lacks. */
@@ -72,10 +157,19 @@ export class GalleryPublishBloc extends BlocBase {
   gallery = new Gallery();
   uploadSubscription: StreamSubscription | null = null;
 
-  /** Keys of this case's pictures whose upload was requested and has not reported yet. */
-  private readonly awaited = new Set<string>();
+  /** This case's pictures requested and not stored yet (sent, or waiting to be sent again), by key. */
+  private readonly jobs = new Map<string, PictureJob>();
   /** File names the store has reported stored, in the order reported. */
   private readonly recorded: string[] = [];
+  /** File names the server's case is known to list. */
+  private readonly written = new Set<string>();
+  /** Told once per "上传" when a picture could not reach the case. */
+  private failureReported = false;
+  /** Shows the failure on the page on top; given by the page. */
+  private onPicturesLost: (() => void) | null = null;
+  private readonly retryDelays: readonly number[];
+  private readonly signIn: SignInWatch;
+  private readonly sleep: (ms: number) => Promise<void>;
   /** Updates of the case go one after another, so the last one sent is the last one stored. */
   private updates: Promise<unknown> = Promise.resolve();
 
@@ -90,6 +184,18 @@ export class GalleryPublishBloc extends BlocBase {
     this.photos = options.photos ?? devicePhotos;
     this.bridge = options.bridge === undefined ? alioss : options.bridge;
     this.accessToken = options.accessToken ?? (() => HttpProvider.http.accessToken);
+    this.retryDelays = options.retryDelaysMs ?? RETRY_DELAYS_MS;
+    this.signIn = options.signIn ?? new AppSignInWatch();
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  /**
+   * From the page: the app-wide state, whose sign-ins let a case refused with 401 be written back,
+   * and how to tell the user that a picture did not reach the case.
+   */
+  attachPage(members: MemberSource | null, onPicturesLost: () => void): void {
+    if (members && this.signIn instanceof AppSignInWatch) this.signIn.attach(members);
+    this.onPicturesLost = onPicturesLost;
   }
 
   /** The picked pictures, re-sent after every change. */
@@ -106,11 +212,16 @@ export class GalleryPublishBloc extends BlocBase {
 
     const bridge = this.bridge;
     if (bridge) {
-      const token = this.accessToken() ?? '';
-      const stsserver = `${API_URL}/api/v1/members/sts-token?access_token=${encodeURIComponent(token)}`;
-      bridge.init(stsserver).catch((e: unknown) => console.warn(`Storage init failed: ${describeError(e)}`));
+      this.initBridge(bridge);
       this.uploadSubscription = bridge.uploadOutcomes.listen((outcome) => this._onUploaded(outcome));
     }
+  }
+
+  /** Hands the bridge the credential address with the access token held now. */
+  private initBridge(bridge: GalleryUploadBridge): void {
+    const token = this.accessToken() ?? '';
+    const stsserver = `${API_URL}/api/v1/members/sts-token?access_token=${encodeURIComponent(token)}`;
+    bridge.init(stsserver).catch((e: unknown) => console.warn(`Storage init failed: ${describeError(e)}`));
   }
 
   override dispose(): void {
@@ -118,7 +229,7 @@ export class GalleryPublishBloc extends BlocBase {
     this._picturesController?.close();
     this._picturesController = null;
     // Uploads still under way are recorded in the case all the same.
-    if (this.awaited.size === 0) this.stopListening();
+    if (this.jobs.size === 0) this.stopListening();
   }
 
   private stopListening(): void {
@@ -148,16 +259,58 @@ export class GalleryPublishBloc extends BlocBase {
     return galleryImageKey(member, id, '');
   }
 
-  /** Records a stored picture of this case and writes the case back. */
+  /** Records a stored picture of this case and writes the case back; a failed one is tried again. */
   _onUploaded({ key: requested, response: result }: UploadOutcome): void {
-    const ours = requested !== null && this.awaited.delete(requested);
+    const job = requested !== null ? this.jobs.get(requested) : undefined;
+    const ours = job !== undefined && job.sent;
+    if (ours) job.sent = false;
     if (result.success !== true) {
-      // The case stays without that picture; the others still count.
-      if (ours) console.log(`Upload failed: ${result.message ?? ''}`);
+      if (ours) {
+        console.log(`Upload failed: ${result.message ?? ''}`);
+        this.uploadFailed(job);
+      }
     } else {
+      if (ours) this.jobs.delete(job.key);
       this.record(result.key);
     }
-    if (this.isDisposed && this.awaited.size === 0) this.stopListening();
+    this.stopWhenDone();
+  }
+
+  private stopWhenDone(): void {
+    if (this.isDisposed && this.jobs.size === 0) this.stopListening();
+  }
+
+  /** The next attempt after a pause, or the user is told once the attempts are spent. */
+  private uploadFailed(job: PictureJob): void {
+    const pause = this.retryDelays[job.failures];
+    job.failures++;
+    if (pause === undefined) {
+      this.jobs.delete(job.key);
+      this.picturesLost();
+      return;
+    }
+    this.sleep(pause).then(() => this.sendAgain(job));
+  }
+
+  private sendAgain(job: PictureJob): void {
+    const bridge = this.bridge;
+    if (!bridge || this.jobs.get(job.key) !== job) return;
+    // A failed credential request is asked again, with the token held now.
+    this.initBridge(bridge);
+    job.sent = true;
+    bridge.upload(OSS_BUCKET, job.file.path, job.key).catch((e: unknown) => {
+      // A refused request never reports: it counts as a failed attempt.
+      console.log(`Upload failed: ${describeError(e)}`);
+      job.sent = false;
+      this.uploadFailed(job);
+      this.stopWhenDone();
+    });
+  }
+
+  private picturesLost(): void {
+    if (this.failureReported) return;
+    this.failureReported = true;
+    this.onPicturesLost?.();
   }
 
   private record(key: string | null): void {
@@ -170,14 +323,44 @@ export class GalleryPublishBloc extends BlocBase {
     if (this.recorded.includes(name)) return;
     this.recorded.push(name);
     this.gallery.images = union(this.gallery.images, [name]);
-    this.update().catch((e: unknown) => console.warn(`Case pictures not written back: ${describeError(e)}`));
+    void this.writeBack(name);
+  }
+
+  /**
+   * Writes the case back until the server lists `name`: again after a pause when it fails, after
+   * the member's next sign-in when it answers 401. A later write-back that carried the name ends it.
+   */
+  private async writeBack(name: string): Promise<void> {
+    let failures = 0;
+    while (!this.written.has(name)) {
+      const version = this.signIn.tokensVersion();
+      try {
+        await this.update();
+      } catch (e) {
+        console.warn(`Case pictures not written back: ${describeError(e)}`);
+        const member = this.gallery.member;
+        if (e instanceof HttpError && e.statusCode === 401 && member != null) {
+          await this.signIn.signedIn(member, version);
+          continue;
+        }
+        const pause = this.retryDelays[failures++];
+        if (pause === undefined) {
+          if (!this.written.has(name)) this.picturesLost();
+          return;
+        }
+        await this.sleep(pause);
+      }
+    }
   }
 
   /** Sends the case once the updates before it have answered, with every name recorded by then. */
   private update(): Promise<Gallery> {
-    const sent = this.updates.then(() => {
+    const sent = this.updates.then(async () => {
       this.gallery.images = union(this.gallery.images, this.recorded);
-      return this.stoneRepository.updateGallery(this.gallery);
+      const names = [...this.recorded];
+      const answer = await this.stoneRepository.updateGallery(this.gallery);
+      for (const n of names) this.written.add(n);
+      return answer;
     });
     this.updates = sent.catch(() => undefined);
     return sent;
@@ -217,6 +400,7 @@ export class GalleryPublishBloc extends BlocBase {
    * picture not yet recorded. Completes once the last upload request was accepted.
    */
   async publish(): Promise<void> {
+    this.failureReported = false;
     const stoneId = this.stone?.id;
     if (stoneId != null) this.gallery.stone = stoneId;
     const saved = this.gallery.id == null ? await this.stoneRepository.saveGallery(this.gallery) : await this.update();
@@ -238,12 +422,15 @@ export class GalleryPublishBloc extends BlocBase {
     const { member, id } = this.gallery;
     if (member == null || id == null) return;
     const key = galleryImageKey(member, id, name);
-    this.awaited.add(key);
+    // Already on its way (a retry is pending): the running attempts carry it.
+    if (this.jobs.has(key)) return;
+    const job: PictureJob = { key, file, failures: 0, sent: true };
+    this.jobs.set(key, job);
     try {
       await bridge.upload(OSS_BUCKET, file.path, key);
     } catch (e) {
-      // A refused request never reports.
-      this.awaited.delete(key);
+      // A refused request never reports; the form stays open to try again.
+      this.jobs.delete(key);
       throw e;
     }
   }

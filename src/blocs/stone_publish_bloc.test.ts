@@ -165,8 +165,9 @@ describe('publishing', () => {
 
     await bloc.publish();
 
+    // The old name stays the stone's until the update that records the new one.
     expect(stoneCalls().map((r) => [r.method, sentStone(r).image])).toEqual([
-      ['PUT', null],
+      ['PUT', 'old.jpg'],
       ['PUT', newName],
     ]);
     expect(deleteCalls.mock.calls.map(([, key]) => key)).toEqual(deletedKeys);
@@ -237,6 +238,36 @@ describe('publishing', () => {
     expect(stoneCalls()).toHaveLength(calls);
     expect(running.store.keys()).toEqual(method === 'PUT' ? [`stone/${NEW_ID}/q.jpg`] : []);
     expect(bloc.file?.name).toBe('q.jpg');
+  });
+
+  test.each([
+    ['the upload', 'upload'],
+    ['the update that records the new picture', 'update'],
+  ])('replacing the stored picture, a failure of %s leaves the server\'s stone with its picture', async (_w, failing) => {
+    running.store.putObject('stone/7/old.jpg', Buffer.from('old'), 'image/jpeg');
+    let puts = 0;
+    api.route('PUT /api/v1/stones', (req) =>
+      failing === 'update' && ++puts === 2
+        ? { status: 500, reason: 'Internal Server Error', body: '' }
+        : jsonResponse(req.body),
+    );
+    if (failing === 'upload') {
+      credentials = () => ({ StatusCode: 200, ...running.store.issueCredentials(), AccessKeySecret: 'wrong' });
+    }
+    const bloc = new StonePublishBloc({ stone: stone({ id: 7, image: 'old.jpg' }) });
+    bloc.removeImage();
+    await withPhoto(bloc, photo('new.jpg'));
+
+    await expect(bloc.publish()).rejects.toThrow();
+
+    const sent = stoneCalls().map((r) => sentStone(r).image);
+    expect(sent[0]).toBe('old.jpg');
+    expect(running.store.getObject('stone/7/old.jpg')).toBeTruthy();
+    expect(storeWrites().filter((r) => r.method === 'DELETE')).toEqual([]);
+    // The form still shows the picked photo, and a later publish replaces the old picture.
+    expect(bloc.stone.image).toBeNull();
+    expect(bloc.file?.name).toBe('new.jpg');
+    expect(bloc.removedImage).toBe('old.jpg');
   });
 
   test('a photo that is gone fails at once without an upload', async () => {
@@ -337,6 +368,27 @@ describe('a shared bridge', () => {
     expect(stoneCalls().map((r) => sentStone(r).image)).toEqual([null, 'own.jpg']);
     expect(bloc.stone.image).toBe('own.jpg');
     expect(bloc.file).toBeNull();
+  });
+
+  test('the time limit counts from the start of the stone\'s own upload, not from the case pictures before it', async () => {
+    const native = heldUploads();
+    void alioss.upload(BUCKET, 'file:///case.jpg', CASE_KEY);
+    const bloc = new StonePublishBloc({ stone: stone({ id: 7 }), uploadTimeoutMs: 150 });
+    await withPhoto(bloc, photo('own.jpg'));
+    let failure: unknown = null;
+    const published = bloc.publish().catch((e: unknown) => {
+      failure = e;
+    });
+    await native.requested(2);
+    // The case picture takes longer than the stone's whole limit.
+    await new Promise((r) => setTimeout(r, 400));
+    expect(failure).toBeNull();
+
+    await native.answer({ result: 'success', key: CASE_KEY });
+    // From here the stone's own upload has its full limit, and no answer ends it.
+    await published;
+    expect(String(failure)).toContain('no answer from storage');
+    expect(stoneCalls()).toHaveLength(1);
   });
 
   test('the stone\'s own failure still fails the publish after a case picture was stored', async () => {

@@ -25,6 +25,13 @@ function lastSegment(key: string): string {
   return key.slice(key.lastIndexOf('/') + 1);
 }
 
+/** A copy of the stone with another picture name, for a request that must not change the form's stone. */
+function withImage(stone: Stone, image: string | null): Stone {
+  const copy = Stone.fromJson(stone.toJson());
+  copy.image = image;
+  return copy;
+}
+
 function warn(what: string, e: unknown): void {
   console.warn(`${what}: ${errorText(e)}`);
 }
@@ -43,10 +50,12 @@ export class StonePublishBloc extends BlocBase {
   /** Fires on every change of the picture; the value is not used by the page. */
   readonly imageController: StreamController<PickedImage | null>;
   private readonly repository: StoneRepository;
+  private readonly uploadTimeoutMs: number;
 
-  constructor({ stone }: { stone?: Stone | null } = {}) {
+  constructor({ stone, uploadTimeoutMs }: { stone?: Stone | null; uploadTimeoutMs?: number } = {}) {
     super();
     this.repository = StoneRepository.get();
+    this.uploadTimeoutMs = uploadTimeoutMs ?? UPLOAD_RESULT_TIMEOUT_MS;
     this.imageController = new StreamController<PickedImage | null>();
     this.loading = false;
     this.stone = stone ?? new Stone();
@@ -77,11 +86,18 @@ export class StonePublishBloc extends BlocBase {
     this.imageController.add(null);
   }
 
-  /** Saves the stone, then uploads a picked photo and records its file name. */
+  /**
+   * Saves the stone, then uploads a picked photo and records its file name. A stored picture being
+   * replaced stays the stone's until the new one is stored: the update that records the new name is
+   * the one that drops it, so a failed publish leaves the server's stone with its picture.
+   */
   async publish(): Promise<void> {
-    const saved =
-      this.stone.id == null ? await this.repository.saveStone(this.stone) : await this.repository.updateStone(this.stone);
+    const replaced = this.file != null && isPictureName(this.removedImage) ? this.removedImage : null;
+    const sent = replaced === null ? this.stone : withImage(this.stone, replaced);
+    const saved = sent.id == null ? await this.repository.saveStone(sent) : await this.repository.updateStone(sent);
     if (saved.id == null) throw new Error('The server answered a stone without an id');
+    // The form shows the picked photo, not the picture it replaces.
+    if (replaced !== null) saved.image = null;
     this.stone = saved;
 
     const file = this.file;
@@ -99,8 +115,8 @@ export class StonePublishBloc extends BlocBase {
     if (result.key == null || result.key === '') return;
 
     const image = lastSegment(result.key);
+    await this.repository.updateStone(withImage(this.stone, image));
     this.stone.image = image;
-    await this.repository.updateStone(this.stone);
 
     const removed = this.removedImage;
     // A refused name would make a key outside the stone's folder: that object is left alone.
@@ -115,26 +131,32 @@ export class StonePublishBloc extends BlocBase {
   /**
    * Starts the upload and waits for the result that answers it. The bridge is shared: results of
    * other requests (a closed case form's pictures) are not this stone's. Fails at once when no
-   * result can come (the photo is gone, the request was refused), and after a time limit.
+   * result can come (the photo is gone, the request was refused), and after a time limit that
+   * counts from the start of its own upload, not from uploads queued before it.
    */
   private awaitUpload(file: PickedImage): Promise<UploadResponse> {
     const key = this.imageKey(file);
     return new Promise<UploadResponse>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const finish = (outcome: () => void) => {
-        sub.cancel();
-        clearTimeout(timer);
-        outcome();
-      };
       // Listening starts before the upload request goes out.
       const sub = alioss.uploadOutcomes.listen((outcome) => {
         if (outcome.key === key) finish(() => resolve(outcome.response));
       });
-      timer = setTimeout(
-        () => finish(() => reject(new UploadError('Upload failed: no answer from storage'))),
-        UPLOAD_RESULT_TIMEOUT_MS,
-      );
-      this._uploadImage(file).then(
+      let done = false;
+      const finish = (outcome: () => void) => {
+        done = true;
+        sub.cancel();
+        clearTimeout(timer);
+        outcome();
+      };
+      const startClock = () => {
+        if (done) return;
+        timer = setTimeout(
+          () => finish(() => reject(new UploadError('Upload failed: no answer from storage'))),
+          this.uploadTimeoutMs,
+        );
+      };
+      this._uploadImage(file, startClock).then(
         (sent) => {
           if (!sent) finish(() => reject(new UploadError('Upload failed: the picked photo is no longer there')));
         },
@@ -147,10 +169,16 @@ export class StonePublishBloc extends BlocBase {
     return stoneImageKey(this.stone.id ?? '', file.name);
   }
 
-  /** Uploads the photo under the stone's key; answers false when the photo no longer exists. */
-  private async _uploadImage(file: PickedImage): Promise<boolean> {
+  /**
+   * Uploads the photo under the stone's key; answers false when the photo no longer exists.
+   * `started` is called when the bridge starts on it, after the uploads queued before it.
+   */
+  private async _uploadImage(file: PickedImage, started: () => void = () => undefined): Promise<boolean> {
     if (!(await fileExists(file))) return false;
-    await alioss.upload(OSS_BUCKET, file.path, this.imageKey(file));
+    const key = this.imageKey(file);
+    const sent = alioss.upload(OSS_BUCKET, file.path, key);
+    void alioss.uploadStarted(key).then(started);
+    await sent;
     return true;
   }
 }

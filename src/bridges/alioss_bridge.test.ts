@@ -159,6 +159,27 @@ describe('upload outcomes', () => {
   });
 });
 
+describe('uploadStarted', () => {
+  test('resolves once every request before it has answered, or once its own has', async () => {
+    const bridge = new AliOssBridge();
+    await bridge.upload('b', 'file:///x', 'a');
+    await bridge.upload('b', 'file:///x', 'b');
+    await bridge.upload('b', 'file:///x', 'c');
+    const started: string[] = [];
+    for (const key of ['a', 'c', 'b', 'none']) void bridge.uploadStarted(key).then(() => started.push(key));
+    await flush();
+    // The first in line starts at once, as does a key with no request waiting.
+    expect(started).toEqual(['a', 'none']);
+    await native.invokeMethod('onUpload', { id: bridge.id, result: 'success', key: 'b' });
+    await flush();
+    // b is over; c waits for a, which still holds the line.
+    expect(started).toEqual(['a', 'none', 'b']);
+    await native.invokeMethod('onUpload', { id: bridge.id, result: 'fail', message: 'x' });
+    await flush();
+    expect(started).toEqual(['a', 'none', 'b', 'c']);
+  });
+});
+
 describe('picture addresses', () => {
   test.each([
     [stoneImageKey(12, 'a.jpg'), 'https://vetra-prod.oss-cn-hangzhou.aliyuncs.com/stone/12/a.jpg'],

@@ -97,6 +97,8 @@ export class AliOssBridge {
    * they were made, and a failure names no key, so it answers the oldest.
    */
   private readonly _pendingUploads: { key: string }[] = [];
+  /** Checks run after each request leaves the line; each returns true once it is done. */
+  private readonly _lineWatchers = new Set<() => boolean>();
 
   constructor() {
     this.channel = new MethodChannel(ALIOSS_CHANNEL);
@@ -166,6 +168,30 @@ export class AliOssBridge {
   private _forgetUpload(request: { key: string }): void {
     const i = this._pendingUploads.indexOf(request);
     if (i >= 0) this._pendingUploads.splice(i, 1);
+    this._lineMoved();
+  }
+
+  /**
+   * Resolves when the latest upload request for `key` is the oldest one not yet answered: the
+   * native side sends one at a time in request order, so that is when its own upload starts.
+   * Resolves at once when no such request is waiting.
+   */
+  uploadStarted(key: string): Promise<void> {
+    const pending = this._pendingUploads;
+    let request: { key: string } | undefined;
+    for (const r of pending) if (r.key === key) request = r;
+    return new Promise<void>((resolve) => {
+      const check = () => {
+        if (request && pending.indexOf(request) > 0) return false;
+        resolve();
+        return true;
+      };
+      if (!check()) this._lineWatchers.add(check);
+    });
+  }
+
+  private _lineMoved(): void {
+    for (const check of [...this._lineWatchers]) if (check()) this._lineWatchers.delete(check);
   }
 
   /** The key of the request a result answers: the one with its key, else the oldest. */
@@ -174,7 +200,9 @@ export class AliOssBridge {
     const byKey = response.key ? pending.findIndex((r) => r.key === response.key) : -1;
     const i = byKey >= 0 ? byKey : response.success === true && response.key ? -1 : 0;
     if (i < 0 || i >= pending.length) return null;
-    return pending.splice(i, 1)[0].key;
+    const key = pending.splice(i, 1)[0].key;
+    this._lineMoved();
+    return key;
   }
 
   delete(bucket: string, key: string): Promise<unknown> {

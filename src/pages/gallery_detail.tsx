@@ -175,8 +175,8 @@ function _goStone(navigator: NavigatorHandle, stoneId: number | null): void {
 
 /**
  * After the login gate, a signed-in member's score is saved; "已成功评分！" once it is. A failed
- * rating shows nothing and leaves the stars as they were; a star tapped while a rating is out
- * sends nothing.
+ * rating shows nothing and leaves the stars as they were; a star tapped while a rating is out is
+ * sent when that one returns, and the last one tapped is the one kept.
  */
 export async function rateCase(
   appConfig: AppConfig,
@@ -187,7 +187,7 @@ export async function rateCase(
 ): Promise<void> {
   await loginGate(appConfig, login ? { login } : {});
   if (appConfig.member.id == null) return;
-  bloc.inFlight.run('rate', () => bloc.rate(score)).then(
+  bloc.rateLatest(score).then(
     (rated) => {
       if (rated) showSnackbar(scaffoldKey, RATED_TEXT);
     },

@@ -204,6 +204,23 @@ describe('submitting', () => {
     expect(screen.queryByTestId('loading-barrier')).toBeNull();
   });
 
+  test('a second press in the same frame while the case is saved sends nothing more', async () => {
+    let answer!: (g: Gallery) => void;
+    const page = await openPage({ picks: [photo('a.jpg')], save: () => new Promise<Gallery>((resolve) => (answer = resolve)) });
+    fireEvent.changeText(screen.getByTestId('gallery-name'), '江景房');
+    await pickCity();
+    await addFromAlbum();
+    const button = screen.getByTestId('gallery-upload');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await flush();
+    answer(Object.assign(new Gallery(), { id: 41, member: 7 }));
+    await flush();
+    expect(page.repo.saveGallery).toHaveBeenCalledTimes(1);
+    expect(page.repo.updateGallery).not.toHaveBeenCalled();
+    expect(page.bridge.upload).toHaveBeenCalledTimes(1);
+  });
+
   test('the name field\'s next action opens the city picker', async () => {
     await openPage();
     fireEvent(screen.getByTestId('gallery-name'), 'submitEditing');

@@ -13,6 +13,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { AppConfig } from '../app_config';
 import { SERVICE_PHONE } from '../app_constant';
 import { intParse, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
@@ -171,6 +172,13 @@ export function GalleryPublishPage(): ReactElement {
   const [styleText, setStyleText] = useState('');
   const [colorText, setColorText] = useState('');
   const pictures = useStream(bloc.pictures).data;
+  // Absent only where the form is drawn on its own (its tests).
+  const appConfig = AppConfig.of();
+
+  useLayoutEffect(() => {
+    // Kept after the page has closed: the snack bar then shows on the page on top.
+    bloc.attachPage(appConfig, () => showSnackbar(scaffoldKey, UPLOAD_FAILED));
+  }, [bloc, appConfig, scaffoldKey]);
 
   /** No field keeps the focus once a picker has closed. */
   const afterPicker = () => {
@@ -211,6 +219,8 @@ export function GalleryPublishPage(): ReactElement {
   };
 
   const _publish = async (): Promise<void> => {
+    // A second activation while the first is out would make a second case.
+    if (bloc.loading) return;
     const name = nameText.trim();
     if (name === '') {
       showSnackbar(scaffoldKey, NAME_REQUIRED);

@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { manipulateAsync } from 'expo-image-manipulator';
+import { Platform } from 'react-native';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -114,6 +115,26 @@ describe('pickImage', () => {
     await expect(pickImage(source)).rejects.toMatchObject({ code });
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('on the web build', () => {
+  const os = Platform.OS;
+  beforeEach(() => Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true }));
+  afterEach(() => Object.defineProperty(Platform, 'OS', { value: os, configurable: true }));
+
+  test.each([
+    ['a picture that fits', 800, 600, [], { width: 800, height: 600 }],
+    ['a picture scaled down', 4000, 3000, [{ resize: { width: 1920, height: 1440 } }], { width: 1920, height: 1440 }],
+  ])('%s is drawn on a white ground as large as the encoded picture', async (_what, width, height, scaling, size) => {
+    picker.launchImageLibraryAsync.mockResolvedValue(picked('blob:http://localhost/9f2c-picked', width, height));
+    manipulate.mockResolvedValue({ uri: 'blob:http://localhost/1234-abcd', ...size });
+    await pickImage(ImageSource.gallery);
+    expect(manipulate).toHaveBeenCalledWith(
+      'blob:http://localhost/9f2c-picked',
+      [...scaling, { extent: { backgroundColor: '#ffffff', originX: 0, originY: 0, ...size } }],
+      { compress: 0.9, format: 'jpeg' },
+    );
   });
 });
 

@@ -6,8 +6,9 @@
  * "photo_access_denied"; a cancelled pick answers null.
  */
 import * as ImagePicker from 'expo-image-picker';
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import { manipulateAsync, SaveFormat, type Action } from 'expo-image-manipulator';
 import * as Crypto from 'expo-crypto';
+import { Platform } from 'react-native';
 
 import { PlatformException } from './method_channel';
 
@@ -77,6 +78,23 @@ async function ensurePermission(source: ImageSource): Promise<void> {
     : new PlatformException('photo_access_denied', 'The user did not allow photo access.');
 }
 
+/**
+ * The scaling, and on the web build a white ground under the picture: JPEG has no transparency,
+ * and the browser's encoder writes transparent pixels as black. The ground is the canvas the
+ * picture is drawn onto, so it must be as large as the picture after scaling.
+ */
+function reencodeActions(
+  picked: { width: number; height: number },
+  target: { width: number; height: number } | null,
+): Action[] {
+  const actions: Action[] = target ? [{ resize: target }] : [];
+  const size = target ?? (picked.width > 0 && picked.height > 0 ? picked : null);
+  if (Platform.OS === 'web' && size) {
+    actions.push({ extent: { backgroundColor: '#ffffff', originX: 0, originY: 0, width: size.width, height: size.height } });
+  }
+  return actions;
+}
+
 /** Asks the user for one photo; null when the user cancels. */
 export async function pickImage(source: ImageSource, options: PickImageOptions = {}): Promise<PickedImage | null> {
   const maxWidth = options.maxWidth ?? DEFAULT_MAX_SIZE;
@@ -97,7 +115,7 @@ export async function pickImage(source: ImageSource, options: PickImageOptions =
   // A photo that already fits is encoded again too: the picked file carries its EXIF block, the
   // GPS position among it, and the bucket is public. The encoder writes pixels only.
   const target = fitSize(asset.width, asset.height, maxWidth, maxHeight);
-  const scaled = await manipulateAsync(asset.uri, target ? [{ resize: target }] : [], {
+  const scaled = await manipulateAsync(asset.uri, reencodeActions(asset, target), {
     compress: JPEG_QUALITY,
     format: SaveFormat.JPEG,
   });
