@@ -135,7 +135,7 @@ describe('release build settings', () => {
       const r = spawnSync(
         path.join(root, 'node_modules', '.bin', 'expo'),
         ['export:embed', '--platform', platform, '--dev', dev, '--entry-file', path.join(work, 'entry.js'), '--bundle-output', bundle, '--assets-dest', work],
-        { cwd: root, encoding: 'utf8', env: { ...clean, ...env, EXPO_OFFLINE: '1', CI: '1' } },
+        { cwd: root, encoding: 'utf8', env: { ...clean, ...env, EXPO_OFFLINE: '1', CI: '1' } as unknown as NodeJS.ProcessEnv },
       );
       expect({ status: r.status, bundle: fs.existsSync(bundle) }).toEqual(ok ? { status: 0, bundle: true } : { status: 1, bundle: false });
       if (!ok) expect(r.stderr + r.stdout).toContain("The release build's settings are not complete");

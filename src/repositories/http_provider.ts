@@ -77,8 +77,9 @@ export class ConnectionClient {
 
 /**
  * The per-request client: JSON content type on every request, and on the REST server's paths the
- * JSON accept type and the bearer token. Any status but 200 and 201 fails with `HttpError`;
- * a 401 first forgets the stored tokens, when they are still the ones this request carried.
+ * JSON accept type and the bearer token. Any status but 200 and 201 fails with `HttpError`.
+ * A 401 from the REST server to a token that was being refreshed is sent once more with the new
+ * token; a 401 to the current token forgets the stored tokens first.
  */
 export class CustomClient {
   constructor(
@@ -92,20 +93,43 @@ export class CustomClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...(request.headers ?? {}) };
     setHeader(headers, 'Content-Type', JSON_TYPE);
+    let sentToken = false;
     if (pathOf(request.url).includes('/api/v1/')) {
       setHeader(headers, 'Accept', JSON_TYPE);
-      if (this.accessToken !== null) setHeader(headers, 'Authorization', `Bearer ${this.accessToken}`);
+      if (this.accessToken !== null) {
+        setHeader(headers, 'Authorization', `Bearer ${this.accessToken}`);
+        sentToken = true;
+      }
     }
-    const res = await this.inner.send({ ...request, headers });
-    if (res.statusCode === 401) {
-      try {
-        await this.provider.forgetTokensOf(this.tokensVersion ?? this.provider.tokensVersion);
-      } catch {
-        console.warn('清除登录信息失败');
+    let res = await this.inner.send({ ...request, headers });
+    // Only our own server can end our session; another host's 401 is just a failed call.
+    if (res.statusCode === 401 && sentToken && originOf(request.url) === originOf(API_URL)) {
+      const retry = await this.after401(this.tokensVersion ?? this.provider.tokensVersion);
+      if (retry !== null) {
+        setHeader(headers, 'Authorization', `Bearer ${retry.token}`);
+        res = await this.inner.send({ ...request, headers });
+        if (res.statusCode === 401) await this.forget(retry.tokensVersion);
       }
     }
     if (res.statusCode === 200 || res.statusCode === 201) return res;
     throw new HttpError(res.statusCode, res.reasonPhrase);
+  }
+
+  private async after401(tokensVersion: number): Promise<RetryToken | null> {
+    try {
+      return await this.provider.after401(tokensVersion);
+    } catch {
+      console.warn('清除登录信息失败');
+      return null;
+    }
+  }
+
+  private async forget(tokensVersion: number): Promise<void> {
+    try {
+      await this.provider.forgetTokensOf(tokensVersion);
+    } catch {
+      console.warn('清除登录信息失败');
+    }
   }
 
   get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
@@ -123,6 +147,12 @@ export class CustomClient {
   close(): void {
     this.inner.close();
   }
+}
+
+/** The token to send a request again with after a 401, and its `tokensVersion`. */
+export interface RetryToken {
+  token: string;
+  tokensVersion: number;
 }
 
 export interface HttpProviderTestOptions {
@@ -152,6 +182,13 @@ export class HttpProvider {
    * whether the tokens it was started with are still the ones held.
    */
   tokensVersion = 0;
+  /**
+   * Goes up at every sign-in, logout and forgotten token, but not at a refresh: an answer about
+   * the member is still that member's after a refresh, and nobody's after any of these.
+   */
+  sessionVersion = 0;
+  /** The latest refresh: the `tokensVersion` it started from, its end, and what it stored. */
+  private refresh: { from: number; done: Promise<unknown>; to: number | null } | null = null;
 
   private readonly fetchFn: FetchFunction;
   private readonly forgottenListeners = new Set<() => void>();
@@ -245,6 +282,11 @@ export class HttpProvider {
   setAccessToken(token: string | null, refreshToken?: string | null): Promise<void> {
     if (token === null) return this._forgetTokens();
     if (token === this.accessToken) return Promise.resolve();
+    this.sessionVersion++;
+    return this._storeTokens(token, refreshToken);
+  }
+
+  private _storeTokens(token: string, refreshToken?: string | null): Promise<void> {
     this.tokensVersion++;
     this.accessToken = token;
     if (this.prefs === null) return Promise.resolve();
@@ -260,6 +302,23 @@ export class HttpProvider {
     return this._forgetTokens();
   }
 
+  /**
+   * What a 401 to a request sent with the tokens of `tokensVersion` leads to: when those tokens
+   * were being refreshed, the refresh is waited for and its new token is the one to retry with;
+   * otherwise (or when the refresh gave nothing) the tokens are forgotten if still current.
+   */
+  async after401(tokensVersion: number): Promise<RetryToken | null> {
+    const refresh = this.refresh;
+    if (refresh !== null && refresh.from === tokensVersion) {
+      await refresh.done.catch(() => undefined);
+      if (refresh.to !== null && refresh.to === this.tokensVersion && this.accessToken !== null) {
+        return { token: this.accessToken, tokensVersion: this.tokensVersion };
+      }
+    }
+    await this.forgetTokensOf(tokensVersion);
+    return null;
+  }
+
   /** Calls `listener` each time held tokens are forgotten (logout, account closing, 401). */
   onTokensForgotten(listener: () => void): () => void {
     this.forgottenListeners.add(listener);
@@ -271,6 +330,7 @@ export class HttpProvider {
   private _forgetTokens(): Promise<void> {
     const held = this.accessToken !== null;
     this.tokensVersion++;
+    this.sessionVersion++;
     this.accessToken = null;
     // Removed even when the preferences never loaded: tokens left in storage would sign the member
     // in again at the next start.
@@ -315,8 +375,16 @@ export class HttpProvider {
    * Asks for a new access token with the refresh token; any answer but a usable 200 changes
    * nothing, and so does one that comes back after a sign-in, logout or 401.
    */
-  async _refreshAccessToken(refreshToken: string): Promise<string | null> {
-    const version = this.tokensVersion;
+  _refreshAccessToken(refreshToken: string): Promise<string | null> {
+    const refresh: NonNullable<HttpProvider['refresh']> = { from: this.tokensVersion, done: Promise.resolve(), to: null };
+    this.refresh = refresh;
+    const done = this._sendRefresh(refreshToken, refresh);
+    refresh.done = done;
+    return done;
+  }
+
+  private async _sendRefresh(refreshToken: string, record: { from: number; to: number | null }): Promise<string | null> {
+    const version = record.from;
     const query = [
       'grant_type=refresh_token',
       `client_id=${encodeURIComponent(String(CLIENT_ID))}`,
@@ -339,8 +407,11 @@ export class HttpProvider {
           const access = fields['access_token'];
           const refresh = fields['refresh_token'];
           // An answer without a new access token must not sign the member out.
-          if (typeof access === 'string' && access !== '' && this.tokensVersion === version) {
-            await this.setAccessToken(access, typeof refresh === 'string' && refresh !== '' ? refresh : null);
+          // An unchanged access token stores nothing, as for a sign-in.
+          if (typeof access === 'string' && access !== '' && access !== this.accessToken && this.tokensVersion === version) {
+            const stored = this._storeTokens(access, typeof refresh === 'string' && refresh !== '' ? refresh : null);
+            record.to = this.tokensVersion;
+            await stored;
           }
         }
       }
@@ -407,6 +478,11 @@ function charsetOf(contentType: string | undefined): string | null {
   if (!contentType) return null;
   const m = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
   return m ? m[2] : null;
+}
+
+/** Scheme and host of an absolute address, in lower case; "" for a path. */
+function originOf(url: string): string {
+  return (/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0] ?? '').toLowerCase();
 }
 
 function pathOf(url: string): string {
