@@ -15,8 +15,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { AppConfig } from '../app_config';
 import { SERVICE_PHONE } from '../app_constant';
-import { intParse, showSnackbar } from '../app_util';
+import { asMember, intParse, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
 import { describeError } from '../error_text';
@@ -166,6 +167,7 @@ function PickerField({ label, text, onOpen, testID, half }: PickerFieldProps): R
  */
 export function GalleryPublishPage(): ReactElement {
   const bloc = useBloc(GalleryPublishBloc);
+  const appConfig = AppConfig.of();
   const { width } = useWindowDimensions();
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const nameInput = useRef<TextInput>(null);
@@ -231,7 +233,8 @@ export function GalleryPublishPage(): ReactElement {
     bloc.setName(name);
     bloc.showLoading();
     try {
-      await bloc.publish();
+      // After a 401 the member signs in again and the same case goes out (an update if saved).
+      await (appConfig ? asMember(appConfig, () => bloc.publish()) : bloc.publish());
     } catch (e) {
       console.warn(`Case upload failed: ${describeError(e)}`);
       bloc.hideLoading();

@@ -2,7 +2,7 @@ import { useReducer, useRef, useState, type ReactElement, type ReactNode, type R
 import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { intParse, isMobile, showSnackbar } from '../app_util';
+import { asMember, intParse, isMobile, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { PlaceOrderBloc } from '../blocs/place_order_bloc';
 import { errorText } from '../error_text';
@@ -75,7 +75,8 @@ async function submitBooking(
   bloc.contact.phone = fields.phone;
   bloc.showLoading();
   try {
-    const book = await bloc.placeOrder();
+    // After a 401 the member signs in again and the same form goes out.
+    const book = await asMember(appConfig, () => bloc.placeOrder());
     // The page went away meanwhile: its answer is dropped.
     if (bloc.isDisposed) return;
     bloc.hideLoading();

@@ -1,0 +1,105 @@
+import type { Page } from 'playwright-core';
+
+import { browserSession, logInWithDemoCode, openAppAs, PHONES, screenshot, shown, standIn, stoneNamed, tapTab } from './harness';
+
+// Member-only actions on a page that stays open while the session ends (every access token
+// expires on the server): the first try meets a 401, the login gate asks for a sign-in, and the
+// action goes on with what the page holds.
+
+interface BookJson {
+  id: number;
+  status: string;
+  project: { name: string | null };
+}
+
+const session = browserSession();
+
+function bookings(kind: 'my' | 'admin', as: string): Promise<BookJson[]> {
+  return standIn.get<BookJson[]>(`/api/v1/books/${kind}`, { headers: { First: '0' }, as });
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** The gate's question, then the login page, signed in again as `phone`. */
+async function signInAtTheGate(page: Page, phone: string): Promise<void> {
+  await shown(page, '请登录后再继续').waitFor();
+  await screenshot(page, 'session-ended-login-gate');
+  await shown(page, '登录').click();
+  await logInWithDemoCode(page, phone);
+}
+
+/** Signed in as the customer, with a one-area plan: the booking form, named and with its city. */
+async function openFilledBookingForm(page: Page, name: string): Promise<void> {
+  const white = await stoneNamed<{ id: number; name: string }>('爵士白');
+  const plan = JSON.stringify({ shapes: [{ type: 'RECTANGLE', name: '客厅', stone: white.id, a: 3000, b: 2000, created: 1 }] });
+  await openAppAs(page, PHONES.customer, { project: plan });
+  await tapTab(page, 2);
+  await shown(page, '确认方案，师傅免费上门量尺寸').click();
+  await page.getByTestId('place-order-name').fill(name);
+  await page.getByTestId('place-order-city').click();
+  await page.getByTestId('area-picker-cell-440000').click();
+  await page.getByTestId('area-picker-cell-440100').click();
+  await page.getByTestId('area-picker').waitFor({ state: 'detached' });
+}
+
+describe('after the session ends on an open page', () => {
+  test('the booking form signs in again and sends what was typed', async () => {
+    const { page } = session;
+    await openFilledBookingForm(page, '过期后的方案');
+    const oldToken = await stored(page, 'access.token');
+
+    await standIn.expireTokens();
+    const before = await bookings('my', PHONES.customer);
+    const posts: number[] = [];
+    page.on('response', (r) => {
+      if (r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/books') posts.push(r.status());
+    });
+    await page.getByTestId('place-order-submit').click();
+    await signInAtTheGate(page, PHONES.customer);
+
+    // The same booking goes out once more, now signed in, and its details open.
+    await shown(page, '查看方案').first().waitFor();
+    await shown(page, '过期后的方案').waitFor();
+    expect(posts).toEqual([401, 201]);
+    const after = await bookings('my', PHONES.customer);
+    expect(after.filter((b) => !before.some((o) => o.id === b.id)).map((b) => b.project.name)).toEqual(['过期后的方案']);
+    // New tokens are kept, and the booked plan is cleared.
+    const newToken = await stored(page, 'access.token');
+    expect(newToken).not.toBeNull();
+    expect(newToken).not.toBe(oldToken);
+    expect(JSON.parse(JSON.parse((await stored(page, 'project')) ?? '""') as string).shapes ?? []).toEqual([]);
+  });
+
+  test("an administrator's 已付 signs in again and marks the booking", async () => {
+    const { page } = session;
+    const target = (await bookings('admin', PHONES.admin)).find((b) => b.project.name === '父母家厨房');
+    expect(target).toMatchObject({ status: 'NEW' });
+    await openAppAs(page, PHONES.admin);
+    await tapTab(page, 3);
+    await shown(page, '定单管理').click();
+    await shown(page, '父母家厨房').click();
+    await shown(page, '已付').waitFor();
+
+    await standIn.expireTokens();
+    await shown(page, '已付').click();
+    await signInAtTheGate(page, PHONES.admin);
+    await shown(page, '父母家厨房 [已付]').waitFor();
+    const now = (await bookings('admin', PHONES.admin)).find((b) => b.id === target?.id);
+    expect(now).toMatchObject({ status: 'PAID' });
+  });
+
+  test('declining the gate keeps the form and sends nothing more; the next 提交 asks again', async () => {
+    const { page } = session;
+    await openFilledBookingForm(page, '留着的名字');
+    await standIn.expireTokens();
+    await page.getByTestId('place-order-submit').click();
+    await shown(page, '请登录后再继续').waitFor();
+    await shown(page, '关闭').click();
+    await shown(page, '提交方案失败，请联系客服！').waitFor();
+    expect(await page.getByTestId('place-order-name').inputValue()).toBe('留着的名字');
+    await page.getByTestId('place-order-submit').click();
+    await signInAtTheGate(page, PHONES.customer);
+    await shown(page, '留着的名字').waitFor();
+    expect((await bookings('my', PHONES.customer)).some((b) => b.project.name === '留着的名字')).toBe(true);
+  });
+});
