@@ -12,6 +12,24 @@ export const REFRESH_TOKEN_KEY = 'refresh.token';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const UA_PREFIX = 'vetra';
 
+/**
+ * How long a request may take, answer body included, before it fails as a lost connection would:
+ * a hung server must not hold a loading overlay or a guarded button for good. Saves get longer
+ * than reads; the object store's uploads keep limits of their own.
+ */
+export interface RequestLimits {
+  readMs: number;
+  saveMs: number;
+}
+
+export const REQUEST_LIMITS: RequestLimits = Object.freeze({ readMs: 20000, saveMs: 60000 });
+
+/** The options of a GET that changes something on the server (a like, a decision): a save's limit. */
+export const SAVE_REQUEST = Object.freeze({ kind: 'save' } as const);
+
+/** What a request over its time limit fails with: the kind of error a lost connection gives. */
+export const TIMEOUT_TEXT = '请求超时';
+
 /** A server answer: status, reason phrase, headers (names in lower case) and the whole body. */
 export class HttpResponse {
   private _body: string | null = null;
@@ -37,6 +55,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** 'save' for a GET that changes something; otherwise GET is a read, POST and PUT saves. */
+  kind?: 'read' | 'save';
 }
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -48,10 +68,29 @@ export class ConnectionClient {
   constructor(
     private readonly fetchFn: FetchFunction,
     readonly userAgent: string | null,
+    private readonly limits: RequestLimits = REQUEST_LIMITS,
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new Error('The client is closed');
+    const kind = request.kind ?? (request.method === 'GET' ? 'read' : 'save');
+    const limit = kind === 'read' ? this.limits.readMs : this.limits.saveMs;
+    const controller = typeof AbortController === 'undefined' ? null : new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller?.abort();
+        reject(new TypeError(TIMEOUT_TEXT));
+      }, limit);
+    });
+    try {
+      return await Promise.race([this._send(request, controller?.signal), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _send(request: HttpRequest, signal: AbortSignal | undefined): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...(request.headers ?? {}) };
     // Browsers refuse to set User-Agent; the web build sends the browser's own.
     if (this.userAgent !== null && Platform.OS !== 'web') {
@@ -61,6 +100,7 @@ export class ConnectionClient {
       method: request.method,
       headers,
       body: request.body,
+      signal,
     });
     const bytes = new Uint8Array(await res.arrayBuffer());
     const outHeaders: Record<string, string> = {};
@@ -132,8 +172,8 @@ export class CustomClient {
     }
   }
 
-  get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url, headers });
+  get(url: string, headers?: Record<string, string>, kind?: 'read' | 'save'): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, headers, kind });
   }
 
   post(url: string, body?: string): Promise<HttpResponse> {
@@ -162,6 +202,8 @@ export interface HttpProviderTestOptions {
   userAgent?: () => Promise<string | null>;
   /** How long requests wait for the refresh at start before going on with the stored token. */
   startRefreshWaitMs?: number;
+  /** Time limits of the requests, in place of `REQUEST_LIMITS`. */
+  limits?: RequestLimits;
 }
 
 /** The app's one client of its REST server, with the OAuth tokens. */
@@ -191,6 +233,7 @@ export class HttpProvider {
   private refresh: { from: number; done: Promise<unknown>; to: number | null } | null = null;
 
   private readonly fetchFn: FetchFunction;
+  private readonly limits: RequestLimits;
   private readonly forgottenListeners = new Set<() => void>();
   private readonly startRefreshWaitMs: number;
 
@@ -207,6 +250,7 @@ export class HttpProvider {
 
   private constructor(options: HttpProviderTestOptions) {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.limits = options.limits ?? REQUEST_LIMITS;
     // A refresh that hangs must not hold every request back; 15 s covers a slow network.
     this.startRefreshWaitMs = options.startRefreshWaitMs ?? 15000;
     this.tokenFuture = this._loadTokens();
@@ -350,8 +394,9 @@ export class HttpProvider {
     return removed;
   }
 
-  get(url: string, options: { headers?: Record<string, string> } = {}): Promise<HttpResponse> {
-    return this._withClient((c) => c.get(this._normalizeUrl(url), options.headers));
+  /** `kind: 'save'` gives a GET that changes something (a like, a decision) a save's time. */
+  get(url: string, options: { headers?: Record<string, string>; kind?: 'read' | 'save' } = {}): Promise<HttpResponse> {
+    return this._withClient((c) => c.get(this._normalizeUrl(url), options.headers, options.kind));
   }
 
   post(url: string, options: { body?: string } = {}): Promise<HttpResponse> {
@@ -398,6 +443,8 @@ export class HttpProvider {
         url: `${API_URL}/oauth/token?${query}`,
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: '',
+        // Every request may be waiting for it.
+        kind: 'read',
       });
       if (res.statusCode === 200 && res.bodyBytes.length > 0) {
         const json = parseJson(decodeUtf8(res.bodyBytes));
@@ -423,7 +470,7 @@ export class HttpProvider {
 
   /** A new connection client carrying the app's user agent once it is known. */
   _createClient(): ConnectionClient {
-    return new ConnectionClient(this.fetchFn, this.userAgent);
+    return new ConnectionClient(this.fetchFn, this.userAgent, this.limits);
   }
 
   async _withClient<T>(action: (client: CustomClient) => Promise<T>): Promise<T> {
