@@ -400,6 +400,41 @@ describe('token load at start', () => {
   });
 });
 
+describe('tokens an older build kept in the plain preferences', () => {
+  const plainTokens = () =>
+    AsyncStorage.multiSet([
+      [ACCESS_TOKEN_KEY, JSON.stringify('plain')],
+      [REFRESH_TOKEN_KEY, JSON.stringify('plain-ref')],
+    ]);
+
+  test.each([
+    { name: 'move to the secure store', secure: {}, token: 'plain', kept: { 'access.token': 'plain', 'refresh.token': 'plain-ref' } },
+    { name: 'are dropped when the secure store holds newer ones', secure: { 'access.token': 'newer', 'refresh.token': 'newer-ref' }, token: 'newer', kept: { 'access.token': 'newer', 'refresh.token': 'newer-ref' } },
+  ])('$name, and leave the preferences, at the token load', async ({ secure, token, kept }) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await plainTokens();
+    await AsyncStorage.setItem('project', JSON.stringify('{}'));
+    for (const [k, v] of Object.entries(secure)) secureItems.set(k, v);
+    server.route('POST /oauth/token', { status: 400 });
+    const p = await ready();
+    expect(p.accessToken).toBe(token);
+    expect(Object.fromEntries(secureItems)).toEqual(kept);
+    expect(await AsyncStorage.getAllKeys()).toEqual(['project']);
+    // The refresh at start used the token that was kept.
+    expect(server.requests.find((r) => r.path === '/oauth/token')?.query.refresh_token).toBe(kept['refresh.token']);
+  });
+
+  test('stay where they are on the web build, whose store they are', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await plainTokens();
+    server.route('POST /oauth/token', { status: 400 });
+    const p = await ready();
+    expect(p.accessToken).toBe('plain');
+    expect(secureItems.size).toBe(0);
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]);
+  });
+});
+
 describe('late and stale answers never change the session', () => {
   const tokenRequests = () => server.requests.filter((r) => r.path === '/oauth/token');
 

@@ -261,6 +261,9 @@ export class HttpProvider {
     const version = this.tokensVersion;
     try {
       this.prefs = await Preferences.getInstance();
+      await this._moveTokensOutOfPreferences(this.prefs).catch((e: unknown) => {
+        console.warn(`移动登录信息失败 (${errorName(e)})`);
+      });
       const accessToken = await secureStore.getItem(ACCESS_TOKEN_KEY);
       const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
       // A logout (or sign-in) made while the store was read wins over what was stored before it.
@@ -275,6 +278,23 @@ export class HttpProvider {
       this.tokenFuture = null;
     }
     return this.accessToken;
+  }
+
+  /**
+   * Builds before the secure store kept the tokens in the plain preferences. Those are moved to
+   * the secure store, or dropped when it already holds tokens (written since, so newer), and then
+   * removed from the preferences. A failed move leaves them where they were, for the next start.
+   */
+  private async _moveTokensOutOfPreferences(prefs: Preferences): Promise<void> {
+    if (secureStore.usesPreferences) return;
+    const keys = [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY];
+    const plain = keys.map((key) => prefs.getString(key));
+    if (plain.every((value) => value === null) && !keys.some((key) => prefs.containsKey(key))) return;
+    const held = await Promise.all(keys.map((key) => secureStore.getItem(key)));
+    if (held.every((value) => value === null)) {
+      await Promise.all(keys.map((key, i) => (plain[i] === null ? Promise.resolve() : secureStore.setItem(key, plain[i]))));
+    }
+    await Promise.all(keys.map((key) => prefs.remove(key)));
   }
 
   private async _refreshAtStart(refreshToken: string): Promise<void> {
