@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { browserSession, logInWithDemoCode, openAppAs, PHONES, screenshot, shown, standIn, stoneNamed, tapTab } from './harness';
+import { PLAIN_JPEG } from '../src/testing/jpeg_metadata';
+import { browserSession, logInWithDemoCode, openAppAs, openEntry, PHONES, screenshot, shown, standIn, stoneNamed, tapTab } from './harness';
 
 // Member-only actions on a page that stays open while the session ends (every access token
 // expires on the server): the first try meets a 401, the login gate asks for a sign-in, and the
@@ -101,5 +102,54 @@ describe('after the session ends on an open page', () => {
     await signInAtTheGate(page, PHONES.customer);
     await shown(page, '留着的名字').waitFor();
     expect((await bookings('my', PHONES.customer)).some((b) => b.project.name === '留着的名字')).toBe(true);
+  });
+
+  test("a dealer's stone form signs in again and publishes the stone once", async () => {
+    const { page } = session;
+    const posts: number[] = [];
+    page.on('response', (r) => {
+      if (r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v1/stones') posts.push(r.status());
+    });
+    await openAppAs(page, PHONES.dealer);
+    await shown(page, '发布石材').click();
+    await page.getByTestId('stone-name').fill('过期后的石材');
+    await page.getByTestId('stone-price').fill('990');
+    await page.getByTestId('add-picture').click();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, '相册选取').click();
+    await (await chooser).setFiles({ name: 'late.jpg', mimeType: 'image/jpeg', buffer: PLAIN_JPEG });
+    await page.getByTestId('picked-picture').waitFor();
+
+    await standIn.expireTokens();
+    await page.getByTestId('publish-button').click();
+    await signInAtTheGate(page, PHONES.dealer);
+    await shown(page, '已成功发布石材！').waitFor();
+    expect(posts).toEqual([401, 201]);
+    const stones = await standIn.get<{ name: string; price: number; image: string | null }[]>('/api/v1/stones/dealer', {
+      as: PHONES.dealer,
+      headers: { First: '0' },
+    });
+    expect(stones.filter((s) => s.name === '过期后的石材').map((s) => [s.price, typeof s.image])).toEqual([[990, 'string']]);
+  });
+
+  test("the factory form signs in again and registers the factory with what was typed", async () => {
+    const { page } = session;
+    await openAppAs(page, PHONES.customer);
+    await openEntry(page, '工厂加盟');
+    await page.getByTestId('company-name').fill('过期后的工厂');
+    await page.getByTestId('company-city').click();
+    await page.getByTestId('area-picker-cell-440000').click();
+    await page.getByTestId('area-picker-cell-440100').click();
+    await page.getByTestId('area-picker').waitFor({ state: 'detached' });
+    await page.getByTestId('company-contact').fill('李先生');
+    await page.getByTestId('company-phone').fill('13912345678');
+
+    await standIn.expireTokens();
+    await page.getByTestId('company-submit').click();
+    await signInAtTheGate(page, PHONES.customer);
+    // The form closes once saved; the factory is the member's now.
+    await page.getByTestId('company-submit').waitFor({ state: 'detached' });
+    const company = await standIn.get<{ name: string; city: number; contactName: string }>('/api/v1/companies', { as: PHONES.customer });
+    expect(company).toMatchObject({ name: '过期后的工厂', city: 440100 });
   });
 });
