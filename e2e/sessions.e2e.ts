@@ -152,4 +152,38 @@ describe('after the session ends on an open page', () => {
     const company = await standIn.get<{ name: string; city: number; contactName: string }>('/api/v1/companies', { as: PHONES.customer });
     expect(company).toMatchObject({ name: '过期后的工厂', city: 440100 });
   });
+
+  test('the case form signs in again and sends the case with its picture', async () => {
+    const { page } = session;
+    await openAppAs(page, PHONES.customer);
+    await tapTab(page, 1);
+    await shown(page, '上传案例').click();
+    await page.getByTestId('gallery-name').fill('过期后的案例');
+    await page.getByTestId('gallery-city').click();
+    await shown(page, '河北').click();
+    await shown(page, '石家庄').click();
+    await page.getByTestId('add-picture').click();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, '相册选取').click();
+    await (await chooser).setFiles({ name: 'late.jpg', mimeType: 'image/jpeg', buffer: PLAIN_JPEG });
+    await page.getByTestId('picture-tile').first().waitFor();
+
+    await standIn.expireTokens();
+    await page.getByTestId('gallery-upload').click();
+    await signInAtTheGate(page, PHONES.customer);
+    await page.getByTestId('gallery-upload').waitFor({ state: 'detached' });
+    const deadline = Date.now() + 10000;
+    let images: string[] = [];
+    while (images.length === 0 && Date.now() < deadline) {
+      const queue = await standIn.get<{ name: string; images: string[] | null }[]>('/api/v1/galleries/admin', {
+        as: PHONES.admin,
+        headers: { First: '0' },
+      });
+      const found = queue.filter((c) => c.name === '过期后的案例');
+      expect(found.length).toBeLessThanOrEqual(1);
+      images = found[0]?.images ?? [];
+      if (images.length === 0) await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(images).toHaveLength(1);
+  });
 });
