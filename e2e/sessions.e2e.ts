@@ -186,4 +186,23 @@ describe('after the session ends on an open page', () => {
     }
     expect(images).toHaveLength(1);
   });
+
+  test("an administrator's 审核通过 on a case signs in again and publishes it", async () => {
+    const { page } = session;
+    // The public cases, which a case joins once approved.
+    const publicNames = async () =>
+      (await standIn.get<{ name: string }[]>('/api/v1/galleries', { headers: { First: '0' } })).map((c) => c.name);
+    expect(await publicNames()).not.toContain('待审核：卧室飘窗');
+    await openAppAs(page, PHONES.admin);
+    await openEntry(page, '案例管理');
+    await shown(page.getByTestId('gallery-list-grid'), '待审核：卧室飘窗').click();
+    await shown(page, '审核通过').waitFor();
+
+    await standIn.expireTokens();
+    await shown(page, '审核通过').click();
+    await signInAtTheGate(page, PHONES.admin);
+    // The decision went out once signed in, and the page closed onto the list.
+    await page.getByTestId('gallery-list-grid').filter({ visible: true }).waitFor();
+    expect(await publicNames()).toContain('待审核：卧室飘窗');
+  });
 });
