@@ -4,6 +4,8 @@
 set -u
 cd "$(dirname "$0")/.."
 mkdir -p .tmp
+# A stand-in port and a web build folder of the tests' own: a preview (`npm start`) may be running.
+eval "$(node scripts/test_env.js)"
 passed=0
 failed=0
 
@@ -38,7 +40,8 @@ jest_run unit jest.config.js
 check export-android node scripts/export_phone.js android
 check export-ios node scripts/export_phone.js ios
 if ls e2e/*.e2e.ts > /dev/null 2>&1 && [ "${SKIP_E2E:-0}" != 1 ]; then
-  if node scripts/export_web.js > .tmp/export.log 2>&1; then
+  echo "browser tests: stand-in on 127.0.0.1:$STANDIN_PORT, web build in $E2E_DIST"
+  if EXPORT_DIR="$E2E_DIST" node scripts/export_web.js > .tmp/export.log 2>&1; then
     jest_run e2e jest.e2e.config.js
   else
     failed=$((failed + 1)); echo "FAIL web export"; tail -30 .tmp/export.log

@@ -10,6 +10,7 @@ import { BlocProvider, routeObserver } from './blocs/bloc_provider';
 import { StonesBloc } from './blocs/stones_bloc';
 import { HomePage } from './pages/home';
 import { DialogHost } from './platform/dialogs';
+import { ErrorBoundary } from './platform/error_boundary';
 import { Navigator, navigator } from './platform/navigator';
 import { ScaffoldMessenger } from './platform/scaffold';
 import { installRoutePages } from './route_pages';
@@ -49,7 +50,25 @@ export class MyApp {
 
 /** The tree the toolkit runs: the app-wide state at the root, made with the WeChat app id. */
 export function appRoot(app: MyApp): ReactElement {
-  return <AppConfigWidget wxAppId={WX_APP_ID}>{app.build()}</AppConfigWidget>;
+  return (
+    <AppConfigWidget wxAppId={WX_APP_ID}>
+      <AppBoundary first={app} />
+    </AppConfigWidget>
+  );
+}
+
+/**
+ * Pages and tabs keep their failures to themselves; this catches one of the app's own views (the
+ * page stack, the dialogs, the snack bars). "返回" starts those views again with new blocs, since
+ * the failure disposed the old ones; the app-wide state (member, plan) stays.
+ */
+function AppBoundary({ first }: { first: MyApp }): ReactElement {
+  const [app, setApp] = useState(first);
+  return (
+    <ErrorBoundary name="The app" onBack={() => setApp(new MyApp())}>
+      {app.build()}
+    </ErrorBoundary>
+  );
 }
 
 function MyAppView({ app }: { app: MyApp }): ReactElement {

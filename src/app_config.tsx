@@ -76,6 +76,8 @@ export interface AppConfigServices {
   getAccessToken(): Promise<string | null | undefined>;
   /** Calls `listener` whenever the REST client forgets the tokens; gives the unsubscribe. */
   tokensForgotten(listener: () => void): () => void;
+  /** Changes at every sign-in, sign-out and forgotten token (not at a refresh). */
+  sessionVersion(): number;
   channel: MethodChannel;
   /** Asks the app channel for the device identifier; null when there is none to register. */
   getDeviceId(channel: MethodChannel): Promise<string | null>;
@@ -91,6 +93,7 @@ const defaultServices: { [K in keyof AppConfigServices]: () => AppConfigServices
   memberRepository: () => MemberRepository.get(),
   getAccessToken: () => () => HttpProvider.http.getAccessToken(),
   tokensForgotten: () => (listener) => HttpProvider.http.onTokensForgotten(listener),
+  sessionVersion: () => () => HttpProvider.http.sessionVersion,
   channel: () => appChannel(),
   getDeviceId: () => getDeviceId,
   weChat: () => getWeChat(),
@@ -105,6 +108,7 @@ function resolveServices(given: Partial<AppConfigServices>): AppConfigServices {
     memberRepository: pick('memberRepository'),
     getAccessToken: pick('getAccessToken'),
     tokensForgotten: pick('tokensForgotten'),
+    sessionVersion: pick('sessionVersion'),
     channel: pick('channel'),
     getDeviceId: pick('getDeviceId'),
     weChat: pick('weChat'),
@@ -287,15 +291,17 @@ export class AppConfig {
   }
 
   /**
-   * Fetches the signed-in member again; completes with no value when that fails, or when the
-   * tokens were forgotten while it ran (its answer belongs to a session that has ended).
+   * Fetches the signed-in member again; completes with no value when that fails, or when somebody
+   * signed in or out, or the tokens were forgotten, while it ran (its answer belongs to a session
+   * that is no longer the one held).
    */
   async refreshMember(): Promise<Member | undefined> {
     const signOuts = this.signOuts;
+    const session = this.services.sessionVersion();
     try {
       const member = await this.memberRepository.getMember();
-      if (this.signOuts !== signOuts) {
-        console.warn('Member answer dropped: signed out meanwhile');
+      if (this.signOuts !== signOuts || this.services.sessionVersion() !== session) {
+        console.warn('Member answer dropped: the session changed meanwhile');
         return undefined;
       }
       this.member = member;

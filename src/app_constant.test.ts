@@ -63,9 +63,9 @@ describe('settings', () => {
     expect(C.API_URL).toBe('https://api.site.test');
   });
 
-  test('a malformed client id is refused with a clear message', () => {
-    process.env.EXPO_PUBLIC_CLIENT_ID = '10x';
-    expect(() => setEnvironment(Environment.PROD)).toThrow('EXPO_PUBLIC_CLIENT_ID');
+  test.each(['10x', '99999999999999999999999'])('a malformed client id %s is refused, naming the setting only', (id) => {
+    process.env.EXPO_PUBLIC_CLIENT_ID = id;
+    expect(() => setEnvironment(Environment.PROD)).toThrow(/^EXPO_PUBLIC_CLIENT_ID[^0-9]*2\^53$/);
   });
 
   test('overrideSettings replaces only what it is given, and setEnvironment restores', () => {

@@ -61,8 +61,9 @@ function address(value: string | undefined, fallback: string): string {
 function clientId(value: string | undefined): number {
   const v = value?.trim();
   if (!v) return 10001;
-  if (!/^\d+$/.test(v)) {
-    throw new Error(`EXPO_PUBLIC_CLIENT_ID must be a whole number, got "${v}"`);
+  // Past 2^53 the number would no longer be the one written (1e+23 for 23 nines).
+  if (!/^\d+$/.test(v) || !Number.isSafeInteger(Number(v))) {
+    throw new Error('EXPO_PUBLIC_CLIENT_ID must be a whole number below 2^53');
   }
   return Number(v);
 }

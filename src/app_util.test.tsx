@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 import {
+  asMember,
   doubleParse,
   formatDouble,
   getImage,
@@ -15,6 +16,7 @@ import {
   type MemberHolder,
 } from './app_util';
 import { closeAllDialogs, DialogHost } from './platform/dialogs';
+import { HttpError } from './repositories/http_error';
 import { Scaffold, ScaffoldKey } from './platform/scaffold';
 
 describe('number and date helpers', () => {
@@ -118,6 +120,38 @@ describe('loginGate', () => {
     const login = jest.fn();
     await expect(loginGate(holder(null), { confirm: async () => answer, login })).resolves.toBe(false);
     expect(login).not.toHaveBeenCalled();
+  });
+});
+
+describe('asMember', () => {
+  const unauthorized = new HttpError(401, 'Unauthorized');
+  // `steps`: what each run of the action does; "401" also signs the member out, as the client does.
+  test.each([
+    { name: 'success: runs once, asks nothing', id: 7, steps: ['ok'], logins: [], result: 'saved', runs: 1, asked: 0 },
+    { name: 'a 401 signs out, the member signs in again: runs again', id: 7, steps: ['401', 'ok'], logins: [8], result: 'saved', runs: 2, asked: 1 },
+    { name: 'a 401 to a guest, who signs in: runs again', id: null, steps: ['401', 'ok'], logins: [8], result: 'saved', runs: 2, asked: 1 },
+    { name: 'a 401 signs out, login declined: fails with the 401', id: 7, steps: ['401'], logins: [null], result: unauthorized, runs: 1, asked: 1 },
+    { name: 'a 401 twice: the second fails', id: 7, steps: ['401', '401'], logins: [8], result: unauthorized, runs: 2, asked: 1 },
+    { name: 'a stale 401 that kept the member: fails at once', id: 7, steps: ['stale401'], logins: [], result: unauthorized, runs: 1, asked: 0 },
+    { name: 'any other failure: fails at once', id: 7, steps: ['500'], logins: [], result: new HttpError(500, 'x'), runs: 1, asked: 0 },
+  ])('$name', async ({ id, steps, logins, result, runs, asked }) => {
+    const config = { member: { id: id as number | null } };
+    const confirm = jest.fn(async () => true);
+    const login = jest.fn(async () => {
+      config.member.id = logins[login.mock.calls.length - 1] ?? null;
+    });
+    const action = jest.fn(async () => {
+      const step = steps[action.mock.calls.length - 1];
+      if (step === '401') config.member.id = null;
+      if (step === '401' || step === 'stale401') throw unauthorized;
+      if (step === '500') throw new HttpError(500, 'x');
+      return 'saved';
+    });
+    const done = asMember(config, action, { confirm, login });
+    if (result instanceof Error) await expect(done).rejects.toMatchObject({ statusCode: result.statusCode });
+    else await expect(done).resolves.toBe(result);
+    expect(action).toHaveBeenCalledTimes(runs);
+    expect(login).toHaveBeenCalledTimes(asked);
   });
 });
 

@@ -5,6 +5,7 @@ import { GlobalKey } from './platform/global_key';
 import { navigator as appNavigator, type NavigatorHandle } from './platform/navigator';
 import type { PaintImage } from './platform/picture';
 import { type ScaffoldKey } from './platform/scaffold';
+import { HttpError } from './repositories/http_error';
 import { openRoute } from './routes';
 import { appColors } from './theme';
 
@@ -87,6 +88,22 @@ export async function loginGate(config: MemberHolder, deps: LoginGateDeps = {}):
   if ((await confirm()) !== true) return false;
   await login();
   return config.member.id != null;
+}
+
+/**
+ * Runs a member-only action (a form's save, an administrator's decision). When it meets a 401 and
+ * nobody is signed in any more (the session ended while the page was open), the login gate asks
+ * for a sign-in and the action runs once more, with what the page still holds. A declined login
+ * fails with that 401, so the page shows its failure and keeps what was typed.
+ */
+export async function asMember<T>(config: MemberHolder, action: () => Promise<T>, deps: LoginGateDeps = {}): Promise<T> {
+  try {
+    return await action();
+  } catch (e) {
+    if (!(e instanceof HttpError && e.statusCode === 401 && config.member.id == null)) throw e;
+    if (!(await loginGate(config, deps))) throw e;
+    return action();
+  }
 }
 
 const MOBILE_PATTERNS = [

@@ -18,6 +18,7 @@ export function testAppConfigServices(
   return {
     getAccessToken: () => Promise.resolve(null),
     tokensForgotten: () => () => undefined,
+    sessionVersion: () => 0,
     channel: new MethodChannel(`test.${channelName}/method`),
     getDeviceId: () => Promise.resolve(null),
     weChat: new FakeWeChat({ installed: false }),

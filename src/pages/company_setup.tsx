@@ -2,7 +2,7 @@ import { useReducer, useRef, useState, type ReactElement, type ReactNode } from 
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { isMobile, showSnackbar } from '../app_util';
+import { asMember, isMobile, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { CompanySetupBloc } from '../blocs/company_setup_bloc';
 import { errorText } from '../error_text';
@@ -170,7 +170,8 @@ export function CompanySetupPage(): ReactElement {
     setSubmitErrors(null);
     bloc.showLoading();
     try {
-      await bloc.saveCompany();
+      // After a 401 the member signs in again and the same fields are saved.
+      await asMember(appConfig, () => bloc.saveCompany());
     } catch (e) {
       bloc.hideLoading();
       showSnackbar(scaffoldKey, saveFailureText(e));

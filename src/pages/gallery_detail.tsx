@@ -13,7 +13,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { loginGate, showSnackbar } from '../app_util';
+import { asMember, loginGate, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
 import { galleryImageKey, isPictureName, pictureUrl } from '../bridges/alioss_bridge';
@@ -234,7 +234,7 @@ export function GalleryDetailPage({ scaffoldKey, login }: GalleryDetailPageProps
       const id = bloc.gallery.id;
       if (id == null) return;
       try {
-        await bloc.setPublished(id, published);
+        await asMember(appConfig, () => bloc.setPublished(id, published), login ? { login } : {});
       } catch (e) {
         console.warn('Review not saved', e);
         return;

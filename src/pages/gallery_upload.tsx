@@ -15,7 +15,7 @@ import {
 
 import { AppConfig } from '../app_config';
 import { SERVICE_PHONE } from '../app_constant';
-import { intParse, showSnackbar } from '../app_util';
+import { asMember, intParse, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
 import { describeError } from '../error_text';
@@ -237,7 +237,8 @@ export function GalleryPublishPage(): ReactElement {
     bloc.setName(name);
     bloc.showLoading();
     try {
-      await bloc.publish();
+      // After a 401 the member signs in again and the same case goes out (an update if saved).
+      await (appConfig ? asMember(appConfig, () => bloc.publish()) : bloc.publish());
     } catch (e) {
       console.warn(`Case upload failed: ${describeError(e)}`);
       bloc.hideLoading();

@@ -13,12 +13,14 @@ import { StreamController } from '../platform/stream';
 import { HomePage } from './home';
 
 // The tab pages are tested on their own; here each is a scaffold that shows its name and counts
-// how often it mounted.
+// how often it mounted. A page named in `mockBroken` throws while drawing.
 const mockMounts: Record<string, number> = {};
+const mockBroken = new Set<string>();
 function mockPage(name: string) {
   return function FakePage() {
     const { useState } = jest.requireActual<typeof import('react')>('react');
     const { Scaffold: TabScaffold } = jest.requireActual<typeof import('../platform/scaffold')>('../platform/scaffold');
+    if (mockBroken.has(name)) throw new Error(`${name} cannot draw`);
     useState(() => (mockMounts[name] = (mockMounts[name] ?? 0) + 1));
     return <TabScaffold body={<Text>{name}</Text>} />;
   };
@@ -68,6 +70,7 @@ async function tap(label: string) {
 
 beforeEach(() => {
   for (const k of Object.keys(mockMounts)) delete mockMounts[k];
+  mockBroken.clear();
 });
 
 const ALL_MOUNTED = { 'stones-page': 1, 'galleries-page': 1, 'estimate-page': 1, 'my-page': 1 };
@@ -206,4 +209,24 @@ describe('a snack bar over the home page', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByRole('alert')).toBeNull();
   });
+});
+
+test('a tab that fails to draw shows its message; the others work, its bloc lives on, and 返回 goes to the first tab', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  mockBroken.add('galleries-page');
+  const blocs = renderHome();
+  await tap('家装案例');
+  expect(screen.getByText('页面出错了，请返回后再试')).toBeVisible();
+  expect(console.error).toHaveBeenCalledWith(expect.stringContaining('galleries-page cannot draw'));
+  await tap('我');
+  expect(screen.getByText('my-page')).toBeVisible();
+  expect(blocs.galleries.isDisposed).toBe(false);
+
+  await tap('家装案例');
+  mockBroken.clear();
+  await tap('返回');
+  expect(screen.getByTestId('tab-0').props.accessibilityState).toEqual({ selected: true });
+  await tap('家装案例');
+  expect(screen.getByText('galleries-page')).toBeVisible();
+  jest.restoreAllMocks();
 });

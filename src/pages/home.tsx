@@ -3,11 +3,12 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { bottomNavBarKey } from '../app_util';
-import { BlocProvider } from '../blocs/bloc_provider';
+import { BlocProvider, type BlocBase } from '../blocs/bloc_provider';
 import type { EstimateBloc } from '../blocs/estimate_bloc';
 import type { GalleriesBloc } from '../blocs/galleries_bloc';
 import type { MyBloc } from '../blocs/my_bloc';
 import type { StonesBloc } from '../blocs/stones_bloc';
+import { ErrorBoundary } from '../platform/error_boundary';
 import { TabShowingContext } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 import { appColors, fontSizes } from '../theme';
@@ -38,6 +39,20 @@ const TABS: readonly TabItem[] = [
 
 const OTHER_TABS_AT_LATEST_MS = 1500;
 
+/**
+ * A tab's page under its bloc's provider. A page that fails to draw shows its message inside the
+ * provider, whose bloc lives on; "返回" goes to the first tab and draws the failed one afresh.
+ */
+function tabPage(name: string, bloc: BlocBase, page: ReactElement): ReactElement {
+  return (
+    <BlocProvider key={name} bloc={bloc}>
+      <ErrorBoundary name={`The ${name} tab`} onBack={() => bottomNavBarKey.current?.onTap(0)}>
+        {page}
+      </ErrorBoundary>
+    </BlocProvider>
+  );
+}
+
 /** The four tabs under a fixed bottom bar; every tab stays mounted so its lists and scroll survive. */
 export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: HomePageProps): ReactElement {
   const [index, setIndex] = useState(0);
@@ -47,18 +62,10 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
   const insets = useSafeAreaInsets();
   // Built once: the same providers and pages for the life of the home page.
   const [pages] = useState(() => [
-    <BlocProvider key="stones" bloc={stonesBloc}>
-      <StonesPage />
-    </BlocProvider>,
-    <BlocProvider key="galleries" bloc={galleriesBloc}>
-      <GalleriesPage />
-    </BlocProvider>,
-    <BlocProvider key="estimate" bloc={estimateBloc}>
-      <EstimatePage />
-    </BlocProvider>,
-    <BlocProvider key="my" bloc={myBloc}>
-      <MyPage />
-    </BlocProvider>,
+    tabPage('stones', stonesBloc, <StonesPage />),
+    tabPage('galleries', galleriesBloc, <GalleriesPage />),
+    tabPage('estimate', estimateBloc, <EstimatePage />),
+    tabPage('my', myBloc, <MyPage />),
   ]);
   // The stones tab's first search starts with the home page, before its provider starts the bloc.
   useState(() => void stonesBloc.searchStones());

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { bottomNavBarKey, showSnackbar, ymdDateFormatter } from '../app_util';
+import { asMember, bottomNavBarKey, showSnackbar, ymdDateFormatter } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { OrderDetailBloc } from '../blocs/order_detail_bloc';
 import type { Book } from '../models/book';
@@ -202,7 +202,7 @@ export function OrderDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }):
       const bookId = bloc.book.id;
       if (bookId == null) return;
       try {
-        await request(bookId);
+        await asMember(appConfig, () => request(bookId));
       } catch (e) {
         // Nothing changed; the page stays for another try.
         console.warn('Booking not updated', e);

@@ -2,7 +2,7 @@ import { useReducer, useRef, useState, type ReactElement } from 'react';
 import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { intParse, isMobile, showSnackbar } from '../app_util';
+import { asMember, intParse, isMobile, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { PlaceOrderBloc, withoutBooked } from '../blocs/place_order_bloc';
 import { errorText } from '../error_text';
@@ -77,7 +77,10 @@ async function submitBooking(
   bloc.contact.phone = fields.phone;
   bloc.showLoading();
   try {
-    const book = await bloc.placeOrder(appConfig.prefs !== null ? appConfig.project : bloc.project);
+    // After a 401 the member signs in again and the stored plan, as it is then, goes out.
+    const book = await asMember(appConfig, () =>
+      bloc.placeOrder(appConfig.prefs !== null ? appConfig.project : bloc.project),
+    );
     // Areas added or changed while the booking was saved stay in the plan.
     const booked = bloc.book.project;
     appConfig.project = booked ? withoutBooked(appConfig.project, booked) : null;

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { loginGate, showConfirm, showSnackbar } from '../app_util';
+import { asMember, loginGate, showConfirm, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
@@ -193,7 +193,7 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
       const id = bloc.stone.id;
       if (id == null) return;
       try {
-        await bloc.setPublished(id, published, nationwide);
+        await asMember(appConfig, () => bloc.setPublished(id, published, nationwide), loginDeps);
       } catch (e) {
         // The page stays open for another try.
         console.warn('Stone review not saved', e);

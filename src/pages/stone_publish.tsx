@@ -4,7 +4,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig } from '../app_config';
-import { doubleParse, showSnackbar } from '../app_util';
+import { asMember, doubleParse, showSnackbar, type MemberHolder } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StonePublishBloc } from '../blocs/stone_publish_bloc';
 import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
@@ -71,6 +71,7 @@ async function publishStone(
   scaffoldKey: ScaffoldKey,
   nameText: string,
   priceValue: string,
+  member: MemberHolder,
 ): Promise<boolean> {
   const name = nameText.trim();
   const price = priceValue.trim();
@@ -90,7 +91,8 @@ async function publishStone(
   bloc.stone.price = doubleParse(price);
   bloc.showLoading();
   try {
-    await bloc.publish();
+    // After a 401 the member signs in again and the same stone goes out (an update if saved).
+    await asMember(member, () => bloc.publish());
     bloc.hideLoading();
     showSnackbar(scaffoldKey, PUBLISH_DONE);
   } catch (e) {
@@ -130,7 +132,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
     if (submitting.current) return;
     submitting.current = true;
     try {
-      const published = await publishStone(bloc, scaffoldKey, nameText, priceValue);
+      const published = await publishStone(bloc, scaffoldKey, nameText, priceValue, appConfig);
       if (published && !bloc.isDisposed) syncFields();
     } finally {
       submitting.current = false;

@@ -9,6 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { appColors } from '../theme';
+import { ErrorBoundary } from './error_boundary';
 
 /**
  * The app's one page stack, on React Navigation's native stack.
@@ -299,7 +300,13 @@ function PageScreen({ route }: { route: { params: { id: string } } }): ReactElem
   const id = route.params.id;
   const entry = registry.get(id);
   if (!entry) return null;
-  return <RouteContext.Provider value={id}>{entry.element}</RouteContext.Provider>;
+  return (
+    <RouteContext.Provider value={id}>
+      <ErrorBoundary name="Page" onBack={() => popRoute(id, undefined)}>
+        {entry.element}
+      </ErrorBoundary>
+    </RouteContext.Provider>
+  );
 }
 
 const Stack = createNativeStackNavigator<StackParams>();

@@ -400,6 +400,41 @@ describe('token load at start', () => {
   });
 });
 
+describe('tokens an older build kept in the plain preferences', () => {
+  const plainTokens = () =>
+    AsyncStorage.multiSet([
+      [ACCESS_TOKEN_KEY, JSON.stringify('plain')],
+      [REFRESH_TOKEN_KEY, JSON.stringify('plain-ref')],
+    ]);
+
+  test.each([
+    { name: 'move to the secure store', secure: {}, token: 'plain', kept: { 'access.token': 'plain', 'refresh.token': 'plain-ref' } },
+    { name: 'are dropped when the secure store holds newer ones', secure: { 'access.token': 'newer', 'refresh.token': 'newer-ref' }, token: 'newer', kept: { 'access.token': 'newer', 'refresh.token': 'newer-ref' } },
+  ])('$name, and leave the preferences, at the token load', async ({ secure, token, kept }) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    await plainTokens();
+    await AsyncStorage.setItem('project', JSON.stringify('{}'));
+    for (const [k, v] of Object.entries(secure)) secureItems.set(k, v);
+    server.route('POST /oauth/token', { status: 400 });
+    const p = await ready();
+    expect(p.accessToken).toBe(token);
+    expect(Object.fromEntries(secureItems)).toEqual(kept);
+    expect(await AsyncStorage.getAllKeys()).toEqual(['project']);
+    // The refresh at start used the token that was kept.
+    expect(server.requests.find((r) => r.path === '/oauth/token')?.query.refresh_token).toBe(kept['refresh.token']);
+  });
+
+  test('stay where they are on the web build, whose store they are', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await plainTokens();
+    server.route('POST /oauth/token', { status: 400 });
+    const p = await ready();
+    expect(p.accessToken).toBe('plain');
+    expect(secureItems.size).toBe(0);
+    expect([...(await AsyncStorage.getAllKeys())].sort()).toEqual([ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]);
+  });
+});
+
 describe('late and stale answers never change the session', () => {
   const tokenRequests = () => server.requests.filter((r) => r.path === '/oauth/token');
 
@@ -446,15 +481,6 @@ describe('late and stale answers never change the session', () => {
       token: 'second',
       stored: { 'access.token': 'second', 'refresh.token': 'second-ref' },
     },
-    {
-      name: 'a 401 that signed the member out',
-      between: async (p: HttpProvider) => {
-        server.route('GET /api/v1/members/me', { status: 401, reason: 'Unauthorized' });
-        await expect(p.get('/api/v1/members/me')).rejects.toMatchObject({ statusCode: 401 });
-      },
-      token: null,
-      stored: {},
-    },
   ])('a refresh answered after $name is dropped', async ({ between, token, stored }) => {
     const { p, releaseRefresh } = await startWithHeldRefresh();
     await between(p);
@@ -463,6 +489,90 @@ describe('late and stale answers never change the session', () => {
     expect(p.accessToken).toBe(token);
     expect(Object.fromEntries(secureItems)).toEqual(stored);
     expect(await sentAuthorization(p)).toBe(token === null ? undefined : `Bearer ${token}`);
+  });
+
+  /** "GET /api/v1/members": 200 to `good`, else a 401 held until the returned gate opens. */
+  function membersAnswer401Unless(good: string) {
+    const gate = deferred<void>();
+    server.route('GET /api/v1/members', async (r) => {
+      if (r.headers.authorization === `Bearer ${good}`) return jsonResponse({ id: 1 });
+      await gate.promise;
+      return { status: 401, reason: 'Unauthorized' };
+    });
+    const sent = () => server.requests.filter((r) => r.path === '/api/v1/members').map((r) => r.headers.authorization);
+    return { release401: () => gate.resolve(), sent };
+  }
+
+  test.each(['the refresh answers first', 'the 401 comes back first'])(
+    'a 401 to the token being refreshed waits for the refresh and is sent again with its token: %s',
+    async (order) => {
+      const { p, releaseRefresh } = await startWithHeldRefresh();
+      const heard: string[] = [];
+      p.onTokensForgotten(() => heard.push('forgotten'));
+      const { release401, sent } = membersAnswer401Unless('late');
+      const call = p.get('/api/v1/members');
+      while (sent().length === 0) await settle();
+      if (order === 'the refresh answers first') {
+        await releaseRefresh();
+        release401();
+      } else {
+        release401();
+        await settle();
+        await releaseRefresh();
+      }
+      expect((await call).statusCode).toBe(200);
+      expect(sent()).toEqual(['Bearer old', 'Bearer late']);
+      expect(heard).toEqual([]);
+      expect(Object.fromEntries(secureItems)).toEqual({ 'access.token': 'late', 'refresh.token': 'late-ref' });
+    },
+  );
+
+  test('a 401 to the token being refreshed forgets it when the refresh gives nothing', async () => {
+    secureItems.set(ACCESS_TOKEN_KEY, 'old');
+    secureItems.set(REFRESH_TOKEN_KEY, 'ref');
+    const gate = deferred<void>();
+    server.route('POST /oauth/token', async () => {
+      await gate.promise;
+      return { status: 400, reason: 'Bad Request' };
+    });
+    const p = fresh({ startRefreshWaitMs: 20 });
+    const { release401, sent } = membersAnswer401Unless('never');
+    const call = p.get('/api/v1/members').catch((e: unknown) => e);
+    while (sent().length === 0) await settle();
+    release401();
+    await settle();
+    gate.resolve();
+    expect(await call).toMatchObject({ statusCode: 401 });
+    expect(sent()).toEqual(['Bearer old']);
+    expect(p.accessToken).toBeNull();
+    expect(secureItems.size).toBe(0);
+  });
+
+  test('a second 401 to the refreshed token forgets it; the call fails with 401', async () => {
+    const { p, releaseRefresh } = await startWithHeldRefresh();
+    const { release401, sent } = membersAnswer401Unless('nobody');
+    release401();
+    const call = p.get('/api/v1/members').catch((e: unknown) => e);
+    while (sent().length === 0) await settle();
+    await releaseRefresh();
+    expect(await call).toMatchObject({ statusCode: 401 });
+    expect(sent()).toEqual(['Bearer old', 'Bearer late']);
+    expect(p.accessToken).toBeNull();
+    expect(secureItems.size).toBe(0);
+  });
+
+  test('a 401 from another host (the map service) keeps the session', async () => {
+    secureItems.set(ACCESS_TOKEN_KEY, 'tok');
+    secureItems.set(REFRESH_TOKEN_KEY, 'tok-ref');
+    server.route('POST /oauth/token', { status: 400 });
+    server.route('GET /v3/api/v1/ip', { status: 401, reason: 'Unauthorized' });
+    const p = await ready();
+    // Same server under another name; the path holds "/api/v1/", so the token does go out.
+    const other = server.url.replace('127.0.0.1', 'localhost');
+    await expect(p.get(`${other}/v3/api/v1/ip`)).rejects.toMatchObject({ statusCode: 401 });
+    expect(server.lastRequest!.headers.authorization).toBe('Bearer tok');
+    expect(p.accessToken).toBe('tok');
+    expect(Object.fromEntries(secureItems)).toEqual({ 'access.token': 'tok', 'refresh.token': 'tok-ref' });
   });
 
   test('a 401 to a request sent with an older token keeps the newer sign-in', async () => {

@@ -12,6 +12,24 @@ export const REFRESH_TOKEN_KEY = 'refresh.token';
 const JSON_TYPE = 'application/json; charset=utf-8';
 const UA_PREFIX = 'vetra';
 
+/**
+ * How long a request may take, answer body included, before it fails as a lost connection would:
+ * a hung server must not hold a loading overlay or a guarded button for good. Saves get longer
+ * than reads; the object store's uploads keep limits of their own.
+ */
+export interface RequestLimits {
+  readMs: number;
+  saveMs: number;
+}
+
+export const REQUEST_LIMITS: RequestLimits = Object.freeze({ readMs: 20000, saveMs: 60000 });
+
+/** The options of a GET that changes something on the server (a like, a decision): a save's limit. */
+export const SAVE_REQUEST = Object.freeze({ kind: 'save' } as const);
+
+/** What a request over its time limit fails with: the kind of error a lost connection gives. */
+export const TIMEOUT_TEXT = '请求超时';
+
 /** A server answer: status, reason phrase, headers (names in lower case) and the whole body. */
 export class HttpResponse {
   private _body: string | null = null;
@@ -37,6 +55,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
+  /** 'save' for a GET that changes something; otherwise GET is a read, POST and PUT saves. */
+  kind?: 'read' | 'save';
 }
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -48,10 +68,29 @@ export class ConnectionClient {
   constructor(
     private readonly fetchFn: FetchFunction,
     readonly userAgent: string | null,
+    private readonly limits: RequestLimits = REQUEST_LIMITS,
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new Error('The client is closed');
+    const kind = request.kind ?? (request.method === 'GET' ? 'read' : 'save');
+    const limit = kind === 'read' ? this.limits.readMs : this.limits.saveMs;
+    const controller = typeof AbortController === 'undefined' ? null : new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller?.abort();
+        reject(new TypeError(TIMEOUT_TEXT));
+      }, limit);
+    });
+    try {
+      return await Promise.race([this._send(request, controller?.signal), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _send(request: HttpRequest, signal: AbortSignal | undefined): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...(request.headers ?? {}) };
     // Browsers refuse to set User-Agent; the web build sends the browser's own.
     if (this.userAgent !== null && Platform.OS !== 'web') {
@@ -61,6 +100,7 @@ export class ConnectionClient {
       method: request.method,
       headers,
       body: request.body,
+      signal,
     });
     const bytes = new Uint8Array(await res.arrayBuffer());
     const outHeaders: Record<string, string> = {};
@@ -77,8 +117,9 @@ export class ConnectionClient {
 
 /**
  * The per-request client: JSON content type on every request, and on the REST server's paths the
- * JSON accept type and the bearer token. Any status but 200 and 201 fails with `HttpError`;
- * a 401 first forgets the stored tokens, when they are still the ones this request carried.
+ * JSON accept type and the bearer token. Any status but 200 and 201 fails with `HttpError`.
+ * A 401 from the REST server to a token that was being refreshed is sent once more with the new
+ * token; a 401 to the current token forgets the stored tokens first.
  */
 export class CustomClient {
   constructor(
@@ -92,24 +133,47 @@ export class CustomClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const headers: Record<string, string> = { ...(request.headers ?? {}) };
     setHeader(headers, 'Content-Type', JSON_TYPE);
+    let sentToken = false;
     if (pathOf(request.url).includes('/api/v1/')) {
       setHeader(headers, 'Accept', JSON_TYPE);
-      if (this.accessToken !== null) setHeader(headers, 'Authorization', `Bearer ${this.accessToken}`);
+      if (this.accessToken !== null) {
+        setHeader(headers, 'Authorization', `Bearer ${this.accessToken}`);
+        sentToken = true;
+      }
     }
-    const res = await this.inner.send({ ...request, headers });
-    if (res.statusCode === 401) {
-      try {
-        await this.provider.forgetTokensOf(this.tokensVersion ?? this.provider.tokensVersion);
-      } catch {
-        console.warn('清除登录信息失败');
+    let res = await this.inner.send({ ...request, headers });
+    // Only our own server can end our session; another host's 401 is just a failed call.
+    if (res.statusCode === 401 && sentToken && originOf(request.url) === originOf(API_URL)) {
+      const retry = await this.after401(this.tokensVersion ?? this.provider.tokensVersion);
+      if (retry !== null) {
+        setHeader(headers, 'Authorization', `Bearer ${retry.token}`);
+        res = await this.inner.send({ ...request, headers });
+        if (res.statusCode === 401) await this.forget(retry.tokensVersion);
       }
     }
     if (res.statusCode === 200 || res.statusCode === 201) return res;
     throw new HttpError(res.statusCode, res.reasonPhrase);
   }
 
-  get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {
-    return this.send({ method: 'GET', url, headers });
+  private async after401(tokensVersion: number): Promise<RetryToken | null> {
+    try {
+      return await this.provider.after401(tokensVersion);
+    } catch {
+      console.warn('清除登录信息失败');
+      return null;
+    }
+  }
+
+  private async forget(tokensVersion: number): Promise<void> {
+    try {
+      await this.provider.forgetTokensOf(tokensVersion);
+    } catch {
+      console.warn('清除登录信息失败');
+    }
+  }
+
+  get(url: string, headers?: Record<string, string>, kind?: 'read' | 'save'): Promise<HttpResponse> {
+    return this.send({ method: 'GET', url, headers, kind });
   }
 
   post(url: string, body?: string): Promise<HttpResponse> {
@@ -125,6 +189,12 @@ export class CustomClient {
   }
 }
 
+/** The token to send a request again with after a 401, and its `tokensVersion`. */
+export interface RetryToken {
+  token: string;
+  tokensVersion: number;
+}
+
 export interface HttpProviderTestOptions {
   /** The fetch to send with (under Jest, `testFetch` of src/testing/http_test_server). */
   fetch?: FetchFunction;
@@ -132,6 +202,8 @@ export interface HttpProviderTestOptions {
   userAgent?: () => Promise<string | null>;
   /** How long requests wait for the refresh at start before going on with the stored token. */
   startRefreshWaitMs?: number;
+  /** Time limits of the requests, in place of `REQUEST_LIMITS`. */
+  limits?: RequestLimits;
 }
 
 /** The app's one client of its REST server, with the OAuth tokens. */
@@ -152,8 +224,16 @@ export class HttpProvider {
    * whether the tokens it was started with are still the ones held.
    */
   tokensVersion = 0;
+  /**
+   * Goes up at every sign-in, logout and forgotten token, but not at a refresh: an answer about
+   * the member is still that member's after a refresh, and nobody's after any of these.
+   */
+  sessionVersion = 0;
+  /** The latest refresh: the `tokensVersion` it started from, its end, and what it stored. */
+  private refresh: { from: number; done: Promise<unknown>; to: number | null } | null = null;
 
   private readonly fetchFn: FetchFunction;
+  private readonly limits: RequestLimits;
   private readonly forgottenListeners = new Set<() => void>();
   private readonly startRefreshWaitMs: number;
 
@@ -170,6 +250,7 @@ export class HttpProvider {
 
   private constructor(options: HttpProviderTestOptions) {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.limits = options.limits ?? REQUEST_LIMITS;
     // A refresh that hangs must not hold every request back; 15 s covers a slow network.
     this.startRefreshWaitMs = options.startRefreshWaitMs ?? 15000;
     this.tokenFuture = this._loadTokens();
@@ -180,6 +261,9 @@ export class HttpProvider {
     const version = this.tokensVersion;
     try {
       this.prefs = await Preferences.getInstance();
+      await this._moveTokensOutOfPreferences(this.prefs).catch((e: unknown) => {
+        console.warn(`移动登录信息失败 (${errorName(e)})`);
+      });
       const accessToken = await secureStore.getItem(ACCESS_TOKEN_KEY);
       const refreshToken = await secureStore.getItem(REFRESH_TOKEN_KEY);
       // A logout (or sign-in) made while the store was read wins over what was stored before it.
@@ -194,6 +278,23 @@ export class HttpProvider {
       this.tokenFuture = null;
     }
     return this.accessToken;
+  }
+
+  /**
+   * Builds before the secure store kept the tokens in the plain preferences. Those are moved to
+   * the secure store, or dropped when it already holds tokens (written since, so newer), and then
+   * removed from the preferences. A failed move leaves them where they were, for the next start.
+   */
+  private async _moveTokensOutOfPreferences(prefs: Preferences): Promise<void> {
+    if (secureStore.usesPreferences) return;
+    const keys = [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY];
+    const plain = keys.map((key) => prefs.getString(key));
+    if (plain.every((value) => value === null) && !keys.some((key) => prefs.containsKey(key))) return;
+    const held = await Promise.all(keys.map((key) => secureStore.getItem(key)));
+    if (held.every((value) => value === null)) {
+      await Promise.all(keys.map((key, i) => (plain[i] === null ? Promise.resolve() : secureStore.setItem(key, plain[i]))));
+    }
+    await Promise.all(keys.map((key) => prefs.remove(key)));
   }
 
   private async _refreshAtStart(refreshToken: string): Promise<void> {
@@ -245,6 +346,11 @@ export class HttpProvider {
   setAccessToken(token: string | null, refreshToken?: string | null): Promise<void> {
     if (token === null) return this._forgetTokens();
     if (token === this.accessToken) return Promise.resolve();
+    this.sessionVersion++;
+    return this._storeTokens(token, refreshToken);
+  }
+
+  private _storeTokens(token: string, refreshToken?: string | null): Promise<void> {
     this.tokensVersion++;
     this.accessToken = token;
     if (this.prefs === null) return Promise.resolve();
@@ -260,6 +366,23 @@ export class HttpProvider {
     return this._forgetTokens();
   }
 
+  /**
+   * What a 401 to a request sent with the tokens of `tokensVersion` leads to: when those tokens
+   * were being refreshed, the refresh is waited for and its new token is the one to retry with;
+   * otherwise (or when the refresh gave nothing) the tokens are forgotten if still current.
+   */
+  async after401(tokensVersion: number): Promise<RetryToken | null> {
+    const refresh = this.refresh;
+    if (refresh !== null && refresh.from === tokensVersion) {
+      await refresh.done.catch(() => undefined);
+      if (refresh.to !== null && refresh.to === this.tokensVersion && this.accessToken !== null) {
+        return { token: this.accessToken, tokensVersion: this.tokensVersion };
+      }
+    }
+    await this.forgetTokensOf(tokensVersion);
+    return null;
+  }
+
   /** Calls `listener` each time held tokens are forgotten (logout, account closing, 401). */
   onTokensForgotten(listener: () => void): () => void {
     this.forgottenListeners.add(listener);
@@ -271,6 +394,7 @@ export class HttpProvider {
   private _forgetTokens(): Promise<void> {
     const held = this.accessToken !== null;
     this.tokensVersion++;
+    this.sessionVersion++;
     this.accessToken = null;
     // Removed even when the preferences never loaded: tokens left in storage would sign the member
     // in again at the next start.
@@ -290,8 +414,9 @@ export class HttpProvider {
     return removed;
   }
 
-  get(url: string, options: { headers?: Record<string, string> } = {}): Promise<HttpResponse> {
-    return this._withClient((c) => c.get(this._normalizeUrl(url), options.headers));
+  /** `kind: 'save'` gives a GET that changes something (a like, a decision) a save's time. */
+  get(url: string, options: { headers?: Record<string, string>; kind?: 'read' | 'save' } = {}): Promise<HttpResponse> {
+    return this._withClient((c) => c.get(this._normalizeUrl(url), options.headers, options.kind));
   }
 
   post(url: string, options: { body?: string } = {}): Promise<HttpResponse> {
@@ -315,8 +440,16 @@ export class HttpProvider {
    * Asks for a new access token with the refresh token; any answer but a usable 200 changes
    * nothing, and so does one that comes back after a sign-in, logout or 401.
    */
-  async _refreshAccessToken(refreshToken: string): Promise<string | null> {
-    const version = this.tokensVersion;
+  _refreshAccessToken(refreshToken: string): Promise<string | null> {
+    const refresh: NonNullable<HttpProvider['refresh']> = { from: this.tokensVersion, done: Promise.resolve(), to: null };
+    this.refresh = refresh;
+    const done = this._sendRefresh(refreshToken, refresh);
+    refresh.done = done;
+    return done;
+  }
+
+  private async _sendRefresh(refreshToken: string, record: { from: number; to: number | null }): Promise<string | null> {
+    const version = record.from;
     const query = [
       'grant_type=refresh_token',
       `client_id=${encodeURIComponent(String(CLIENT_ID))}`,
@@ -330,6 +463,8 @@ export class HttpProvider {
         url: `${API_URL}/oauth/token?${query}`,
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: '',
+        // Every request may be waiting for it.
+        kind: 'read',
       });
       if (res.statusCode === 200 && res.bodyBytes.length > 0) {
         const json = parseJson(decodeUtf8(res.bodyBytes));
@@ -339,8 +474,11 @@ export class HttpProvider {
           const access = fields['access_token'];
           const refresh = fields['refresh_token'];
           // An answer without a new access token must not sign the member out.
-          if (typeof access === 'string' && access !== '' && this.tokensVersion === version) {
-            await this.setAccessToken(access, typeof refresh === 'string' && refresh !== '' ? refresh : null);
+          // An unchanged access token stores nothing, as for a sign-in.
+          if (typeof access === 'string' && access !== '' && access !== this.accessToken && this.tokensVersion === version) {
+            const stored = this._storeTokens(access, typeof refresh === 'string' && refresh !== '' ? refresh : null);
+            record.to = this.tokensVersion;
+            await stored;
           }
         }
       }
@@ -352,7 +490,7 @@ export class HttpProvider {
 
   /** A new connection client carrying the app's user agent once it is known. */
   _createClient(): ConnectionClient {
-    return new ConnectionClient(this.fetchFn, this.userAgent);
+    return new ConnectionClient(this.fetchFn, this.userAgent, this.limits);
   }
 
   async _withClient<T>(action: (client: CustomClient) => Promise<T>): Promise<T> {
@@ -407,6 +545,11 @@ function charsetOf(contentType: string | undefined): string | null {
   if (!contentType) return null;
   const m = /;\s*charset\s*=\s*("?)([^";\s]+)\1/i.exec(contentType);
   return m ? m[2] : null;
+}
+
+/** Scheme and host of an absolute address, in lower case; "" for a path. */
+function originOf(url: string): string {
+  return (/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0] ?? '').toLowerCase();
 }
 
 function pathOf(url: string): string {

@@ -6,7 +6,7 @@ import { isJsonObject, JsonObject, parseJson, stringifyJson } from '../models/js
 import { Member } from '../models/member';
 import { regionOfIpAdcode } from '../region_codes';
 import { HttpError } from './http_error';
-import { ConnectionClient, decodeJson, FetchFunction, HttpProvider, HttpResponse } from './http_provider';
+import { ConnectionClient, decodeJson, FetchFunction, HttpProvider, HttpResponse, SAVE_REQUEST } from './http_provider';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
@@ -68,20 +68,20 @@ export class MemberRepository {
   }
 
   likeStone(stoneId: number): Promise<HttpResponse> {
-    return this.http.get(`/api/v1/members/like-stone/${id(stoneId)}`);
+    return this.http.get(`/api/v1/members/like-stone/${id(stoneId)}`, SAVE_REQUEST);
   }
 
   unlikeStone(stoneId: number): Promise<HttpResponse> {
-    return this.http.get(`/api/v1/members/unlike-stone/${id(stoneId)}`);
+    return this.http.get(`/api/v1/members/unlike-stone/${id(stoneId)}`, SAVE_REQUEST);
   }
 
   /** The identifier is one path segment: "/", "?" and the like are percent-encoded. */
   registerDevice(deviceId: string): Promise<HttpResponse> {
-    return this.http.get(`/api/v1/members/device/${encodeComponent(deviceId)}`);
+    return this.http.get(`/api/v1/members/device/${encodeComponent(deviceId)}`, SAVE_REQUEST);
   }
 
   cancelMember(): Promise<HttpResponse> {
-    return this.http.get('/api/v1/members/cancel');
+    return this.http.get('/api/v1/members/cancel', SAVE_REQUEST);
   }
 
   sendVerifyCode(phoneNumber: string): Promise<HttpResponse> {

@@ -6,7 +6,7 @@ import { JsonObject, parseRecordJson, stringifyJson } from '../models/json_util'
 import { answerList, answerObject } from '../models/record_fields';
 import { Stone } from '../models/stone';
 import { UserFeedback } from '../models/user_feedback';
-import { decodeJson, decodeUtf8, HttpProvider, HttpResponse } from './http_provider';
+import { decodeJson, decodeUtf8, HttpProvider, HttpResponse, SAVE_REQUEST as SAVE } from './http_provider';
 
 /**
  * Server calls about stones, cases and their ratings and dictionaries, bookings, showcases and
@@ -58,6 +58,7 @@ export class StoneRepository {
   async setStonePublished(stoneId: number, published: boolean, nationwide?: boolean | null): Promise<HttpResponse> {
     return this.http.get(
       `/api/v1/stones/${id(stoneId)}/published/${flag(published)}?full=${nationwide === true}`,
+      SAVE,
     );
   }
 
@@ -99,7 +100,7 @@ export class StoneRepository {
   }
 
   async setGalleryPublished(galleryId: number, published: boolean): Promise<HttpResponse> {
-    return this.http.get(`/api/v1/galleries/${id(galleryId)}/published/${flag(published)}`);
+    return this.http.get(`/api/v1/galleries/${id(galleryId)}/published/${flag(published)}`, SAVE);
   }
 
   /** The signed-in member's rating; an empty answer means not rated yet (no score). */
@@ -148,11 +149,11 @@ export class StoneRepository {
   }
 
   async setBookStatus(bookId: number, status: string): Promise<HttpResponse> {
-    return this.http.get(`/api/v1/books/${id(bookId)}/status/${encodeURIComponent(status)}`);
+    return this.http.get(`/api/v1/books/${id(bookId)}/status/${encodeURIComponent(status)}`, SAVE);
   }
 
   async setBookShowcase(bookId: number, showcase: boolean): Promise<HttpResponse> {
-    return this.http.get(`/api/v1/books/${id(bookId)}/showcase/${flag(showcase)}`);
+    return this.http.get(`/api/v1/books/${id(bookId)}/showcase/${flag(showcase)}`, SAVE);
   }
 
   async getShowcaseBooks(max?: number | null): Promise<Book[]> {
