@@ -299,6 +299,27 @@ describe('a booking saved after its page closed, while the user goes on', () => 
     expect(await storedAreas(page)).toEqual([]);
   });
 
+  test('booked again from a second page before the first answers: the areas are booked once', async () => {
+    const [stone] = await gridStones();
+    const { page } = session;
+    const posts = bookingPosts(page);
+    await openPlan(page, twoAreas(stone), yuan(stone.price * 26));
+    await bookAndLeave(page, 3000);
+    await book(page);
+    await shown(page, '查看方案').first().waitFor({ timeout: 8000 });
+    await page.waitForTimeout(1000);
+    expect(posts).toHaveLength(1);
+    expect(await standIn.requestCount('POST', '/api/v1/books')).toBe(1);
+    expect(await storedAreas(page)).toEqual([]);
+    // Under the bookings, the second page is free again.
+    await shown(page, '确定').click();
+    await shown(page, '我的方案').first().waitFor();
+    await goBack(page);
+    await page.getByTestId('place-order-submit').waitFor();
+    expect(await page.getByTestId('loading-barrier').count()).toBe(0);
+    await screenshot(page, 'plan-second-booking-page');
+  });
+
   test('a stone applied from its page while the booking is saved does not bring the booked areas back', async () => {
     const [stone] = await gridStones();
     const { page } = session;

@@ -60,6 +60,9 @@ interface FormFields {
   phone: string;
 }
 
+/** The booking being saved (whichever page sent it); the next one waits for it. */
+let saving: Promise<unknown> = Promise.resolve();
+
 /**
  * Saves the valid form into the plan and the contact and books the plan as stored now. On success
  * the booked areas leave the stored plan and the bookings open, also when the page was closed
@@ -76,11 +79,17 @@ async function submitBooking(
   bloc.contact.name = fields.contactName;
   bloc.contact.phone = fields.phone;
   bloc.showLoading();
-  try {
-    const book = await bloc.placeOrder(appConfig.prefs !== null ? appConfig.project : bloc.project);
+  // A booking page opened while another booking is saved books what that one leaves of the plan.
+  const turn = saving.then(async () => {
+    const placed = await bloc.placeOrder(appConfig.prefs !== null ? appConfig.project : bloc.project);
     // Areas added or changed while the booking was saved stay in the plan.
     const booked = bloc.book.project;
     appConfig.project = booked ? withoutBooked(appConfig.project, booked) : null;
+    return placed;
+  });
+  saving = turn.catch(() => undefined);
+  try {
+    const book = await turn;
     const closed = bloc.isDisposed;
     if (!closed) bloc.hideLoading();
     // The bookings take this page's place, or open over whatever the user went back to.
