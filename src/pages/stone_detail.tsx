@@ -64,6 +64,8 @@ export interface StoneDetailPageProps {
   /** Made new by the opener; the page's snack bars show through it. */
   scaffoldKey: ScaffoldKey;
   openers?: StoneDetailPageOpeners;
+  /** Hears of a review decision answered after the page was left. */
+  decided?: () => void;
 }
 
 /** The full picture's address; null when the stone has none. */
@@ -182,7 +184,7 @@ function GalleryStrip({ bloc, onTap }: { bloc: StoneDetailBloc; onTap: (gallery:
  * edge, name, price, region, factory, the plans and cases that use it, and the viewer's actions:
  * the administrator's review, or uploading a case and applying the stone to areas of the plan.
  */
-export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPageProps): ReactElement {
+export function StoneDetailPage({ scaffoldKey, openers: given, decided }: StoneDetailPageProps): ReactElement {
   const bloc = useBloc(StoneDetailBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
@@ -216,7 +218,8 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
         return;
       }
       showSnackbar(scaffoldKey, message);
-      navigator.pop();
+      // Left already: the list below still shows the stone as it was.
+      if (!navigator.pop()) decided?.();
     });
 
   const addToEstimate = () => void _addToEstimate(appConfig, bloc.stone, scaffoldKey, navigator);
