@@ -1,7 +1,8 @@
-// An administrator's decision answered after its page was closed: the list below says so and shows it.
+// Answers that arrive after their page was left: an administrator's decision shows on the list below,
+// a like is not announced over another stone's page.
 import type { Page } from 'playwright-core';
 
-import { browserSession, goBack, openAppAs, openEntry, PHONES, shown, standIn } from './harness';
+import { browserSession, firstStones, goBack, openAppAs, openEntry, PHONES, shown, standIn } from './harness';
 
 const session = browserSession();
 
@@ -88,5 +89,29 @@ describe('an administrator\'s decision answered after its page was closed', () =
     await d.listShows(page, name, testID);
     // The decision went out once; the list shows the stand-in's record as it is now.
     expect(await standIn.requestCount('GET', path)).toBe(1);
+  });
+});
+
+describe('a like answered after its page was left', () => {
+  test('is not announced over another stone\'s page, and the like is kept', async () => {
+    const { page } = session;
+    const liked = ['爵士白', '黑金花', '奥特曼'];
+    const [a, b] = (await firstStones<Named>()).filter((s) => !liked.includes(s.name));
+    await openAppAs(page, PHONES.customer);
+    await page.getByTestId(`stone-${a.id}`).click();
+    await shown(page.getByTestId('stone-detail-scroll'), a.name).waitFor();
+    const likePath = `/api/v1/members/like-stone/${a.id}`;
+    await standIn.fail({ path: likePath, delayMs: 2000, times: 1 });
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === likePath);
+    await page.getByTestId('stone-detail-like').click();
+    await goBack(page);
+    await page.getByTestId(`stone-${b.id}`).click();
+    await shown(page.getByTestId('stone-detail-scroll'), b.name).waitFor();
+    await answered;
+    await page.waitForTimeout(500);
+    expect(await shown(page, '已成功添加喜欢').count()).toBe(0);
+    const member = await standIn.get<{ stones: number[] }>('/api/v1/members', { as: PHONES.customer });
+    expect(member.stones).toContain(a.id);
+    expect(member.stones).not.toContain(b.id);
   });
 });
