@@ -320,6 +320,23 @@ describe('a booking saved after its page closed, while the user goes on', () => 
     await screenshot(page, 'plan-second-booking-page');
   });
 
+  test('signed out meanwhile: the booking is placed and its areas leave the plan, but no bookings open for the guest', async () => {
+    const [stone] = await gridStones();
+    const { page } = session;
+    await openPlan(page, twoAreas(stone), yuan(stone.price * 26));
+    await bookAndLeave(page, 3000);
+    await tapTab(page, 3);
+    await shown(page, '退出').click();
+    await shown(page, '登录').waitFor();
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/books');
+    await answered;
+    await page.waitForTimeout(1000);
+    expect(await shown(page, '查看方案').count()).toBe(0);
+    expect(await storedAreas(page)).toEqual([]);
+    const mine = await standIn.get<{ project: { name: string } }[]>('/api/v1/books/my', { headers: { First: '0' }, as: PHONES.customer });
+    expect(mine[0].project.name).toBe('花园小区');
+  });
+
   test('a stone applied from its page while the booking is saved does not bring the booked areas back', async () => {
     const [stone] = await gridStones();
     const { page } = session;
