@@ -1,7 +1,7 @@
 // The price tab, the stored plan and the bookings agree while the stones request is slow or failing.
 import type { Page, Request } from 'playwright-core';
 
-import { browserSession, goBack, openAppAs, PHONES, screenshot, shown, standIn, tapTab } from './harness';
+import { browserSession, firstStones, goBack, openAppAs, PHONES, screenshot, shown, standIn, tapTab } from './harness';
 
 interface StoneJson {
   id: number;
@@ -102,14 +102,28 @@ async function editRow(
   await page.getByTestId('shape-name-input').waitFor({ state: 'detached' });
 }
 
-/** From the price tab: confirms the plan, fills the booking form and submits it. */
-async function book(page: Page): Promise<void> {
+/** From the price tab: confirms the plan, fills the booking form and (unless told) submits it. */
+async function book(page: Page, submit = true): Promise<void> {
   await shown(page, CONFIRM).click();
   await page.getByTestId('place-order-name').fill('花园小区');
   await page.getByTestId('place-order-city').click();
   await page.getByTestId('area-picker-cell-110000').click();
   await page.getByTestId('area-picker').waitFor({ state: 'detached' });
-  await page.getByTestId('place-order-submit').click();
+  if (submit) await page.getByTestId('place-order-submit').click();
+}
+
+/** Books the plan with the save slowed, and goes back from under the loading overlay at once. */
+async function bookAndLeave(page: Page, delayMs: number): Promise<void> {
+  await standIn.fail({ path: '/api/v1/books', method: 'POST', delayMs, times: 1 });
+  await book(page);
+  await page.getByTestId('loading-barrier').waitFor();
+  // A phone's back under the overlay: the web build's back button, pressed past the barrier.
+  await page
+    .getByRole('button', { name: '返回', exact: true })
+    .filter({ visible: true })
+    .last()
+    .evaluate((el) => (el as HTMLElement).click());
+  await page.getByTestId('place-order-submit').waitFor({ state: 'detached' });
 }
 
 function bookingPosts(page: Page): Request[] {
@@ -223,16 +237,7 @@ describe('leaving the booking page while it saves', () => {
     const [stone] = await gridStones();
     const { page } = session;
     await openPlan(page, twoAreas(stone), yuan(stone.price * 26));
-    await standIn.fail({ path: '/api/v1/books', method: 'POST', delayMs: 3000 });
-    await book(page);
-    await page.getByTestId('loading-barrier').waitFor();
-    // A phone's back under the overlay: the web build's back button, pressed past the barrier.
-    await page
-      .getByRole('button', { name: '返回', exact: true })
-      .filter({ visible: true })
-      .last()
-      .evaluate((el) => (el as HTMLElement).click());
-    await page.getByTestId('place-order-submit').waitFor({ state: 'detached' });
+    await bookAndLeave(page, 3000);
     expect(await storedAreas(page)).toHaveLength(2);
 
     await shown(page, '查看方案').first().waitFor();
@@ -269,5 +274,90 @@ describe('a corner too far out', () => {
     await page.getByTestId('shape-name-submit').click();
     await shown(page, '区域名称：方块').waitFor();
     expect(await storedAreas(page)).toEqual([area({ name: '方块', a: 2000, b: 2000, stone: null })]);
+  });
+});
+
+describe('a booking saved after its page closed, while the user goes on', () => {
+  test('a second booking page opened meanwhile books nothing once the first has taken the areas', async () => {
+    const [stone] = await gridStones();
+    const { page } = session;
+    const posts = bookingPosts(page);
+    await openPlan(page, twoAreas(stone), yuan(stone.price * 26));
+    await bookAndLeave(page, 4000);
+    await book(page, false);
+    await shown(page, '查看方案').first().waitFor({ timeout: 8000 });
+    expect(await storedAreas(page)).toEqual([]);
+    await shown(page, '确定').click();
+    await shown(page, '我的方案').first().waitFor();
+    await goBack(page);
+
+    // Its form still shows the two areas, but the stored plan has none left to book.
+    await page.getByTestId('place-order-submit').click();
+    await shown(page, FAILED).waitFor();
+    expect(posts).toHaveLength(1);
+    expect(await standIn.requestCount('POST', '/api/v1/books')).toBe(1);
+    expect(await storedAreas(page)).toEqual([]);
+  });
+
+  test('booked again from a second page before the first answers: the areas are booked once', async () => {
+    const [stone] = await gridStones();
+    const { page } = session;
+    const posts = bookingPosts(page);
+    await openPlan(page, twoAreas(stone), yuan(stone.price * 26));
+    await bookAndLeave(page, 3000);
+    await book(page);
+    await shown(page, '查看方案').first().waitFor({ timeout: 8000 });
+    await page.waitForTimeout(1000);
+    expect(posts).toHaveLength(1);
+    expect(await standIn.requestCount('POST', '/api/v1/books')).toBe(1);
+    expect(await storedAreas(page)).toEqual([]);
+    // Under the bookings, the second page is free again.
+    await shown(page, '确定').click();
+    await shown(page, '我的方案').first().waitFor();
+    await goBack(page);
+    await page.getByTestId('place-order-submit').waitFor();
+    expect(await page.getByTestId('loading-barrier').count()).toBe(0);
+    await screenshot(page, 'plan-second-booking-page');
+  });
+
+  test('signed out meanwhile: the booking is placed and its areas leave the plan, but no bookings open for the guest', async () => {
+    const [stone] = await gridStones();
+    const { page } = session;
+    await openPlan(page, twoAreas(stone), yuan(stone.price * 26));
+    await bookAndLeave(page, 3000);
+    await tapTab(page, 3);
+    await shown(page, '退出').click();
+    await shown(page, '登录').waitFor();
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/v1/books');
+    await answered;
+    await page.waitForTimeout(1000);
+    expect(await shown(page, '查看方案').count()).toBe(0);
+    expect(await storedAreas(page)).toEqual([]);
+    const mine = await standIn.get<{ project: { name: string } }[]>('/api/v1/books/my', { headers: { First: '0' }, as: PHONES.customer });
+    expect(mine[0].project.name).toBe('花园小区');
+  });
+
+  test('a stone applied from its page while the booking is saved does not bring the booked areas back', async () => {
+    const [stone] = await gridStones();
+    const { page } = session;
+    await openPlan(page, twoAreas(stone), yuan(stone.price * 26));
+    await bookAndLeave(page, 4000);
+    await tapTab(page, 0);
+    const [tile] = await firstStones<StoneJson>();
+    await page.getByTestId(`stone-${tile.id}`).click();
+    await shown(page, '添加到我的方案').click();
+    await page.getByTestId('multi-select-item-0').waitFor();
+    // The booking lands with the dialog still up.
+    await shown(page, '查看方案').first().waitFor({ timeout: 8000 });
+    await page.getByTestId('multi-select-item-0').click();
+    await shown(page, '确定').last().click();
+    await page.getByTestId('multi-select-item-0').waitFor({ state: 'detached' });
+    expect(await storedAreas(page)).toEqual([]);
+    expect(await standIn.requestCount('POST', '/api/v1/books')).toBe(1);
+    await shown(page, '确定').click();
+    await goBack(page);
+    await goBack(page);
+    await tapTab(page, 2);
+    await shown(page, EMPTY_TIP).waitFor();
   });
 });

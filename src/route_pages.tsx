@@ -44,9 +44,9 @@ export const routePages: RoutePages = {
       <LoginPage />
     </BlocProvider>
   ),
-  stoneDetail: ({ stone, isAdmin }) => (
+  stoneDetail: ({ stone, isAdmin, decided }) => (
     <BlocProvider bloc={new StoneDetailBloc(stone, isAdmin)}>
-      <StoneDetailPage scaffoldKey={new ScaffoldKey()} />
+      <StoneDetailPage scaffoldKey={new ScaffoldKey()} decided={decided} />
     </BlocProvider>
   ),
   companyDetail: ({ companyId }) => (
@@ -54,9 +54,9 @@ export const routePages: RoutePages = {
       <CompanyDetailPage scaffoldKey={new ScaffoldKey()} />
     </BlocProvider>
   ),
-  galleryDetail: ({ gallery, review }) => (
+  galleryDetail: ({ gallery, review, decided }) => (
     <BlocProvider bloc={new GalleryDetailBloc(gallery, review)}>
-      <GalleryDetailPage scaffoldKey={new ScaffoldKey()} />
+      <GalleryDetailPage scaffoldKey={new ScaffoldKey()} decided={decided} />
     </BlocProvider>
   ),
   galleryList: (params) => (
@@ -90,9 +90,9 @@ export const routePages: RoutePages = {
       <BooksPage scaffoldKey={new ScaffoldKey()} />
     </BlocProvider>
   ),
-  orderDetail: ({ book, admin }) => (
+  orderDetail: ({ book, admin, decided }) => (
     <BlocProvider bloc={new OrderDetailBloc(book, admin)}>
-      <OrderDetailPage scaffoldKey={new ScaffoldKey()} />
+      <OrderDetailPage scaffoldKey={new ScaffoldKey()} decided={decided} />
     </BlocProvider>
   ),
   showcases: () => (

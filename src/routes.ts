@@ -19,11 +19,14 @@ import type { NavigatorHandle } from './platform/navigator';
 export interface RouteTable {
   /** Sign-in; it never hands back a result (a caller reads the member afterwards). */
   login: Route<object>;
-  /** A stone's page; the administrator flag adds the review buttons. */
-  stoneDetail: Route<{ stone: Stone; isAdmin?: boolean | null }>;
+  /**
+   * A stone's page; the administrator flag adds the review buttons. `decided` hears of a review
+   * decision answered after the page was left, so the list below can show it.
+   */
+  stoneDetail: Route<{ stone: Stone; isAdmin?: boolean | null; decided?: () => void }>;
   companyDetail: Route<{ companyId: number | null | undefined }>;
-  /** A case's page; `review` adds the administrator's review buttons. */
-  galleryDetail: Route<{ gallery: Gallery; review?: boolean }>;
+  /** A case's page; `review` adds the administrator's review buttons (`decided` as for a stone). */
+  galleryDetail: Route<{ gallery: Gallery; review?: boolean; decided?: () => void }>;
   /** The cases of one stone, or the administrators' review queue (`type` "Admin"). */
   galleryList: Route<{ stone: Stone } | { type: 'Admin' }>;
   /** The case upload form, for a case of `stone` when given; true after an upload. */
@@ -36,8 +39,8 @@ export interface RouteTable {
   companySetup: Route<{ contact: Contact; company?: Company | null }, boolean>;
   /** The member's own bookings, or those of a kind ("Admin", "Dealer"). */
   books: Route<{ type?: string }>;
-  /** A booking's details; `admin` only from the administrators' list. */
-  orderDetail: Route<{ book: Book; admin?: boolean | null }>;
+  /** A booking's details; `admin` only from the administrators' list (`decided` as for a stone). */
+  orderDetail: Route<{ book: Book; admin?: boolean | null; decided?: () => void }>;
   showcases: Route<object>;
   /** Booking the plan; `stones` are those the price tab has loaded, by id. */
   placeOrder: Route<{ project: Project; contact: Contact; stones?: ReadonlyMap<number, Stone> }>;

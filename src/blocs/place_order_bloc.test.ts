@@ -135,6 +135,15 @@ describe('PlaceOrderBloc', () => {
     }
     expect(getStonesByIds.mock.calls).toEqual([[[8]]]);
   });
+  test.each<[string, Project]>([
+    ['no areas', planOf()],
+    ['no area list', new Project()],
+  ])('a stored plan with %s (booked meanwhile from another booking page) sends nothing', async (_case, stored) => {
+    const saveBook = jest.fn((book: Book) => Promise.resolve(book));
+    const bloc = new PlaceOrderBloc(plan(), contact(), { saveBook, getStonesByIds: noFetch }, known());
+    await expect(bloc.placeOrder(stored)).rejects.toThrow();
+    expect(saveBook).not.toHaveBeenCalled();
+  });
 });
 
 describe('withoutBooked', () => {

@@ -20,6 +20,14 @@ export class UnpricedPlanError extends Error {
   }
 }
 
+/** A stored plan without areas (booked meanwhile from another booking page): there is nothing to book. */
+export class EmptyPlanError extends Error {
+  constructor() {
+    super('The plan has no areas');
+    this.name = 'EmptyPlanError';
+  }
+}
+
 /**
  * Books a plan: the page fills the booking's city and address as they are picked, and the plan's
  * name and the contact when a valid form is submitted.
@@ -84,12 +92,13 @@ export class PlaceOrderBloc extends BlocBase {
 
   /**
    * Sends a copy of `stored` (the plan as stored now) under the typed name, with its contact, and
-   * its totals worked out from the stones' prices; stones not known yet are fetched first. When a
-   * stone cannot be fetched or has no price nothing is sent and the call fails. Answers the stored
-   * booking; `book.project` is then the plan that was booked.
+   * its totals worked out from the stones' prices; stones not known yet are fetched first. When the
+   * plan has no areas, or a stone cannot be fetched or has no price, nothing is sent and the call
+   * fails. Answers the stored booking; `book.project` is then the plan that was booked.
    */
   async placeOrder(stored: Project = this.project): Promise<Book> {
     const plan = stored.copy();
+    if (!(plan.shapes ?? []).some((shape) => shape != null)) throw new EmptyPlanError();
     plan.name = this.project.name;
     await this.fetchMissing(plan);
     const unpriced = this.unpriced(plan);

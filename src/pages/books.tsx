@@ -56,9 +56,10 @@ export function BooksPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): React
   const snapshot = useStream(bloc.booksStream);
 
   const _openBook = (book: Book): void => {
-    void openRoute(navigator, 'orderDetail', { book, admin: bloc.type === 'Admin' }).then(() => {
+    const refresh = (): void => {
       if (appConfig.member.hasRole('Admin')) bloc.refreshBooks();
-    });
+    };
+    void openRoute(navigator, 'orderDetail', { book, admin: bloc.type === 'Admin', decided: refresh }).then(refresh);
   };
 
   const _buildBookItem = (book: Book): ReactElement | null => (

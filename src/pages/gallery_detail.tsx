@@ -199,6 +199,8 @@ export interface GalleryDetailPageProps {
   scaffoldKey?: ScaffoldKey;
   /** The login page; resolves when it has been closed. Tests pass a fake. */
   login?: () => Promise<unknown>;
+  /** Hears of a review decision answered after the page was left. */
+  decided?: () => void;
 }
 
 /**
@@ -206,7 +208,7 @@ export interface GalleryDetailPageProps {
  * style, colour and stone; below them the member's own rating, or in review mode the
  * administrator's approve and reject.
  */
-export function GalleryDetailPage({ scaffoldKey, login }: GalleryDetailPageProps): ReactElement {
+export function GalleryDetailPage({ scaffoldKey, login, decided }: GalleryDetailPageProps): ReactElement {
   const bloc = useBloc(GalleryDetailBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
@@ -240,7 +242,8 @@ export function GalleryDetailPage({ scaffoldKey, login }: GalleryDetailPageProps
         return;
       }
       showSnackbar(scaffoldKey, published ? APPROVED_TEXT : REJECTED_TEXT);
-      navigator.pop();
+      // Left already: the review queue below still lists the case.
+      if (!navigator.pop()) decided?.();
     });
 
   const headerHeight = HEADER_HEIGHT + top;

@@ -23,9 +23,8 @@ export function GalleryListPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }):
   const navigator = useNavigator();
 
   const onTap = (gallery: Gallery): void => {
-    void openRoute(navigator, 'galleryDetail', { gallery, review: bloc.type === 'Admin' }).then(() =>
-      bloc.refreshGalleries(),
-    );
+    const refresh = (): void => bloc.refreshGalleries();
+    void openRoute(navigator, 'galleryDetail', { gallery, review: bloc.type === 'Admin', decided: refresh }).then(refresh);
   };
 
   return (

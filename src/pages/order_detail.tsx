@@ -188,7 +188,7 @@ function Money({ appConfig, book }: { appConfig: AppConfig; book: Book }): React
  * contact and the money, and the viewer's actions: the administrator's paid and showcase, the
  * owner's confirmation, or for anyone else a way to work out a plan of their own.
  */
-export function OrderDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): ReactElement {
+export function OrderDetailPage({ scaffoldKey, decided }: { scaffoldKey?: ScaffoldKey; decided?: () => void }): ReactElement {
   const bloc = useBloc(OrderDetailBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
@@ -209,7 +209,8 @@ export function OrderDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }):
         return;
       }
       showSnackbar(scaffoldKey, message);
-      navigator.pop();
+      // Left already: the list below still shows the booking as it was.
+      if (!navigator.pop()) decided?.();
     });
 
   const onPlanOwn = (): void => {

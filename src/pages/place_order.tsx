@@ -60,10 +60,14 @@ interface FormFields {
   phone: string;
 }
 
+/** The booking being saved (whichever page sent it); the next one waits for it. */
+let saving: Promise<unknown> = Promise.resolve();
+
 /**
  * Saves the valid form into the plan and the contact and books the plan as stored now. On success
  * the booked areas leave the stored plan and the bookings open, also when the page was closed
- * meanwhile (a phone's back); a failure leaves everything as it was for another try.
+ * meanwhile (a phone's back), unless the member signed out meanwhile; a failure leaves everything
+ * as it was for another try.
  */
 async function submitBooking(
   bloc: PlaceOrderBloc,
@@ -75,17 +79,26 @@ async function submitBooking(
   bloc.project.name = fields.planName;
   bloc.contact.name = fields.contactName;
   bloc.contact.phone = fields.phone;
+  const memberId = appConfig.member.id;
   bloc.showLoading();
-  try {
+  // A booking page opened while another booking is saved books what that one leaves of the plan.
+  const turn = saving.then(async () => {
     // After a 401 the member signs in again and the stored plan, as it is then, goes out.
-    const book = await asMember(appConfig, () =>
+    const placed = await asMember(appConfig, () =>
       bloc.placeOrder(appConfig.prefs !== null ? appConfig.project : bloc.project),
     );
     // Areas added or changed while the booking was saved stay in the plan.
     const booked = bloc.book.project;
     appConfig.project = booked ? withoutBooked(appConfig.project, booked) : null;
+    return placed;
+  });
+  saving = turn.catch(() => undefined);
+  try {
+    const book = await turn;
     const closed = bloc.isDisposed;
     if (!closed) bloc.hideLoading();
+    // Signed out (or in as another member) meanwhile: the bookings list would not be theirs.
+    if (appConfig.member.id !== memberId) return;
     // The bookings take this page's place, or open over whatever the user went back to.
     if (navigator.pop() || closed) openPlacedBooking(appNavigator, book);
   } catch (e) {

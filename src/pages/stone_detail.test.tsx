@@ -472,6 +472,35 @@ describe('applying the stone to areas of the plan', () => {
     expect(config.project.shapes?.map((s) => s?.stone)).toEqual([1, null, 2]);
   });
 
+  test('the plan replaced while the dialog is open (a booking placed meanwhile): only areas still stored take the stone', async () => {
+    const { config } = await openPage({ plan: PLAN() });
+    await press('添加到我的方案');
+    // The booked 客厅 and 阳台 leave the plan; 厨房 stays and a new area was added.
+    await act(async () => {
+      config.project = Object.assign(new Project(), { shapes: [area('厨房', 2000), area('书房', 4000)] });
+    });
+    fireEvent.press(screen.getByLabelText('阳台'));
+    fireEvent.press(screen.getByLabelText('厨房'));
+    await press('确定');
+    expect(screen.getByText('已应用于区域：厨房')).toBeTruthy();
+    expect((await storedPlan()).shapes?.map((s) => [s?.name, s?.stone])).toEqual([
+      ['厨房', 5],
+      ['书房', null],
+    ]);
+  });
+
+  test('areas ticked that all left the plan meanwhile change nothing', async () => {
+    const { config } = await openPage({ plan: PLAN() });
+    await press('添加到我的方案');
+    await act(async () => {
+      config.project = null;
+    });
+    fireEvent.press(screen.getByLabelText('客厅'));
+    await press('确定');
+    expect(screen.getByText('未应用于任何区域')).toBeTruthy();
+    expect((await storedPlan()).shapes ?? []).toEqual([]);
+  });
+
   test('a stone without an id applies to nothing and opens no dialog', async () => {
     const { config } = await openPage({ plan: PLAN(), shown: Object.assign(new Stone(), { name: '无名' }) });
     await press('添加到我的方案');

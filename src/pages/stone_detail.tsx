@@ -5,10 +5,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useAppConfig, type AppConfig } from '../app_config';
 import { asMember, loginGate, showConfirm, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
+import { wholeMs } from '../blocs/estimate_bloc';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import { errorText } from '../error_text';
 import type { Gallery } from '../models/gallery';
+import type { Project } from '../models/project';
 import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
@@ -62,6 +64,8 @@ export interface StoneDetailPageProps {
   /** Made new by the opener; the page's snack bars show through it. */
   scaffoldKey: ScaffoldKey;
   openers?: StoneDetailPageOpeners;
+  /** Hears of a review decision answered after the page was left. */
+  decided?: () => void;
 }
 
 /** The full picture's address; null when the stone has none. */
@@ -80,8 +84,7 @@ export async function _addToEstimate(
   scaffoldKey: ScaffoldKey,
   navigator: NavigatorHandle,
 ): Promise<void> {
-  const project = appConfig.project;
-  const shapes = (project.shapes ?? []).filter((s): s is Shape => s != null);
+  const shapes = (appConfig.project.shapes ?? []).filter((s): s is Shape => s != null);
   if (shapes.length === 0) {
     const confirmed = await showConfirm(ADD_TO_PLAN_TITLE, NO_AREAS_TEXT, '添加区域');
     if (confirmed === true) void openRoute(navigator, 'shapeType', { stone: stone.id });
@@ -97,18 +100,33 @@ export async function _addToEstimate(
     title: ADD_TO_PLAN_TITLE,
     items: shapes.map((shape) => new MultiSelectDialogItem(shape, shape.name ?? '')),
   });
-  if (!chosen || chosen.size === 0) {
+  // The plan may have changed while the dialog was up (a booking placed meanwhile took its areas):
+  // the stone goes to the ticked areas the stored plan still holds, and never brings others back.
+  const stored = appConfig.project;
+  const targets = [...(chosen ?? [])]
+    .map((shape) => storedArea(stored, shape))
+    .filter((shape): shape is Shape => shape !== null);
+  if (targets.length === 0) {
     showSnackbar(scaffoldKey, NOT_APPLIED_TEXT);
     return;
   }
   const names: string[] = [];
-  for (const shape of chosen) {
+  for (const shape of targets) {
     shape.stone = stoneId;
     names.push(shape.name ?? '');
   }
   // The setter stores the plan.
-  appConfig.project = project;
+  appConfig.project = stored;
   showSnackbar(scaffoldKey, APPLIED_TEXT + names.join('，'));
+}
+
+/** The area of `plan` that `shape` stands for: itself, or the area with its creation time; null when gone. */
+function storedArea(plan: Project, shape: Shape): Shape | null {
+  const shapes = plan.shapes ?? [];
+  if (shapes.includes(shape)) return shape;
+  const created = wholeMs(shape.created);
+  if (created === null) return null;
+  return shapes.find((s): s is Shape => s != null && wholeMs(s.created) === created) ?? null;
 }
 
 function Link({ label, onPress }: { label: string; onPress: () => void }): ReactElement {
@@ -166,7 +184,7 @@ function GalleryStrip({ bloc, onTap }: { bloc: StoneDetailBloc; onTap: (gallery:
  * edge, name, price, region, factory, the plans and cases that use it, and the viewer's actions:
  * the administrator's review, or uploading a case and applying the stone to areas of the plan.
  */
-export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPageProps): ReactElement {
+export function StoneDetailPage({ scaffoldKey, openers: given, decided }: StoneDetailPageProps): ReactElement {
   const bloc = useBloc(StoneDetailBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
@@ -200,7 +218,8 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
         return;
       }
       showSnackbar(scaffoldKey, message);
-      navigator.pop();
+      // Left already: the list below still shows the stone as it was.
+      if (!navigator.pop()) decided?.();
     });
 
   const addToEstimate = () => void _addToEstimate(appConfig, bloc.stone, scaffoldKey, navigator);

@@ -42,7 +42,7 @@ export function StoneListPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): R
 
   const _onTap = (stone: Stone): void => {
     if (isDealer) reloadAfter(openRoute(navigator, 'stonePublish', { stone }));
-    else reloadAfter(openRoute(navigator, 'stoneDetail', { stone, isAdmin }));
+    else reloadAfter(openRoute(navigator, 'stoneDetail', { stone, isAdmin, decided: () => bloc.searchStones() }));
   };
 
   const _buildStoneItem = (stone: Stone): ReactElement => {

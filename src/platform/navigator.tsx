@@ -192,6 +192,11 @@ export function onRouteClosed(listener: (routeId: string) => void): () => void {
   return () => closedListeners.delete(listener);
 }
 
+/** How many pages have been opened so far: a late answer can tell whether the user opened another since. */
+export function pagesOpened(): number {
+  return nextId - 1;
+}
+
 /** Id of the route on top right now (`HOME_ROUTE_ID` for the home page). */
 export function topRoute(): string {
   return topRouteId();

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../app_config';
 import { loginGate, showAlert } from '../app_util';
 import type { Member } from '../models/member';
+import { pagesOpened, routeStanding, topRoute } from '../platform/navigator';
 
 export const LIKED_TEXT = '已成功添加喜欢';
 export const UNLIKED_TEXT = '已取消喜欢';
@@ -17,7 +18,7 @@ export interface StoneLiker {
  * way it went. What the tap meant is read from the heart as it was: a guest who signs in as a
  * member who likes the stone already is told it is liked, and nothing is sent. A tap while this
  * stone's request is out, a failed request, and an answer that arrives once another member (or
- * none) is signed in show nothing.
+ * none) is signed in, or once the user has opened another page, show nothing.
  */
 export async function likeStone(
   appConfig: AppConfig,
@@ -33,6 +34,8 @@ export async function likeStone(
     void showAlert(wanted ? LIKED_TEXT : UNLIKED_TEXT);
     return;
   }
+  const asker = topRoute();
+  const opened = pagesOpened();
   let changed: boolean;
   try {
     changed = await liker.toggleLike(member, stoneId);
@@ -44,5 +47,8 @@ export async function likeStone(
   // The liked ids changed in place; the other pages' hearts (the stones tab's) must follow.
   appConfig.memberChanged();
   if (appConfig.member !== member) return;
+  // Over another page opened since (another stone's, maybe) the alert would speak of that one.
+  const standing = routeStanding(asker);
+  if (standing === 'covered' || (standing === 'gone' && pagesOpened() !== opened)) return;
   void showAlert(member.stones?.includes(stoneId) ? LIKED_TEXT : UNLIKED_TEXT);
 }
