@@ -79,14 +79,16 @@ async function submitBooking(
   bloc.project.name = fields.planName;
   bloc.contact.name = fields.contactName;
   bloc.contact.phone = fields.phone;
-  const memberId = appConfig.member.id;
+  // Who books: read as the request goes out, so a sign-in at the login gate counts.
+  let memberId = appConfig.member.id;
   bloc.showLoading();
   // A booking page opened while another booking is saved books what that one leaves of the plan.
   const turn = saving.then(async () => {
     // After a 401 the member signs in again and the stored plan, as it is then, goes out.
-    const placed = await asMember(appConfig, () =>
-      bloc.placeOrder(appConfig.prefs !== null ? appConfig.project : bloc.project),
-    );
+    const placed = await asMember(appConfig, () => {
+      memberId = appConfig.member.id;
+      return bloc.placeOrder(appConfig.prefs !== null ? appConfig.project : bloc.project);
+    });
     // Areas added or changed while the booking was saved stay in the plan.
     const booked = bloc.book.project;
     appConfig.project = booked ? withoutBooked(appConfig.project, booked) : null;
