@@ -7,14 +7,14 @@ import { useBloc } from '../blocs/bloc_provider';
 import { PlaceOrderBloc, withoutBooked } from '../blocs/place_order_bloc';
 import { errorText } from '../error_text';
 import type { Book } from '../models/book';
-import { showModalBottomSheet, showSearch } from '../platform/dialogs';
+import { showSearch } from '../platform/dialogs';
 import { navigator as appNavigator, useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName, regionOfTip } from '../region_codes';
 import { openRoute } from '../routes';
 import { appColors, fontSizes } from '../theme';
-import { AreaPicker } from '../widgets/area_picker';
+import { showCityPicker } from '../widgets/area_picker';
 import { FormField, type FormFieldProps } from '../widgets/form_field';
 import { InputTipsDelegate } from '../widgets/input_tips';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -129,24 +129,15 @@ export function PlaceOrderPage(): ReactElement {
   };
 
   const _modalBottomSheet = async (title: string, book: Book): Promise<void> => {
-    await showModalBottomSheet<void>((close) => (
-      <AreaPicker
-        title={title}
-        code={book.city != null ? String(book.city) : null}
-        withCity
-        withDistrict={false}
-        onPicker={(code) => {
-          const city = intParse(code);
-          if (city !== book.city) {
-            book.city = city;
-            book.address = null;
-          }
-          setFields((f) => ({ ...f, cityText: regionName(code) ?? '' }));
-          bookChanged();
-          close();
-        }}
-      />
-    ));
+    await showCityPicker(title, book.city != null ? String(book.city) : null, (code) => {
+      const city = intParse(code);
+      if (city !== book.city) {
+        book.city = city;
+        book.address = null;
+      }
+      setFields((f) => ({ ...f, cityText: regionName(code) ?? '' }));
+      bookChanged();
+    });
     clearFocus();
   };
 

@@ -14,6 +14,7 @@ import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { appColors, fontSizes } from '../theme';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
+import { LabelledInput } from '../widgets/labelled_row';
 import { AddPhotoTile, PhotoGrid, PhotoTile } from '../widgets/photo_grid';
 import { PrimaryButton } from '../widgets/primary_button';
 
@@ -141,32 +142,26 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
 
   const _buildStoneInfo = (): ReactElement => (
     <View style={styles.form}>
-      <View style={styles.fieldRow}>
-        <Text style={styles.label}>名称*：</Text>
-        <TextInput
-          testID="stone-name"
-          accessibilityLabel="名称"
-          style={styles.input}
-          value={nameText}
-          onChangeText={setNameText}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => priceInput.current?.focus()}
-        />
-      </View>
-      <View style={styles.fieldRow}>
-        <Text style={styles.label}>单价*：</Text>
-        <TextInput
-          ref={priceInput}
-          testID="stone-price"
-          accessibilityLabel="单价"
-          style={styles.input}
-          value={priceValue}
-          onChangeText={setPriceValue}
-          keyboardType="decimal-pad"
-        />
-        <Text style={styles.suffix}>每平方米</Text>
-      </View>
+      <LabelledInput
+        label="名称*："
+        testID="stone-name"
+        accessibilityLabel="名称"
+        value={nameText}
+        onChangeText={setNameText}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => priceInput.current?.focus()}
+      />
+      <LabelledInput
+        label="单价*："
+        inputRef={priceInput}
+        testID="stone-price"
+        accessibilityLabel="单价"
+        value={priceValue}
+        onChangeText={setPriceValue}
+        keyboardType="decimal-pad"
+        suffix="每平方米"
+      />
     </View>
   );
 
@@ -217,16 +212,6 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
 const styles = StyleSheet.create({
   list: { paddingBottom: 16 },
   form: { paddingTop: 16, paddingHorizontal: SIDE },
-  fieldRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    borderBottomWidth: 0.5,
-    borderBottomColor: appColors.blue,
-  },
-  label: { color: appColors.grey, fontSize: fontSizes.subtitle },
-  input: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 8 },
-  suffix: { color: appColors.grey, fontSize: fontSizes.subtitle, marginLeft: 4 },
   section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: SIDE, paddingTop: 16 },
   picture: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },

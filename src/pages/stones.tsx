@@ -24,14 +24,13 @@ import { errorText } from '../error_text';
 import type { Book } from '../models/book';
 import type { Contact } from '../models/contact';
 import type { Stone } from '../models/stone';
-import { showModalBottomSheet } from '../platform/dialogs';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { requestStoreReview } from '../platform/store_review';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
 import { appColors, appSizes, fontSizes } from '../theme';
-import { AreaPicker } from '../widgets/area_picker';
+import { showCityPicker } from '../widgets/area_picker';
 import { isScrolledToEnd } from '../widgets/list_helpers';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
@@ -272,18 +271,9 @@ export function StonesPage(given: StonesPageOpeners = {}): ReactElement {
   const barOpacity = collapsedBarOpacity(scrollY, COLLAPSE_DISTANCE);
 
   const pickRegion = () => {
-    void showModalBottomSheet<void>((close) => (
-      <AreaPicker
-        title="所在城市"
-        code={appConfig.cityCode}
-        withCity
-        withDistrict={false}
-        onPicker={(code) => {
-          appConfig.cityCode = code;
-          close();
-        }}
-      />
-    ));
+    void showCityPicker('所在城市', appConfig.cityCode, (code) => {
+      appConfig.cityCode = code;
+    });
   };
 
   const header = (

@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { CloseFn, useDialogClose } from '../platform/dialogs';
+import { CloseFn, showModalBottomSheet, useDialogClose } from '../platform/dialogs';
 import { isMunicipality, isSpecialRegion, provinceOf } from '../region_codes';
 import { regionCities, regionDistricts, regionNames } from '../region_tables';
 import { appColors, fontSizes } from '../theme';
@@ -86,6 +86,25 @@ function useSheetClose(): CloseFn<unknown> | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Opens the picker of a province and a city in a bottom sheet. `onPicker` gets the city's code as
+ * it is chosen, before the sheet closes; the answer comes once the sheet is closed, either way.
+ */
+export function showCityPicker(title: string, code: string | null, onPicker: (code: string) => void): Promise<void> {
+  return showModalBottomSheet<void>((close) => (
+    <AreaPicker
+      title={title}
+      code={code}
+      withCity
+      withDistrict={false}
+      onPicker={(picked) => {
+        onPicker(picked);
+        close();
+      }}
+    />
+  )).then(() => undefined);
 }
 
 /** The province / city picker shown as the content of a modal bottom sheet. */
