@@ -216,6 +216,24 @@ export function GalleryPublishPage(): ReactElement {
     bloc.context.navigator.pop(true);
   };
 
+  /** A half-width field of one dictionary, set through its wheel; the dictionary is read when it opens. */
+  const dictionaryField = (
+    field: 'space' | 'style' | 'color',
+    label: string,
+    title: string,
+    dictionary: () => readonly IdName[],
+    text: string,
+    setText: (text: string) => void,
+  ): ReactElement => (
+    <PickerField
+      testID={`gallery-${field}`}
+      label={label}
+      text={text}
+      half
+      onOpen={() => void pickEntry(title, field, dictionary(), setText)}
+    />
+  );
+
   const _buildGalleryInfo = (): ReactElement => (
     <View style={styles.form}>
       {bloc.stone ? <LabelledText label="石材名称：" text={bloc.stone.name ?? ''} /> : null}
@@ -232,36 +250,10 @@ export function GalleryPublishPage(): ReactElement {
       />
       <PickerField testID="gallery-city" label="所在城市*：" text={cityText} onOpen={() => void _pickCity()} />
       <FieldPair
-        start={
-          <PickerField
-            testID="gallery-space"
-            label="空间："
-            text={spaceText}
-            half
-            onOpen={() => void pickEntry('选择空间', 'space', bloc.spaces, setSpaceText)}
-          />
-        }
-        end={
-          <PickerField
-            testID="gallery-style"
-            label="风格："
-            text={styleText}
-            half
-            onOpen={() => void pickEntry('选择风格', 'style', bloc.styles, setStyleText)}
-          />
-        }
+        start={dictionaryField('space', '空间：', '选择空间', () => bloc.spaces, spaceText, setSpaceText)}
+        end={dictionaryField('style', '风格：', '选择风格', () => bloc.styles, styleText, setStyleText)}
       />
-      <FieldPair
-        start={
-          <PickerField
-            testID="gallery-color"
-            label="色系："
-            text={colorText}
-            half
-            onOpen={() => void pickEntry('选择色系', 'color', bloc.colors, setColorText)}
-          />
-        }
-      />
+      <FieldPair start={dictionaryField('color', '色系：', '选择色系', () => bloc.colors, colorText, setColorText)} />
     </View>
   );
 
