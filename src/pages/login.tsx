@@ -13,6 +13,7 @@ import { useStream } from '../platform/stream';
 import { HttpError } from '../repositories/http_error';
 import { appColors, appSizes, fontSizes } from '../theme';
 import { BUSY_OPACITY, useBusy } from '../widgets/busy';
+import { FormField, type FormFieldProps } from '../widgets/form_field';
 import { PrimaryButton } from '../widgets/primary_button';
 
 export const AGREEMENT_ALERT = '请同意《用户协议》及《隐私声明》后再继续！';
@@ -185,38 +186,36 @@ export function LoginPage(): ReactElement {
             </Pressable>
           ) : (
             <View>
-              <Text style={styles.label}>手机号码*</Text>
-              <TextInput
-                ref={phoneInput}
+              <FormField
+                {...fieldLook}
+                label="手机号码*"
+                inputRef={phoneInput}
                 testID="login-phone"
-                style={[styles.input, shownPhoneError !== null && styles.inputError]}
                 value={phoneText}
                 onChangeText={onPhoneChanged}
                 keyboardType="phone-pad"
                 returnKeyType="next"
-                submitBehavior="submit"
                 onSubmitEditing={() => codeInput.current?.focus()}
                 onFocus={() => onFocusChange('phone', true)}
                 onBlur={() => onFocusChange('phone', false)}
+                error={shownPhoneError}
               />
-              {shownPhoneError !== null ? <Text style={styles.error}>{shownPhoneError}</Text> : null}
               <View style={styles.codeRow}>
-                <View style={styles.codeField}>
-                  <Text style={styles.label}>验证码</Text>
-                  <TextInput
-                    ref={codeInput}
-                    testID="login-code"
-                    style={[styles.input, codeError !== null && styles.inputError]}
-                    value={codeText}
-                    onChangeText={setCodeText}
-                    keyboardType="number-pad"
-                    returnKeyType="done"
-                    onSubmitEditing={() => void _login()}
-                    onFocus={() => onFocusChange('code', true)}
-                    onBlur={() => onFocusChange('code', false)}
-                  />
-                  {codeError !== null ? <Text style={styles.error}>{codeError}</Text> : null}
-                </View>
+                <FormField
+                  {...fieldLook}
+                  style={styles.codeField}
+                  label="验证码"
+                  inputRef={codeInput}
+                  testID="login-code"
+                  value={codeText}
+                  onChangeText={setCodeText}
+                  keyboardType="number-pad"
+                  returnKeyType="done"
+                  onSubmitEditing={() => void _login()}
+                  onFocus={() => onFocusChange('code', true)}
+                  onBlur={() => onFocusChange('code', false)}
+                  error={codeError}
+                />
                 <Pressable
                   accessibilityRole="button"
                   accessibilityState={{ disabled: codeBusy, busy: codeBusy }}
@@ -290,9 +289,6 @@ const styles = StyleSheet.create({
   weChatBorder: { borderColor: appColors.weChatGreen },
   bigLabel: { fontSize: fontSizes.title, marginLeft: 8, color: appColors.grey800 },
   label: { color: appColors.grey700, marginTop: 12, fontSize: fontSizes.caption },
-  input: { borderBottomWidth: 1, borderBottomColor: appColors.grey400, paddingVertical: 8, fontSize: fontSizes.subtitle },
-  inputError: { borderBottomColor: appColors.red700 },
-  error: { color: appColors.red700, fontSize: fontSizes.caption, marginTop: 4 },
   codeRow: { flexDirection: 'row', alignItems: 'flex-end' },
   codeField: { flex: 1 },
   flat: { paddingHorizontal: 12, paddingVertical: 10 },
@@ -303,3 +299,6 @@ const styles = StyleSheet.create({
   service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
   serviceLabel: { color: appColors.grey700 },
 });
+
+/** The sign-in fields keep their colours while focused; an error reddens only the underline. */
+const fieldLook: Partial<FormFieldProps> = { tinted: false, labelStyle: styles.label };

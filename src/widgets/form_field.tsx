@@ -23,6 +23,8 @@ export interface FormFieldProps extends Omit<TextInputProps, 'ref' | 'style'> {
   trailing?: ReactNode;
   /** The underline runs on under `trailing`, which is centred on the text's line. */
   underlineTrailing?: boolean;
+  /** Focus colours the label and the underline, and an error the label; else only an error shows, in the underline. */
+  tinted?: boolean;
   /** The field's box. */
   style?: StyleProp<ViewStyle>;
   /** The label's colour and place; focus and error colour it over this. */
@@ -36,15 +38,28 @@ export interface FormFieldProps extends Omit<TextInputProps, 'ref' | 'style'> {
  * The messages' test ids are the field's with "-error" or "-helper".
  */
 export function FormField(props: FormFieldProps): ReactElement {
-  const { label, error, inputRef, helper, trailing, underlineTrailing = false, style, labelStyle, helperStyle, ...input } = props;
+  const {
+    label,
+    error,
+    inputRef,
+    helper,
+    trailing,
+    underlineTrailing = false,
+    tinted = true,
+    style,
+    labelStyle,
+    helperStyle,
+    ...input
+  } = props;
   const { onFocus, onBlur, multiline, returnKeyType, testID } = input;
-  const [focused, setFocused] = useState(false);
+  const [hasFocus, setFocused] = useState(false);
+  const focused = tinted && hasFocus;
   const invalid = error !== null;
   const below = error ?? (helper ? helper : null);
   const underline = [styles.underline, focused && styles.underlineFocused, invalid && styles.underlineError];
   return (
     <View style={style}>
-      <Text style={[styles.label, labelStyle, focused && styles.labelFocused, invalid && styles.labelError]}>{label}</Text>
+      <Text style={[styles.label, labelStyle, focused && styles.labelFocused, tinted && invalid && styles.labelError]}>{label}</Text>
       <View style={[styles.row, underlineTrailing && [styles.rowCentred, underline]]}>
         <TextInput
           ref={inputRef}
