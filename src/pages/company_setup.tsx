@@ -13,7 +13,7 @@ import { AppBarAction, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { HttpError } from '../repositories/http_error';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { showCityPicker } from '../widgets/area_picker';
 import { FormField } from '../widgets/form_field';
 import { InputTipsDelegate } from '../widgets/input_tips';
@@ -268,9 +268,9 @@ export function CompanySetupPage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 16, paddingBottom: 24 },
-  field: { marginTop: 12 },
-  link: { paddingHorizontal: 4, paddingVertical: 8 },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
+  field: { marginTop: spacing.md },
+  link: { paddingHorizontal: spacing.xs, paddingVertical: spacing.sm },
   linkText: { color: appColors.blue, fontSize: fontSizes.body },
-  submit: { marginTop: 24 },
+  submit: { marginTop: spacing.xl },
 });

@@ -25,7 +25,7 @@ import type { PickedImage } from '../platform/image_picker';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionNames } from '../region_tables';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { showCityPicker } from '../widgets/area_picker';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
 import { FieldPair, LabelledInput, LabelledText, PickerField } from '../widgets/labelled_row';
@@ -296,12 +296,12 @@ export function GalleryPublishPage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: 16 },
-  form: { paddingTop: 16, paddingHorizontal: 16 },
-  section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: 16, paddingTop: 16 },
+  list: { paddingBottom: spacing.lg },
+  form: { paddingTop: spacing.lg, paddingHorizontal: spacing.lg },
+  section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   tilePicture: { flex: 1 },
-  button: { marginHorizontal: 16 },
-  service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
+  button: { marginHorizontal: spacing.lg },
+  service: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: 10, marginTop: spacing.sm },
   serviceText: { color: appColors.primary, fontSize: fontSizes.body },
   picker: { height: PICKER_HEIGHT, backgroundColor: appColors.white },
   pickerHeader: { height: PICKER_HEADER, flexDirection: 'row', alignItems: 'center' },

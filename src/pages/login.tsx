@@ -11,7 +11,7 @@ import { GET_CODE_TEXT, LoginBloc } from '../blocs/login_bloc';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { HttpError } from '../repositories/http_error';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, appSizes, fontSizes, spacing } from '../theme';
 import { BUSY_OPACITY, useBusy } from '../widgets/busy';
 import { FormField, type FormFieldProps } from '../widgets/form_field';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -271,11 +271,11 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
   close: { width: appSizes.toolbar, height: appSizes.toolbar, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: appColors.black, fontSize: fontSizes.title, fontWeight: '500' },
-  list: { paddingHorizontal: 24, paddingBottom: 24 },
-  gap8: { height: 8 },
-  gap16: { height: 16 },
+  list: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
+  gap8: { height: spacing.sm },
+  gap16: { height: spacing.lg },
   hello: { fontSize: 32, color: appColors.black },
-  welcome: { color: appColors.grey, marginTop: 4 },
+  welcome: { color: appColors.grey, marginTop: spacing.xs },
   outlined: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -284,19 +284,19 @@ const styles = StyleSheet.create({
     borderColor: appColors.grey400,
     borderRadius: appSizes.radius,
     paddingVertical: 10,
-    marginTop: 16,
+    marginTop: spacing.lg,
   },
   weChatBorder: { borderColor: appColors.weChatGreen },
-  bigLabel: { fontSize: fontSizes.title, marginLeft: 8, color: appColors.grey800 },
-  label: { color: appColors.grey700, marginTop: 12, fontSize: fontSizes.caption },
+  bigLabel: { fontSize: fontSizes.title, marginLeft: spacing.sm, color: appColors.grey800 },
+  label: { color: appColors.grey700, marginTop: spacing.md, fontSize: fontSizes.caption },
   codeRow: { flexDirection: 'row', alignItems: 'flex-end' },
   codeField: { flex: 1 },
-  flat: { paddingHorizontal: 12, paddingVertical: 10 },
-  primary: { marginTop: 24 },
-  agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  agreementText: { flex: 1, marginLeft: 8, color: appColors.grey800 },
+  flat: { paddingHorizontal: spacing.md, paddingVertical: 10 },
+  primary: { marginTop: spacing.xl },
+  agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.lg },
+  agreementText: { flex: 1, marginLeft: spacing.sm, color: appColors.grey800 },
   link: { color: appColors.blue },
-  service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
+  service: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: 10, marginTop: spacing.sm },
   serviceLabel: { color: appColors.grey700 },
 });
 

@@ -13,7 +13,7 @@ import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName, regionOfTip } from '../region_codes';
 import { openRoute } from '../routes';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { showCityPicker } from '../widgets/area_picker';
 import { FormField, type FormFieldProps } from '../widgets/form_field';
 import { InputTipsDelegate } from '../widgets/input_tips';
@@ -275,16 +275,16 @@ export function PlaceOrderPage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16 },
-  heading: { color: appColors.grey, fontSize: fontSizes.body, marginBottom: 8 },
-  form: { marginTop: 8 },
-  field: { marginBottom: 8 },
-  label: { color: appColors.grey700, marginTop: 8 },
-  suffix: { paddingLeft: 8, paddingVertical: 8 },
+  body: { padding: spacing.lg },
+  heading: { color: appColors.grey, fontSize: fontSizes.body, marginBottom: spacing.sm },
+  form: { marginTop: spacing.sm },
+  field: { marginBottom: spacing.sm },
+  label: { color: appColors.grey700, marginTop: spacing.sm },
+  suffix: { paddingLeft: spacing.sm, paddingVertical: spacing.sm },
   link: { color: appColors.blueAccent, fontSize: fontSizes.body },
   helper: { color: appColors.black },
-  submit: { marginTop: 16, elevation: 2 },
-  service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
+  submit: { marginTop: spacing.lg, elevation: 2 },
+  service: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: 10, marginTop: spacing.sm },
   serviceLabel: { color: appColors.primary, fontSize: fontSizes.body },
 });
 

@@ -12,7 +12,7 @@ import { describeError } from '../error_text';
 import type { Stone } from '../models/stone';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
 import { LabelledInput } from '../widgets/labelled_row';
 import { AddPhotoTile, PhotoGrid, PhotoTile } from '../widgets/photo_grid';
@@ -24,8 +24,6 @@ export const PICTURE_REQUIRED = '请选择石材图片';
 export const PUBLISH_DONE = '已成功发布石材！';
 export const PUBLISH_FAILED = '发布石材失败！';
 export { PHOTO_PERMISSION };
-
-const SIDE = 16;
 
 /** The price as a decimal text with at least one decimal (120 gives "120.0"); empty without a price. */
 export function priceText(price: number | null | undefined): string {
@@ -210,14 +208,14 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
 }
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: 16 },
-  form: { paddingTop: 16, paddingHorizontal: SIDE },
-  section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: SIDE, paddingTop: 16 },
+  list: { paddingBottom: spacing.lg },
+  form: { paddingTop: spacing.lg, paddingHorizontal: spacing.lg },
+  section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   picture: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  button: { marginHorizontal: SIDE },
-  service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
+  button: { marginHorizontal: spacing.lg },
+  service: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: 10, marginTop: spacing.sm },
   serviceText: { color: appColors.primary, fontSize: fontSizes.body },
-  appBarAction: { height: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  appBarAction: { height: 48, paddingHorizontal: spacing.md, alignItems: 'center', justifyContent: 'center' },
   appBarActionText: { color: appColors.white, fontSize: fontSizes.subtitle, fontWeight: '500' },
 });
