@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Keyboard,
-  Linking,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -31,6 +30,7 @@ import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_
 import { FieldPair, LabelledInput, LabelledText, PickerField } from '../widgets/labelled_row';
 import { AddPhotoTile, PhotoGrid, PhotoTile } from '../widgets/photo_grid';
 import { PrimaryButton } from '../widgets/primary_button';
+import { ServiceLink } from '../widgets/service_link';
 
 export const NAME_REQUIRED = '案例名称不能为空';
 export const CITY_REQUIRED = '所在城市不能为空';
@@ -281,15 +281,7 @@ export function GalleryPublishPage(): ReactElement {
         <Text style={styles.section}>案例图片</Text>
         {_buildImageUpdate()}
         <PrimaryButton testID="gallery-upload" label="上传" style={styles.button} onPress={() => void _publish()} />
-        <Pressable
-          accessibilityRole="button"
-          style={styles.service}
-          onPress={() => {
-            Linking.openURL(`tel:${SERVICE_PHONE}`).catch(() => undefined);
-          }}
-        >
-          <Text style={styles.serviceText}>{`联系客服: ${SERVICE_PHONE}`}</Text>
-        </Pressable>
+        <ServiceLink phone={SERVICE_PHONE} />
       </ScrollView>
     </Scaffold>
   );
@@ -301,8 +293,6 @@ const styles = StyleSheet.create({
   section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   tilePicture: { flex: 1 },
   button: { marginHorizontal: spacing.lg },
-  service: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: 10, marginTop: spacing.sm },
-  serviceText: { color: appColors.primary, fontSize: fontSizes.body },
   picker: { height: PICKER_HEIGHT, backgroundColor: appColors.white },
   pickerHeader: { height: PICKER_HEADER, flexDirection: 'row', alignItems: 'center' },
   pickerSide: { width: 60, height: PICKER_HEADER, alignItems: 'center', justifyContent: 'center' },

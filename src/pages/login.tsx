@@ -15,6 +15,7 @@ import { appColors, appSizes, fontSizes, spacing } from '../theme';
 import { BUSY_OPACITY, useBusy } from '../widgets/busy';
 import { FormField, type FormFieldProps } from '../widgets/form_field';
 import { PrimaryButton } from '../widgets/primary_button';
+import { ServiceLink } from '../widgets/service_link';
 
 export const AGREEMENT_ALERT = '请同意《用户协议》及《隐私声明》后再继续！';
 
@@ -254,13 +255,7 @@ export function LoginPage(): ReactElement {
               </Text>
             </Text>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            style={styles.service}
-            onPress={() => openUrl(`tel:${appConfig.servicePhone}`)}
-          >
-            <Text style={styles.serviceLabel}>联系客服</Text>
-          </Pressable>
+          <ServiceLink phone={appConfig.servicePhone} label="联系客服" color={appColors.grey700} />
         </View>
       </ScrollView>
     </Scaffold>
@@ -296,8 +291,6 @@ const styles = StyleSheet.create({
   agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.lg },
   agreementText: { flex: 1, marginLeft: spacing.sm, color: appColors.grey800 },
   link: { color: appColors.blue },
-  service: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: 10, marginTop: spacing.sm },
-  serviceLabel: { color: appColors.grey700 },
 });
 
 /** The sign-in fields keep their colours while focused; an error reddens only the underline. */

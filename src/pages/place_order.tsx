@@ -1,5 +1,5 @@
 import { useReducer, useRef, useState, type ReactElement } from 'react';
-import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { asMember, intParse, isMobile, showSnackbar } from '../app_util';
@@ -19,6 +19,7 @@ import { FormField, type FormFieldProps } from '../widgets/form_field';
 import { InputTipsDelegate } from '../widgets/input_tips';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ProjectItem } from '../widgets/project_item';
+import { ServiceLink } from '../widgets/service_link';
 
 export const PLAN_NAME_EMPTY = '方案名称不能为空';
 export const CITY_EMPTY = '请选择家装地址';
@@ -259,16 +260,7 @@ export function PlaceOrderPage(): ReactElement {
         <ProjectItem appConfig={appConfig} project={summary} />
         {_editContact()}
         <PrimaryButton testID="place-order-submit" label="提交" padded style={styles.submit} onPress={() => void _placeOrder()} />
-        <Pressable
-          accessibilityRole="button"
-          style={styles.service}
-          onPress={() => {
-            const url = `tel:${appConfig.servicePhone}`;
-            Linking.openURL(url).catch((e: unknown) => console.warn(`Cannot open ${url}: ${String(e)}`));
-          }}
-        >
-          <Text style={styles.serviceLabel}>{`联系客服: ${appConfig.servicePhone}`}</Text>
-        </Pressable>
+        <ServiceLink phone={appConfig.servicePhone} />
       </ScrollView>
     </Scaffold>
   );
@@ -284,8 +276,6 @@ const styles = StyleSheet.create({
   link: { color: appColors.blueAccent, fontSize: fontSizes.body },
   helper: { color: appColors.black },
   submit: { marginTop: spacing.lg, elevation: 2 },
-  service: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: 10, marginTop: spacing.sm },
-  serviceLabel: { color: appColors.primary, fontSize: fontSizes.body },
 });
 
 /** This form's fields: underlined to the end, the label set off above. */

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useRef, useState, type ReactElement } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig } from '../app_config';
 import { asMember, doubleParse, showSnackbar, type MemberHolder } from '../app_util';
@@ -17,6 +17,7 @@ import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_
 import { LabelledInput } from '../widgets/labelled_row';
 import { AddPhotoTile, PhotoGrid, PhotoTile } from '../widgets/photo_grid';
 import { PrimaryButton } from '../widgets/primary_button';
+import { ServiceLink } from '../widgets/service_link';
 
 export const NAME_REQUIRED = '名称不能为空';
 export const PRICE_REQUIRED = '单价不能为空';
@@ -33,10 +34,6 @@ export function priceText(price: number | null | undefined): string {
 
 function hasStoredImage(stone: Stone): boolean {
   return stone.image != null && stone.image !== '';
-}
-
-function dial(phone: string): void {
-  Linking.openURL(`tel:${phone}`).catch(() => undefined);
 }
 
 /** The stored picture, cropped to the cell; a red mark when it cannot be loaded or has no address. */
@@ -199,9 +196,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
         <Text style={styles.section}>石材图片</Text>
         {_buildImageUpdate()}
         <PrimaryButton testID="publish-button" label="发布" style={styles.button} onPress={() => void _publish()} />
-        <Pressable accessibilityRole="button" style={styles.service} onPress={() => dial(appConfig.servicePhone)}>
-          <Text style={styles.serviceText}>{`联系客服: ${appConfig.servicePhone}`}</Text>
-        </Pressable>
+        <ServiceLink phone={appConfig.servicePhone} />
       </ScrollView>
     </Scaffold>
   );
@@ -214,8 +209,6 @@ const styles = StyleSheet.create({
   picture: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   button: { marginHorizontal: spacing.lg },
-  service: { alignSelf: 'center', paddingHorizontal: spacing.lg, paddingVertical: 10, marginTop: spacing.sm },
-  serviceText: { color: appColors.primary, fontSize: fontSizes.body },
   appBarAction: { height: 48, paddingHorizontal: spacing.md, alignItems: 'center', justifyContent: 'center' },
   appBarActionText: { color: appColors.white, fontSize: fontSizes.subtitle, fontWeight: '500' },
 });
