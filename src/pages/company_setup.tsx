@@ -194,9 +194,7 @@ export function CompanySetupPage(): ReactElement {
         value={shownCity}
         error={errors?.city ?? null}
         helper={company.address ?? ''}
-        onFocus={onCityFocus}
-        showSoftInputOnFocus={false}
-        caretHidden
+        onPick={onCityFocus}
         returnKeyType="next"
         onSubmitEditing={() => contactInput.current?.focus()}
         trailing={

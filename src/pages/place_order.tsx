@@ -215,9 +215,7 @@ export function PlaceOrderPage(): ReactElement {
         inputRef={cityInput}
         testID="place-order-city"
         value={fields.cityText}
-        onFocus={_onCityFocus}
-        showSoftInputOnFocus={false}
-        caretHidden
+        onPick={_onCityFocus}
         onSubmitEditing={() => contactInput.current?.focus()}
         helper={bloc.book.address ?? ''}
         error={shown(errors.city)}

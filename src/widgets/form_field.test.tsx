@@ -34,3 +34,24 @@ describe('FormField colours', () => {
     expect(look()).toEqual({ label: appColors.grey700, underline: appColors.grey400, width: 1 });
   });
 });
+
+describe('FormField set by a picker', () => {
+  test('focus opens the picker, with no keyboard and no caret; a typed field keeps both', () => {
+    const onPick = jest.fn();
+    const onFocus = jest.fn();
+    render(
+      <>
+        <FormField testID="city" label="所在城市*" error={null} onPick={onPick} onFocus={onFocus} />
+        <FormField testID="name" label="名字" error={null} />
+      </>,
+    );
+    const city = screen.getByTestId('city');
+    fireEvent(city, 'focus');
+    expect(onPick).toHaveBeenCalledTimes(1);
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    expect(city.props).toMatchObject({ showSoftInputOnFocus: false, caretHidden: true });
+    const name = screen.getByTestId('name').props;
+    expect(name.showSoftInputOnFocus).not.toBe(false);
+    expect(name.caretHidden).not.toBe(true);
+  });
+});

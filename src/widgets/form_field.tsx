@@ -23,6 +23,8 @@ export interface FormFieldProps extends Omit<TextInputProps, 'ref' | 'style'> {
   trailing?: ReactNode;
   /** The underline runs on under `trailing`, which is centred on the text's line. */
   underlineTrailing?: boolean;
+  /** The text is only set by a picker, which focus opens: no keyboard and no caret show. */
+  onPick?: () => void;
   /** Focus colours the label and the underline, and an error the label; else only an error shows, in the underline. */
   tinted?: boolean;
   /** The field's box. */
@@ -31,6 +33,8 @@ export interface FormFieldProps extends Omit<TextInputProps, 'ref' | 'style'> {
   labelStyle?: StyleProp<TextStyle>;
   helperStyle?: StyleProp<TextStyle>;
 }
+
+const PICKED = { showSoftInputOnFocus: false, caretHidden: true } as const;
 
 /**
  * A labelled single-line field (two lines when `multiline`) over an underline, with its error or
@@ -46,6 +50,7 @@ export function FormField(props: FormFieldProps): ReactElement {
     trailing,
     underlineTrailing = false,
     tinted = true,
+    onPick,
     style,
     labelStyle,
     helperStyle,
@@ -67,10 +72,12 @@ export function FormField(props: FormFieldProps): ReactElement {
           placeholderTextColor={appColors.grey}
           submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
           numberOfLines={multiline ? 2 : undefined}
+          {...(onPick !== undefined ? PICKED : null)}
           {...input}
           onFocus={(e) => {
             setFocused(true);
             onFocus?.(e);
+            onPick?.();
           }}
           onBlur={(e) => {
             setFocused(false);
