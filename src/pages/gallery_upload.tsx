@@ -24,13 +24,11 @@ import type { PickedImage } from '../platform/image_picker';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionNames } from '../region_tables';
-import { appColors, fontSizes, spacing } from '../theme';
+import { appColors, fontSizes } from '../theme';
 import { showCityPicker } from '../widgets/area_picker';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
 import { FieldPair, LabelledInput, LabelledText, PickerField } from '../widgets/labelled_row';
-import { AddPhotoTile, PhotoGrid, PhotoTile } from '../widgets/photo_grid';
-import { PrimaryButton } from '../widgets/primary_button';
-import { ServiceLink } from '../widgets/service_link';
+import { AddPhotoTile, PhotoForm, PhotoTile } from '../widgets/photo_grid';
 
 export const NAME_REQUIRED = '案例名称不能为空';
 export const CITY_REQUIRED = '所在城市不能为空';
@@ -235,7 +233,7 @@ export function GalleryPublishPage(): ReactElement {
   );
 
   const _buildGalleryInfo = (): ReactElement => (
-    <View style={styles.form}>
+    <>
       {bloc.stone ? <LabelledText label="石材名称：" text={bloc.stone.name ?? ''} /> : null}
       <LabelledInput
         label="案例名称*："
@@ -254,7 +252,7 @@ export function GalleryPublishPage(): ReactElement {
         end={dictionaryField('style', '风格：', '选择风格', () => bloc.styles, styleText, setStyleText)}
       />
       <FieldPair start={dictionaryField('color', '色系：', '选择色系', () => bloc.colors, colorText, setColorText)} />
-    </View>
+    </>
   );
 
   const _buildImageItem = (file: PickedImage, index: number): ReactElement => (
@@ -268,31 +266,29 @@ export function GalleryPublishPage(): ReactElement {
   );
 
   const _buildImageUpdate = (): ReactElement => (
-    <PhotoGrid>
+    <>
       {(pictures ?? []).map(_buildImageItem)}
       {_buildAddImage()}
-    </PhotoGrid>
+    </>
   );
 
   return (
     <Scaffold scaffoldKey={scaffoldKey} title="上传案例" backgroundColor={appColors.white}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-        {_buildGalleryInfo()}
-        <Text style={styles.section}>案例图片</Text>
-        {_buildImageUpdate()}
-        <PrimaryButton testID="gallery-upload" label="上传" style={styles.button} onPress={() => void _publish()} />
-        <ServiceLink phone={SERVICE_PHONE} />
-      </ScrollView>
+      <PhotoForm
+        fields={_buildGalleryInfo()}
+        picturesTitle="案例图片"
+        pictures={_buildImageUpdate()}
+        submitLabel="上传"
+        submitTestID="gallery-upload"
+        onSubmit={() => void _publish()}
+        servicePhone={SERVICE_PHONE}
+      />
     </Scaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: spacing.lg },
-  form: { paddingTop: spacing.lg, paddingHorizontal: spacing.lg },
-  section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   tilePicture: { flex: 1 },
-  button: { marginHorizontal: spacing.lg },
   picker: { height: PICKER_HEIGHT, backgroundColor: appColors.white },
   pickerHeader: { height: PICKER_HEADER, flexDirection: 'row', alignItems: 'center' },
   pickerSide: { width: 60, height: PICKER_HEADER, alignItems: 'center', justifyContent: 'center' },

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useRef, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig } from '../app_config';
 import { asMember, doubleParse, showSnackbar, type MemberHolder } from '../app_util';
@@ -15,9 +15,7 @@ import { useStream } from '../platform/stream';
 import { appColors, fontSizes, spacing } from '../theme';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
 import { LabelledInput } from '../widgets/labelled_row';
-import { AddPhotoTile, PhotoGrid, PhotoTile } from '../widgets/photo_grid';
-import { PrimaryButton } from '../widgets/primary_button';
-import { ServiceLink } from '../widgets/service_link';
+import { AddPhotoTile, PhotoForm, PhotoTile } from '../widgets/photo_grid';
 
 export const NAME_REQUIRED = '名称不能为空';
 export const PRICE_REQUIRED = '单价不能为空';
@@ -136,7 +134,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
   };
 
   const _buildStoneInfo = (): ReactElement => (
-    <View style={styles.form}>
+    <>
       <LabelledInput
         label="名称*："
         testID="stone-name"
@@ -157,7 +155,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
         keyboardType="decimal-pad"
         suffix="每平方米"
       />
-    </View>
+    </>
   );
 
   const _buildAddImage = (): ReactElement => (
@@ -180,7 +178,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
   };
 
   const _buildImageUpdate = (): ReactElement => (
-    <PhotoGrid>{!hasStoredImage(bloc.stone) && bloc.file == null ? _buildAddImage() : _buildImageItem()}</PhotoGrid>
+    <>{!hasStoredImage(bloc.stone) && bloc.file == null ? _buildAddImage() : _buildImageItem()}</>
   );
 
   const publishAction = (
@@ -191,24 +189,22 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
 
   return (
     <Scaffold scaffoldKey={scaffoldKey} title="添加石材" actions={publishAction} backgroundColor={appColors.white}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-        {_buildStoneInfo()}
-        <Text style={styles.section}>石材图片</Text>
-        {_buildImageUpdate()}
-        <PrimaryButton testID="publish-button" label="发布" style={styles.button} onPress={() => void _publish()} />
-        <ServiceLink phone={appConfig.servicePhone} />
-      </ScrollView>
+      <PhotoForm
+        fields={_buildStoneInfo()}
+        picturesTitle="石材图片"
+        pictures={_buildImageUpdate()}
+        submitLabel="发布"
+        submitTestID="publish-button"
+        onSubmit={() => void _publish()}
+        servicePhone={appConfig.servicePhone}
+      />
     </Scaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: spacing.lg },
-  form: { paddingTop: spacing.lg, paddingHorizontal: spacing.lg },
-  section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
   picture: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  button: { marginHorizontal: spacing.lg },
   appBarAction: { height: 48, paddingHorizontal: spacing.md, alignItems: 'center', justifyContent: 'center' },
   appBarActionText: { color: appColors.white, fontSize: fontSizes.subtitle, fontWeight: '500' },
 });
