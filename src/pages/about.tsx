@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { readPackageInfo, useAppConfig, type PackageInfo } from '../app_config';
 import { SITE_URL } from '../app_constant';
 import { Scaffold } from '../platform/scaffold';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 
 const APP_ICON = require('../../assets/icon/icon.png') as number;
 
@@ -58,10 +58,10 @@ export function AboutUsPage({ readInfo = readPackageInfo }: AboutUsPageProps = {
 
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center' },
-  gap: { height: 24 },
-  icon: { width: 120, height: 120, margin: 16 },
+  gap: { height: spacing.xl },
+  icon: { width: 120, height: 120, margin: spacing.lg },
   name: { fontSize: fontSizes.subtitle, color: appColors.black },
   rest: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
   version: { fontSize: fontSizes.body, color: appColors.black },
-  site: { margin: 16, fontSize: fontSizes.body, color: appColors.black },
+  site: { margin: spacing.lg, fontSize: fontSizes.body, color: appColors.black },
 });

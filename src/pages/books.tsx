@@ -10,6 +10,7 @@ import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { formatRelativeTime, ZH_CN } from '../relative_time';
 import { openRoute } from '../routes';
+import { spacing } from '../theme';
 import { BookList, BookRow } from '../widgets/book_list';
 
 export function booksTitle(type: string | null): string {
@@ -83,5 +84,5 @@ export function BooksPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): React
 }
 
 const styles = StyleSheet.create({
-  list: { paddingVertical: 8 },
+  list: { paddingVertical: spacing.sm },
 });

@@ -9,7 +9,7 @@ import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream, type Stream, type StreamSnapshot } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { StoneGrid, StoneListBody, StonesScroll, StoneTile } from '../widgets/stone_grid';
 
 export const COMPANY_TITLE = '石材公司';
@@ -84,7 +84,7 @@ export function CompanyDetailPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }
 }
 
 const styles = StyleSheet.create({
-  rows: { paddingHorizontal: 16, paddingTop: 16, backgroundColor: appColors.white, paddingBottom: 8 },
-  row: { fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 4 },
-  heading: { fontSize: fontSizes.subtitle, fontWeight: '600', color: appColors.black, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  rows: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, backgroundColor: appColors.white, paddingBottom: spacing.sm },
+  row: { fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: spacing.xs },
+  heading: { fontSize: fontSizes.subtitle, fontWeight: '600', color: appColors.black, paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xs },
 });

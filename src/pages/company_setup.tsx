@@ -7,14 +7,14 @@ import { useBloc } from '../blocs/bloc_provider';
 import { CompanySetupBloc } from '../blocs/company_setup_bloc';
 import { errorText } from '../error_text';
 import type { Company } from '../models/company';
-import { showModalBottomSheet, showSearch } from '../platform/dialogs';
+import { showSearch } from '../platform/dialogs';
 import { useNavigator } from '../platform/navigator';
 import { AppBarAction, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { HttpError } from '../repositories/http_error';
-import { appColors, fontSizes } from '../theme';
-import { AreaPicker } from '../widgets/area_picker';
+import { appColors, fontSizes, spacing } from '../theme';
+import { showCityPicker } from '../widgets/area_picker';
 import { FormField } from '../widgets/form_field';
 import { InputTipsDelegate } from '../widgets/input_tips';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -115,20 +115,11 @@ export function CompanySetupPage(): ReactElement {
   const shownCity = regionName(company.city) ?? cityText;
 
   const _modalBottomSheet = (): Promise<unknown> =>
-    showModalBottomSheet((close) => (
-      <AreaPicker
-        title="所在城市"
-        code={company.city != null ? String(company.city) : null}
-        withCity
-        withDistrict={false}
-        onPicker={(code) => {
-          bloc.pickCity(code);
-          setCityText(regionName(code) ?? '');
-          redraw();
-          close();
-        }}
-      />
-    ));
+    showCityPicker('所在城市', company.city != null ? String(company.city) : null, (code) => {
+      bloc.pickCity(code);
+      setCityText(regionName(code) ?? '');
+      redraw();
+    });
 
   const onCityFocus = () => {
     cityInput.current?.blur();
@@ -203,9 +194,7 @@ export function CompanySetupPage(): ReactElement {
         value={shownCity}
         error={errors?.city ?? null}
         helper={company.address ?? ''}
-        onFocus={onCityFocus}
-        showSoftInputOnFocus={false}
-        caretHidden
+        onPick={onCityFocus}
         returnKeyType="next"
         onSubmitEditing={() => contactInput.current?.focus()}
         trailing={
@@ -277,9 +266,9 @@ export function CompanySetupPage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 16, paddingBottom: 24 },
-  field: { marginTop: 12 },
-  link: { paddingHorizontal: 4, paddingVertical: 8 },
+  list: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl },
+  field: { marginTop: spacing.md },
+  link: { paddingHorizontal: spacing.xs, paddingVertical: spacing.sm },
   linkText: { color: appColors.blue, fontSize: fontSizes.body },
-  submit: { marginTop: 24 },
+  submit: { marginTop: spacing.xl },
 });

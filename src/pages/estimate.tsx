@@ -13,7 +13,7 @@ import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { openRoute } from '../routes';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, appSizes, fontSizes, spacing } from '../theme';
 import { ProjectItem } from '../widgets/project_item';
 import { ShapeDrawing, shapeKey, shapeRowStyles, StonePriceLines } from '../widgets/shape_row';
 
@@ -197,23 +197,23 @@ export function EstimatePage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  action: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
+  action: { paddingHorizontal: spacing.md, height: 48, justifyContent: 'center' },
   actionLabel: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
-  tip: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 16 },
-  tipText: { fontSize: fontSizes.subtitle, color: appColors.black, textAlign: 'center', marginBottom: 8 },
+  tip: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: spacing.lg },
+  tipText: { fontSize: fontSizes.subtitle, color: appColors.black, textAlign: 'center', marginBottom: spacing.sm },
   raised: {
     minWidth: 88,
     borderRadius: appSizes.radius,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     paddingVertical: 10,
-    marginTop: 8,
+    marginTop: spacing.sm,
     alignItems: 'center',
     elevation: 2,
   },
   primary: { backgroundColor: appColors.primary },
   green: { backgroundColor: appColors.green },
   raisedLabel: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
-  row: { flexDirection: 'row', padding: 8, borderBottomWidth: 0.5, borderBottomColor: appColors.grey },
+  row: { flexDirection: 'row', padding: spacing.sm, borderBottomWidth: 0.5, borderBottomColor: appColors.grey },
   line: { fontSize: fontSizes.body, color: appColors.black },
   // Leaves room for the two icon buttons in the corner.
   nameLine: { marginRight: 76 },
@@ -223,8 +223,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: appColors.lightGrey,
     borderRadius: appSizes.radius,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xs,
   },
   blueLabel: { color: appColors.blueAccent, fontSize: fontSizes.body },
   icons: { position: 'absolute', top: 0, right: 0, flexDirection: 'row' },
@@ -234,8 +234,8 @@ const styles = StyleSheet.create({
     backgroundColor: appColors.white,
     borderWidth: 1,
     borderColor: appColors.lightGrey,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
   },
   outlined: {
     borderWidth: 1,

@@ -7,7 +7,7 @@ import { UserFeedback } from '../models/user_feedback';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { StoneRepository } from '../repositories/stone_repository';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { PrimaryButton } from '../widgets/primary_button';
 
 export const FEEDBACK_REQUIRED = '请输入意见内容';
@@ -99,16 +99,16 @@ export function UserFeedbackPage({ stoneRepository }: UserFeedbackPageProps): Re
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  box: { backgroundColor: appColors.white, paddingHorizontal: 16, paddingVertical: 8 },
+  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.sm },
+  box: { backgroundColor: appColors.white, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   label: { color: appColors.grey, fontSize: fontSizes.caption },
   input: {
     fontSize: fontSizes.subtitle,
     lineHeight: LINE_HEIGHT,
     color: appColors.black,
     maxHeight: LINE_HEIGHT * 5 + 16,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
     textAlignVertical: 'top',
   },
-  button: { margin: 16 },
+  button: { margin: spacing.lg },
 });

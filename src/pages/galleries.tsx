@@ -9,7 +9,7 @@ import type { Gallery } from '../models/gallery';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 import { openRoute } from '../routes';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { GalleryGrid } from '../widgets/gallery_grid';
 
 function _buildGalleryList(bloc: GalleriesBloc, onTap: (gallery: Gallery) => void): ReactElement {
@@ -52,6 +52,6 @@ export function GalleriesPage(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  action: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
+  action: { paddingHorizontal: spacing.md, height: 48, justifyContent: 'center' },
   actionText: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
 });

@@ -25,7 +25,7 @@ import { BackButton, Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, appSizes, fontSizes, spacing } from '../theme';
 import { useBusy } from '../widgets/busy';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -289,16 +289,16 @@ const styles = StyleSheet.create({
   bar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row' },
   barBackground: { backgroundColor: appColors.primary },
   failed: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  textRow: { paddingVertical: 8 },
+  list: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.lg },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
+  textRow: { paddingVertical: spacing.sm },
   name: { flex: 1, fontSize: fontSizes.subtitle, fontWeight: 'bold', color: appColors.black },
-  city: { fontSize: fontSizes.subtitle, color: appColors.black, marginLeft: 8 },
-  gap: { width: 8 },
+  city: { fontSize: fontSizes.subtitle, color: appColors.black, marginLeft: spacing.sm },
+  gap: { width: spacing.sm },
   text: { fontSize: fontSizes.body, color: appColors.black },
   grow: { flex: 1 },
   link: { fontSize: fontSizes.body, color: appColors.blue },
-  review: { paddingTop: 16 },
-  button: { marginBottom: 12 },
-  myRating: { paddingTop: 16 },
+  review: { paddingTop: spacing.lg },
+  button: { marginBottom: spacing.md },
+  myRating: { paddingTop: spacing.lg },
 });

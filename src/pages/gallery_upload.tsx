@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Keyboard,
-  Linking,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -26,10 +25,10 @@ import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionNames } from '../region_tables';
 import { appColors, fontSizes } from '../theme';
-import { AreaPicker } from '../widgets/area_picker';
+import { showCityPicker } from '../widgets/area_picker';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
-import { AddPhotoTile, PhotoGrid, PhotoTile } from '../widgets/photo_grid';
-import { PrimaryButton } from '../widgets/primary_button';
+import { FieldPair, LabelledInput, LabelledText, PickerField } from '../widgets/labelled_row';
+import { AddPhotoTile, PhotoForm, PhotoTile } from '../widgets/photo_grid';
 
 export const NAME_REQUIRED = '案例名称不能为空';
 export const CITY_REQUIRED = '所在城市不能为空';
@@ -132,32 +131,6 @@ function _pickName(title: string, currentId: number | null | undefined, dictiona
   ));
 }
 
-interface PickerFieldProps {
-  label: string;
-  text: string;
-  onOpen: () => void;
-  testID: string;
-  half?: boolean;
-}
-
-/** A field whose text only its picker sets: a tap opens the picker and no keyboard shows. */
-function PickerField({ label, text, onOpen, testID, half }: PickerFieldProps): ReactElement {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={[styles.fieldRow, half ? styles.half : styles.full]}
-      onPress={onOpen}
-    >
-      <Text style={styles.label}>{label}</Text>
-      <Text style={styles.fieldText} numberOfLines={1}>
-        {text}
-      </Text>
-    </Pressable>
-  );
-}
-
 /**
  * The form through which a signed-in member uploads a decoration case with its pictures. Closes
  * with true once the case is saved and the upload of every picture was accepted.
@@ -188,19 +161,10 @@ export function GalleryPublishPage(): ReactElement {
 
   const _pickCity = async (): Promise<void> => {
     const city = bloc.gallery.city;
-    await showModalBottomSheet<void>((close) => (
-      <AreaPicker
-        title="所在城市"
-        code={city != null ? String(city) : null}
-        withCity
-        withDistrict={false}
-        onPicker={(code) => {
-          bloc.setCity(intParse(code));
-          setCityText(regionNames[code] ?? '');
-          close();
-        }}
-      />
-    ));
+    await showCityPicker('所在城市', city != null ? String(city) : null, (code) => {
+      bloc.setCity(intParse(code));
+      setCityText(regionNames[code] ?? '');
+    });
     afterPicker();
   };
 
@@ -250,58 +214,45 @@ export function GalleryPublishPage(): ReactElement {
     bloc.context.navigator.pop(true);
   };
 
+  /** A half-width field of one dictionary, set through its wheel; the dictionary is read when it opens. */
+  const dictionaryField = (
+    field: 'space' | 'style' | 'color',
+    label: string,
+    title: string,
+    dictionary: () => readonly IdName[],
+    text: string,
+    setText: (text: string) => void,
+  ): ReactElement => (
+    <PickerField
+      testID={`gallery-${field}`}
+      label={label}
+      text={text}
+      half
+      onOpen={() => void pickEntry(title, field, dictionary(), setText)}
+    />
+  );
+
   const _buildGalleryInfo = (): ReactElement => (
-    <View style={styles.form}>
-      {bloc.stone ? (
-        <View style={styles.fieldRow}>
-          <Text style={styles.label}>石材名称：</Text>
-          <Text style={styles.stoneName}>{bloc.stone.name ?? ''}</Text>
-        </View>
-      ) : null}
-      <View style={styles.fieldRow}>
-        <Text style={styles.label}>案例名称*：</Text>
-        <TextInput
-          ref={nameInput}
-          testID="gallery-name"
-          accessibilityLabel="案例名称"
-          style={styles.input}
-          value={nameText}
-          onChangeText={setNameText}
-          returnKeyType="next"
-          submitBehavior="blurAndSubmit"
-          onSubmitEditing={() => void _pickCity()}
-        />
-      </View>
+    <>
+      {bloc.stone ? <LabelledText label="石材名称：" text={bloc.stone.name ?? ''} /> : null}
+      <LabelledInput
+        label="案例名称*："
+        inputRef={nameInput}
+        testID="gallery-name"
+        accessibilityLabel="案例名称"
+        value={nameText}
+        onChangeText={setNameText}
+        returnKeyType="next"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={() => void _pickCity()}
+      />
       <PickerField testID="gallery-city" label="所在城市*：" text={cityText} onOpen={() => void _pickCity()} />
-      <View style={styles.pair}>
-        <PickerField
-          testID="gallery-space"
-          label="空间："
-          text={spaceText}
-          half
-          onOpen={() => void pickEntry('选择空间', 'space', bloc.spaces, setSpaceText)}
-        />
-        <View style={styles.pairGap} />
-        <PickerField
-          testID="gallery-style"
-          label="风格："
-          text={styleText}
-          half
-          onOpen={() => void pickEntry('选择风格', 'style', bloc.styles, setStyleText)}
-        />
-      </View>
-      <View style={styles.pair}>
-        <PickerField
-          testID="gallery-color"
-          label="色系："
-          text={colorText}
-          half
-          onOpen={() => void pickEntry('选择色系', 'color', bloc.colors, setColorText)}
-        />
-        <View style={styles.pairGap} />
-        <View style={styles.half} />
-      </View>
-    </View>
+      <FieldPair
+        start={dictionaryField('space', '空间：', '选择空间', () => bloc.spaces, spaceText, setSpaceText)}
+        end={dictionaryField('style', '风格：', '选择风格', () => bloc.styles, styleText, setStyleText)}
+      />
+      <FieldPair start={dictionaryField('color', '色系：', '选择色系', () => bloc.colors, colorText, setColorText)} />
+    </>
   );
 
   const _buildImageItem = (file: PickedImage, index: number): ReactElement => (
@@ -315,56 +266,29 @@ export function GalleryPublishPage(): ReactElement {
   );
 
   const _buildImageUpdate = (): ReactElement => (
-    <PhotoGrid>
+    <>
       {(pictures ?? []).map(_buildImageItem)}
       {_buildAddImage()}
-    </PhotoGrid>
+    </>
   );
 
   return (
     <Scaffold scaffoldKey={scaffoldKey} title="上传案例" backgroundColor={appColors.white}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-        {_buildGalleryInfo()}
-        <Text style={styles.section}>案例图片</Text>
-        {_buildImageUpdate()}
-        <PrimaryButton testID="gallery-upload" label="上传" style={styles.button} onPress={() => void _publish()} />
-        <Pressable
-          accessibilityRole="button"
-          style={styles.service}
-          onPress={() => {
-            Linking.openURL(`tel:${SERVICE_PHONE}`).catch(() => undefined);
-          }}
-        >
-          <Text style={styles.serviceText}>{`联系客服: ${SERVICE_PHONE}`}</Text>
-        </Pressable>
-      </ScrollView>
+      <PhotoForm
+        fields={_buildGalleryInfo()}
+        picturesTitle="案例图片"
+        pictures={_buildImageUpdate()}
+        submitLabel="上传"
+        submitTestID="gallery-upload"
+        onSubmit={() => void _publish()}
+        servicePhone={SERVICE_PHONE}
+      />
     </Scaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: 16 },
-  form: { paddingTop: 16, paddingHorizontal: 16 },
-  fieldRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    borderBottomWidth: 0.5,
-    borderBottomColor: appColors.blue,
-  },
-  full: { alignSelf: 'stretch' },
-  half: { flex: 1 },
-  pair: { flexDirection: 'row' },
-  pairGap: { width: 8 },
-  label: { color: appColors.grey, fontSize: fontSizes.subtitle },
-  stoneName: { color: appColors.black, fontSize: fontSizes.subtitle, flex: 1 },
-  input: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 8 },
-  fieldText: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black },
-  section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: 16, paddingTop: 16 },
   tilePicture: { flex: 1 },
-  button: { marginHorizontal: 16 },
-  service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
-  serviceText: { color: appColors.primary, fontSize: fontSizes.body },
   picker: { height: PICKER_HEIGHT, backgroundColor: appColors.white },
   pickerHeader: { height: PICKER_HEADER, flexDirection: 'row', alignItems: 'center' },
   pickerSide: { width: 60, height: PICKER_HEADER, alignItems: 'center', justifyContent: 'center' },

@@ -11,7 +11,7 @@ import type { StonesBloc } from '../blocs/stones_bloc';
 import { ErrorBoundary } from '../platform/error_boundary';
 import { TabShowingContext } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { EstimatePage } from './estimate';
 import { GalleriesPage } from './galleries';
 import { MyPage } from './my';
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     borderTopColor: appColors.lightGrey,
     elevation: 8,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: 4 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6, paddingBottom: spacing.xs },
   // A line height keeps Chinese labels from being clipped on the web.
   label: { fontSize: fontSizes.caption, lineHeight: 16, marginTop: 2 },
 });

@@ -11,9 +11,11 @@ import { GET_CODE_TEXT, LoginBloc } from '../blocs/login_bloc';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { HttpError } from '../repositories/http_error';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, appSizes, fontSizes, spacing } from '../theme';
 import { BUSY_OPACITY, useBusy } from '../widgets/busy';
+import { FormField, type FormFieldProps } from '../widgets/form_field';
 import { PrimaryButton } from '../widgets/primary_button';
+import { ServiceLink } from '../widgets/service_link';
 
 export const AGREEMENT_ALERT = '请同意《用户协议》及《隐私声明》后再继续！';
 
@@ -185,38 +187,36 @@ export function LoginPage(): ReactElement {
             </Pressable>
           ) : (
             <View>
-              <Text style={styles.label}>手机号码*</Text>
-              <TextInput
-                ref={phoneInput}
+              <FormField
+                {...fieldLook}
+                label="手机号码*"
+                inputRef={phoneInput}
                 testID="login-phone"
-                style={[styles.input, shownPhoneError !== null && styles.inputError]}
                 value={phoneText}
                 onChangeText={onPhoneChanged}
                 keyboardType="phone-pad"
                 returnKeyType="next"
-                submitBehavior="submit"
                 onSubmitEditing={() => codeInput.current?.focus()}
                 onFocus={() => onFocusChange('phone', true)}
                 onBlur={() => onFocusChange('phone', false)}
+                error={shownPhoneError}
               />
-              {shownPhoneError !== null ? <Text style={styles.error}>{shownPhoneError}</Text> : null}
               <View style={styles.codeRow}>
-                <View style={styles.codeField}>
-                  <Text style={styles.label}>验证码</Text>
-                  <TextInput
-                    ref={codeInput}
-                    testID="login-code"
-                    style={[styles.input, codeError !== null && styles.inputError]}
-                    value={codeText}
-                    onChangeText={setCodeText}
-                    keyboardType="number-pad"
-                    returnKeyType="done"
-                    onSubmitEditing={() => void _login()}
-                    onFocus={() => onFocusChange('code', true)}
-                    onBlur={() => onFocusChange('code', false)}
-                  />
-                  {codeError !== null ? <Text style={styles.error}>{codeError}</Text> : null}
-                </View>
+                <FormField
+                  {...fieldLook}
+                  style={styles.codeField}
+                  label="验证码"
+                  inputRef={codeInput}
+                  testID="login-code"
+                  value={codeText}
+                  onChangeText={setCodeText}
+                  keyboardType="number-pad"
+                  returnKeyType="done"
+                  onSubmitEditing={() => void _login()}
+                  onFocus={() => onFocusChange('code', true)}
+                  onBlur={() => onFocusChange('code', false)}
+                  error={codeError}
+                />
                 <Pressable
                   accessibilityRole="button"
                   accessibilityState={{ disabled: codeBusy, busy: codeBusy }}
@@ -255,13 +255,7 @@ export function LoginPage(): ReactElement {
               </Text>
             </Text>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            style={styles.service}
-            onPress={() => openUrl(`tel:${appConfig.servicePhone}`)}
-          >
-            <Text style={styles.serviceLabel}>联系客服</Text>
-          </Pressable>
+          <ServiceLink phone={appConfig.servicePhone} label="联系客服" color={appColors.grey700} />
         </View>
       </ScrollView>
     </Scaffold>
@@ -272,11 +266,11 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
   close: { width: appSizes.toolbar, height: appSizes.toolbar, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: appColors.black, fontSize: fontSizes.title, fontWeight: '500' },
-  list: { paddingHorizontal: 24, paddingBottom: 24 },
-  gap8: { height: 8 },
-  gap16: { height: 16 },
+  list: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
+  gap8: { height: spacing.sm },
+  gap16: { height: spacing.lg },
   hello: { fontSize: 32, color: appColors.black },
-  welcome: { color: appColors.grey, marginTop: 4 },
+  welcome: { color: appColors.grey, marginTop: spacing.xs },
   outlined: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -285,21 +279,19 @@ const styles = StyleSheet.create({
     borderColor: appColors.grey400,
     borderRadius: appSizes.radius,
     paddingVertical: 10,
-    marginTop: 16,
+    marginTop: spacing.lg,
   },
   weChatBorder: { borderColor: appColors.weChatGreen },
-  bigLabel: { fontSize: fontSizes.title, marginLeft: 8, color: appColors.grey800 },
-  label: { color: appColors.grey700, marginTop: 12, fontSize: fontSizes.caption },
-  input: { borderBottomWidth: 1, borderBottomColor: appColors.grey400, paddingVertical: 8, fontSize: fontSizes.subtitle },
-  inputError: { borderBottomColor: appColors.red700 },
-  error: { color: appColors.red700, fontSize: fontSizes.caption, marginTop: 4 },
+  bigLabel: { fontSize: fontSizes.title, marginLeft: spacing.sm, color: appColors.grey800 },
+  label: { color: appColors.grey700, marginTop: spacing.md, fontSize: fontSizes.caption },
   codeRow: { flexDirection: 'row', alignItems: 'flex-end' },
   codeField: { flex: 1 },
-  flat: { paddingHorizontal: 12, paddingVertical: 10 },
-  primary: { marginTop: 24 },
-  agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  agreementText: { flex: 1, marginLeft: 8, color: appColors.grey800 },
+  flat: { paddingHorizontal: spacing.md, paddingVertical: 10 },
+  primary: { marginTop: spacing.xl },
+  agreementRow: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.lg },
+  agreementText: { flex: 1, marginLeft: spacing.sm, color: appColors.grey800 },
   link: { color: appColors.blue },
-  service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
-  serviceLabel: { color: appColors.grey700 },
 });
+
+/** The sign-in fields keep their colours while focused; an error reddens only the underline. */
+const fieldLook: Partial<FormFieldProps> = { tinted: false, labelStyle: styles.label };

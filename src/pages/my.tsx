@@ -12,7 +12,7 @@ import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { HttpProvider } from '../repositories/http_provider';
 import { openRoute } from '../routes';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { AvatarImage } from '../widgets/avatar_image';
 import { BUSY_OPACITY, useBusy, type BusySource } from '../widgets/busy';
 
@@ -272,28 +272,28 @@ export function MyPage(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: appColors.background },
-  column: { alignItems: 'stretch', paddingBottom: 8 },
+  column: { alignItems: 'stretch', paddingBottom: spacing.sm },
   header: { backgroundColor: appColors.primary },
   headerBody: { height: 160, alignItems: 'center', justifyContent: 'center' },
   nameButton: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     minHeight: 36,
-    marginTop: 4,
+    marginTop: spacing.xs,
   },
   nameText: { color: appColors.white, fontSize: fontSizes.subtitle },
-  editMark: { marginLeft: 4 },
-  group: { marginTop: 8, backgroundColor: appColors.white },
+  editMark: { marginLeft: spacing.xs },
+  group: { marginTop: spacing.sm, backgroundColor: appColors.white },
   divided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: appColors.lightGrey },
-  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 16, paddingRight: 8 },
+  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: spacing.lg, paddingRight: spacing.sm },
   entryTitle: { fontSize: fontSizes.subtitle, color: appColors.grey900 },
   spacer: { flex: 1 },
-  entryTrailing: { flex: 1, textAlign: 'right', fontSize: fontSizes.body, color: appColors.grey600, marginLeft: 16 },
-  plainTrailing: { marginRight: 8 },
+  entryTrailing: { flex: 1, textAlign: 'right', fontSize: fontSizes.body, color: appColors.grey600, marginLeft: spacing.lg },
+  plainTrailing: { marginRight: spacing.sm },
   exit: {
-    marginTop: 8,
+    marginTop: spacing.sm,
     backgroundColor: appColors.red,
     minHeight: 48,
     alignItems: 'center',

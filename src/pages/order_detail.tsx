@@ -13,7 +13,7 @@ import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, appSizes, fontSizes, spacing } from '../theme';
 import { BUSY_OPACITY, useBusy } from '../widgets/busy';
 import { Card } from '../widgets/card';
 import { ContactInfo, dial } from '../widgets/contact_info';
@@ -266,27 +266,27 @@ export function OrderDetailPage({ scaffoldKey, decided }: { scaffoldKey?: Scaffo
 }
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 4 },
+  content: { paddingHorizontal: spacing.xs },
   line: { fontSize: fontSizes.body, color: appColors.black },
-  spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
-  row: { flexDirection: 'row', paddingVertical: 8, borderBottomWidth: 0.5, borderBottomColor: appColors.grey },
+  spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.lg },
+  row: { flexDirection: 'row', paddingVertical: spacing.sm, borderBottomWidth: 0.5, borderBottomColor: appColors.grey },
   spread: { flexDirection: 'row', justifyContent: 'space-between' },
   shrink: { flexShrink: 1 },
-  money: { flexDirection: 'row', alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
+  money: { flexDirection: 'row', alignSelf: 'flex-end', paddingHorizontal: spacing.md, paddingVertical: spacing.sm },
   labels: { alignItems: 'flex-end' },
   moneyLine: { height: 24, lineHeight: 24, fontSize: fontSizes.body, color: appColors.black },
   red: { color: appColors.red },
   bold: { fontWeight: 'bold' },
-  actions: { alignItems: 'stretch', paddingHorizontal: 8 },
+  actions: { alignItems: 'stretch', paddingHorizontal: spacing.sm },
   raisedButton: {
     borderRadius: appSizes.radius,
     paddingVertical: 10,
-    marginTop: 8,
+    marginTop: spacing.sm,
     alignItems: 'center',
     elevation: 2,
   },
   raisedLabel: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
-  flatButton: { borderRadius: appSizes.radius, paddingVertical: 10, marginTop: 8, alignItems: 'center' },
+  flatButton: { borderRadius: appSizes.radius, paddingVertical: 10, marginTop: spacing.sm, alignItems: 'center' },
   flatLabel: { fontSize: fontSizes.body, fontWeight: '500' },
   end: { height: 16 },
 });

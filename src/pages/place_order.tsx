@@ -1,5 +1,5 @@
 import { useReducer, useRef, useState, type ReactElement } from 'react';
-import { Keyboard, Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { asMember, intParse, isMobile, showSnackbar } from '../app_util';
@@ -7,18 +7,19 @@ import { useBloc } from '../blocs/bloc_provider';
 import { PlaceOrderBloc, withoutBooked } from '../blocs/place_order_bloc';
 import { errorText } from '../error_text';
 import type { Book } from '../models/book';
-import { showModalBottomSheet, showSearch } from '../platform/dialogs';
+import { showSearch } from '../platform/dialogs';
 import { navigator as appNavigator, useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName, regionOfTip } from '../region_codes';
 import { openRoute } from '../routes';
-import { appColors, fontSizes } from '../theme';
-import { AreaPicker } from '../widgets/area_picker';
+import { appColors, fontSizes, spacing } from '../theme';
+import { showCityPicker } from '../widgets/area_picker';
 import { FormField, type FormFieldProps } from '../widgets/form_field';
 import { InputTipsDelegate } from '../widgets/input_tips';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ProjectItem } from '../widgets/project_item';
+import { ServiceLink } from '../widgets/service_link';
 
 export const PLAN_NAME_EMPTY = '方案名称不能为空';
 export const CITY_EMPTY = '请选择家装地址';
@@ -144,24 +145,15 @@ export function PlaceOrderPage(): ReactElement {
   };
 
   const _modalBottomSheet = async (title: string, book: Book): Promise<void> => {
-    await showModalBottomSheet<void>((close) => (
-      <AreaPicker
-        title={title}
-        code={book.city != null ? String(book.city) : null}
-        withCity
-        withDistrict={false}
-        onPicker={(code) => {
-          const city = intParse(code);
-          if (city !== book.city) {
-            book.city = city;
-            book.address = null;
-          }
-          setFields((f) => ({ ...f, cityText: regionName(code) ?? '' }));
-          bookChanged();
-          close();
-        }}
-      />
-    ));
+    await showCityPicker(title, book.city != null ? String(book.city) : null, (code) => {
+      const city = intParse(code);
+      if (city !== book.city) {
+        book.city = city;
+        book.address = null;
+      }
+      setFields((f) => ({ ...f, cityText: regionName(code) ?? '' }));
+      bookChanged();
+    });
     clearFocus();
   };
 
@@ -238,9 +230,7 @@ export function PlaceOrderPage(): ReactElement {
         inputRef={cityInput}
         testID="place-order-city"
         value={fields.cityText}
-        onFocus={_onCityFocus}
-        showSoftInputOnFocus={false}
-        caretHidden
+        onPick={_onCityFocus}
         onSubmitEditing={() => contactInput.current?.focus()}
         helper={bloc.book.address ?? ''}
         error={shown(errors.city)}
@@ -283,33 +273,22 @@ export function PlaceOrderPage(): ReactElement {
         <ProjectItem appConfig={appConfig} project={summary} />
         {_editContact()}
         <PrimaryButton testID="place-order-submit" label="提交" padded style={styles.submit} onPress={() => void _placeOrder()} />
-        <Pressable
-          accessibilityRole="button"
-          style={styles.service}
-          onPress={() => {
-            const url = `tel:${appConfig.servicePhone}`;
-            Linking.openURL(url).catch((e: unknown) => console.warn(`Cannot open ${url}: ${String(e)}`));
-          }}
-        >
-          <Text style={styles.serviceLabel}>{`联系客服: ${appConfig.servicePhone}`}</Text>
-        </Pressable>
+        <ServiceLink phone={appConfig.servicePhone} />
       </ScrollView>
     </Scaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 16 },
-  heading: { color: appColors.grey, fontSize: fontSizes.body, marginBottom: 8 },
-  form: { marginTop: 8 },
-  field: { marginBottom: 8 },
-  label: { color: appColors.grey700, marginTop: 8 },
-  suffix: { paddingLeft: 8, paddingVertical: 8 },
+  body: { padding: spacing.lg },
+  heading: { color: appColors.grey, fontSize: fontSizes.body, marginBottom: spacing.sm },
+  form: { marginTop: spacing.sm },
+  field: { marginBottom: spacing.sm },
+  label: { color: appColors.grey700, marginTop: spacing.sm },
+  suffix: { paddingLeft: spacing.sm, paddingVertical: spacing.sm },
   link: { color: appColors.blueAccent, fontSize: fontSizes.body },
   helper: { color: appColors.black },
-  submit: { marginTop: 16, elevation: 2 },
-  service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
-  serviceLabel: { color: appColors.primary, fontSize: fontSizes.body },
+  submit: { marginTop: spacing.lg, elevation: 2 },
 });
 
 /** This form's fields: underlined to the end, the label set off above. */

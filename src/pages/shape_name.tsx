@@ -16,7 +16,7 @@ import type { PaintImage } from '../shape/canvas';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import type { ShapePainter } from '../shape/shape_painter';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { PrimaryButton } from '../widgets/primary_button';
 import { StonePicture } from '../widgets/stone_picture';
 import { wholePrice } from '../widgets/stone_price';
@@ -26,8 +26,8 @@ export const NAME_REQUIRED = '请输入区域名称';
 export const PLAN_UNAVAILABLE = '方案读取失败，请稍后再试';
 
 const COLUMNS = 3;
-const TILE_GAP = 8;
-const GRID_SIDE = 16;
+const TILE_GAP = spacing.sm;
+const GRID_SIDE = spacing.lg;
 const TEXT_STRIP = 52;
 
 /** What the page needs from outside; tests replace some of it. */
@@ -316,20 +316,20 @@ function NameField({ value, onChangeText }: { value: string; onChangeText: (text
 }
 
 const styles = StyleSheet.create({
-  field: { paddingHorizontal: 16, paddingTop: 8 },
+  field: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
   label: { color: appColors.grey600, fontSize: fontSizes.subtitle, position: 'absolute', left: 16, top: 30 },
   labelFloating: { fontSize: fontSizes.caption, top: 8 },
   labelFocused: { color: appColors.primary },
   input: {
-    marginTop: 16,
+    marginTop: spacing.lg,
     borderBottomWidth: 1,
     borderBottomColor: appColors.grey400,
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
     fontSize: fontSizes.subtitle,
     color: appColors.black,
   },
   inputFocused: { borderBottomWidth: 2, borderBottomColor: appColors.primary },
-  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: 16, paddingVertical: 8 },
+  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   grid: { flex: 1 },
   // Each row's bottom margin is the gap to the next row and, after the last, the 8 below.
   gridContent: { paddingHorizontal: GRID_SIDE },
@@ -338,7 +338,7 @@ const styles = StyleSheet.create({
     backgroundColor: appColors.white,
     borderWidth: 1,
     borderColor: appColors.grey,
-    padding: 4,
+    padding: spacing.xs,
     overflow: 'hidden',
   },
   // Absolute boxes ignore the tile's padding, so both keep the 4 of inner space themselves.
@@ -352,5 +352,5 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   check: { position: 'absolute', top: 4, right: 4 },
-  button: { marginHorizontal: 16, marginVertical: 8 },
+  button: { marginHorizontal: spacing.lg, marginVertical: spacing.sm },
 });

@@ -14,7 +14,7 @@ import { NotchedRectangleSizeWidget } from '../shape/notched_rectangle_size';
 import { PointsSizeWidget } from '../shape/points_size';
 import { RectangleSizeWidget } from '../shape/rectangle_size';
 import type { ShapeSizeWidget } from '../shape/shape_size';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { PrimaryButton } from '../widgets/primary_button';
 
 export interface ShapeSizePageProps {
@@ -79,7 +79,7 @@ export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePag
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 24 },
-  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  button: { marginHorizontal: 16, marginTop: 16 },
+  content: { paddingBottom: spacing.xl },
+  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.sm },
+  button: { marginHorizontal: spacing.lg, marginTop: spacing.lg },
 });

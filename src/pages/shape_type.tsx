@@ -8,7 +8,7 @@ import { openRoute } from '../routes';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import type { ShapePainter } from '../shape/shape_painter';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 
 export interface ShapeTypePageProps {
   /** Id of the stone the new area starts with (adding from a stone's page). */
@@ -51,6 +51,6 @@ export function ShapeTypePage({ stone = null }: ShapeTypePageProps): ReactElemen
 }
 
 const styles = StyleSheet.create({
-  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.sm },
   gap32: { height: 32 },
 });

@@ -6,6 +6,7 @@ import { ShowcasesBloc } from '../blocs/showcases_bloc';
 import type { Book } from '../models/book';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
+import { spacing } from '../theme';
 import { BookList } from '../widgets/book_list';
 import { ShowcaseRow } from '../widgets/showcase_row';
 
@@ -35,5 +36,5 @@ export function ShowcasesPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): R
 }
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: 8 },
+  list: { paddingBottom: spacing.sm },
 });

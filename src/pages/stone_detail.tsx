@@ -18,7 +18,7 @@ import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { GalleryItem } from '../widgets/gallery_item';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { MultiSelectDialogItem, showMultiSelectDialog } from '../widgets/multi_select_dialog';
@@ -333,22 +333,22 @@ export function StoneDetailPage({ scaffoldKey, openers: given, decided }: StoneD
 }
 
 const styles = StyleSheet.create({
-  rows: { paddingTop: 16, paddingBottom: 24 },
-  row: { paddingHorizontal: 16, paddingVertical: 6 },
+  rows: { paddingTop: spacing.lg, paddingBottom: spacing.xl },
+  row: { paddingHorizontal: spacing.lg, paddingVertical: 6 },
   line: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { fontSize: fontSizes.subtitle, fontWeight: 'bold', color: appColors.black },
   text: { fontSize: fontSizes.body, color: appColors.black },
   price: { fontSize: fontSizes.body, color: appColors.orange, fontWeight: '600' },
   link: { fontSize: fontSizes.body, color: appColors.blue },
-  spinner: { alignItems: 'center', paddingVertical: 16 },
-  grid: { paddingHorizontal: 16, paddingVertical: 8 },
+  spinner: { alignItems: 'center', paddingVertical: spacing.lg },
+  grid: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   gridRow: { flexDirection: 'row' },
-  gridRowGap: { marginTop: 8 },
+  gridRowGap: { marginTop: spacing.sm },
   gridCell: { flex: 1, aspectRatio: 1 },
-  gridCellGap: { marginLeft: 8 },
+  gridCellGap: { marginLeft: spacing.sm },
   gridFiller: { flex: 1 },
-  actions: { paddingHorizontal: 16, paddingTop: 16, gap: 8 },
+  actions: { paddingHorizontal: spacing.lg, paddingTop: spacing.lg, gap: spacing.sm },
   likeButton: {
     width: 56,
     height: 56,

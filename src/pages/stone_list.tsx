@@ -8,7 +8,7 @@ import { useNavigator } from '../platform/navigator';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { openRoute } from '../routes';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { StoneGrid, StoneListBody, StonesScroll, StoneTile } from '../widgets/stone_grid';
 
 export const ADD_STONE_TEXT = '添加石材';
@@ -99,7 +99,7 @@ export function StoneListPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): R
 }
 
 const styles = StyleSheet.create({
-  review: { fontSize: fontSizes.body, marginBottom: 1, marginLeft: 4 },
-  action: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
+  review: { fontSize: fontSizes.body, marginBottom: 1, marginLeft: spacing.xs },
+  action: { paddingHorizontal: spacing.md, height: 48, justifyContent: 'center' },
   actionText: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
 });

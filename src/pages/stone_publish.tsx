@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useRef, useState, type ReactElement } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig } from '../app_config';
 import { asMember, doubleParse, showSnackbar, type MemberHolder } from '../app_util';
@@ -12,10 +12,10 @@ import { describeError } from '../error_text';
 import type { Stone } from '../models/stone';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
-import { AddPhotoTile, PhotoGrid, PhotoTile } from '../widgets/photo_grid';
-import { PrimaryButton } from '../widgets/primary_button';
+import { LabelledInput } from '../widgets/labelled_row';
+import { AddPhotoTile, PhotoForm, PhotoTile } from '../widgets/photo_grid';
 
 export const NAME_REQUIRED = '名称不能为空';
 export const PRICE_REQUIRED = '单价不能为空';
@@ -23,8 +23,6 @@ export const PICTURE_REQUIRED = '请选择石材图片';
 export const PUBLISH_DONE = '已成功发布石材！';
 export const PUBLISH_FAILED = '发布石材失败！';
 export { PHOTO_PERMISSION };
-
-const SIDE = 16;
 
 /** The price as a decimal text with at least one decimal (120 gives "120.0"); empty without a price. */
 export function priceText(price: number | null | undefined): string {
@@ -34,10 +32,6 @@ export function priceText(price: number | null | undefined): string {
 
 function hasStoredImage(stone: Stone): boolean {
   return stone.image != null && stone.image !== '';
-}
-
-function dial(phone: string): void {
-  Linking.openURL(`tel:${phone}`).catch(() => undefined);
 }
 
 /** The stored picture, cropped to the cell; a red mark when it cannot be loaded or has no address. */
@@ -140,34 +134,28 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
   };
 
   const _buildStoneInfo = (): ReactElement => (
-    <View style={styles.form}>
-      <View style={styles.fieldRow}>
-        <Text style={styles.label}>名称*：</Text>
-        <TextInput
-          testID="stone-name"
-          accessibilityLabel="名称"
-          style={styles.input}
-          value={nameText}
-          onChangeText={setNameText}
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => priceInput.current?.focus()}
-        />
-      </View>
-      <View style={styles.fieldRow}>
-        <Text style={styles.label}>单价*：</Text>
-        <TextInput
-          ref={priceInput}
-          testID="stone-price"
-          accessibilityLabel="单价"
-          style={styles.input}
-          value={priceValue}
-          onChangeText={setPriceValue}
-          keyboardType="decimal-pad"
-        />
-        <Text style={styles.suffix}>每平方米</Text>
-      </View>
-    </View>
+    <>
+      <LabelledInput
+        label="名称*："
+        testID="stone-name"
+        accessibilityLabel="名称"
+        value={nameText}
+        onChangeText={setNameText}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => priceInput.current?.focus()}
+      />
+      <LabelledInput
+        label="单价*："
+        inputRef={priceInput}
+        testID="stone-price"
+        accessibilityLabel="单价"
+        value={priceValue}
+        onChangeText={setPriceValue}
+        keyboardType="decimal-pad"
+        suffix="每平方米"
+      />
+    </>
   );
 
   const _buildAddImage = (): ReactElement => (
@@ -190,7 +178,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
   };
 
   const _buildImageUpdate = (): ReactElement => (
-    <PhotoGrid>{!hasStoredImage(bloc.stone) && bloc.file == null ? _buildAddImage() : _buildImageItem()}</PhotoGrid>
+    <>{!hasStoredImage(bloc.stone) && bloc.file == null ? _buildAddImage() : _buildImageItem()}</>
   );
 
   const publishAction = (
@@ -201,38 +189,22 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
 
   return (
     <Scaffold scaffoldKey={scaffoldKey} title="添加石材" actions={publishAction} backgroundColor={appColors.white}>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
-        {_buildStoneInfo()}
-        <Text style={styles.section}>石材图片</Text>
-        {_buildImageUpdate()}
-        <PrimaryButton testID="publish-button" label="发布" style={styles.button} onPress={() => void _publish()} />
-        <Pressable accessibilityRole="button" style={styles.service} onPress={() => dial(appConfig.servicePhone)}>
-          <Text style={styles.serviceText}>{`联系客服: ${appConfig.servicePhone}`}</Text>
-        </Pressable>
-      </ScrollView>
+      <PhotoForm
+        fields={_buildStoneInfo()}
+        picturesTitle="石材图片"
+        pictures={_buildImageUpdate()}
+        submitLabel="发布"
+        submitTestID="publish-button"
+        onSubmit={() => void _publish()}
+        servicePhone={appConfig.servicePhone}
+      />
     </Scaffold>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: 16 },
-  form: { paddingTop: 16, paddingHorizontal: SIDE },
-  fieldRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 48,
-    borderBottomWidth: 0.5,
-    borderBottomColor: appColors.blue,
-  },
-  label: { color: appColors.grey, fontSize: fontSizes.subtitle },
-  input: { flex: 1, fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: 8 },
-  suffix: { color: appColors.grey, fontSize: fontSizes.subtitle, marginLeft: 4 },
-  section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: SIDE, paddingTop: 16 },
   picture: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  button: { marginHorizontal: SIDE },
-  service: { alignSelf: 'center', paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
-  serviceText: { color: appColors.primary, fontSize: fontSizes.body },
-  appBarAction: { height: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  appBarAction: { height: 48, paddingHorizontal: spacing.md, alignItems: 'center', justifyContent: 'center' },
   appBarActionText: { color: appColors.white, fontSize: fontSizes.subtitle, fontWeight: '500' },
 });

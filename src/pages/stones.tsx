@@ -24,14 +24,13 @@ import { errorText } from '../error_text';
 import type { Book } from '../models/book';
 import type { Contact } from '../models/contact';
 import type { Stone } from '../models/stone';
-import { showModalBottomSheet } from '../platform/dialogs';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { requestStoreReview } from '../platform/store_review';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { openRoute } from '../routes';
-import { appColors, appSizes, fontSizes } from '../theme';
-import { AreaPicker } from '../widgets/area_picker';
+import { appColors, appSizes, fontSizes, spacing } from '../theme';
+import { showCityPicker } from '../widgets/area_picker';
 import { isScrolledToEnd } from '../widgets/list_helpers';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
@@ -56,7 +55,7 @@ export { CAROUSEL_INTERVAL_MS };
 export const EXPANDED_BAR_HEIGHT = 200;
 const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - appSizes.toolbar;
 
-const TILE_GAP = 8;
+const TILE_GAP = spacing.sm;
 
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -272,18 +271,9 @@ export function StonesPage(given: StonesPageOpeners = {}): ReactElement {
   const barOpacity = collapsedBarOpacity(scrollY, COLLAPSE_DISTANCE);
 
   const pickRegion = () => {
-    void showModalBottomSheet<void>((close) => (
-      <AreaPicker
-        title="所在城市"
-        code={appConfig.cityCode}
-        withCity
-        withDistrict={false}
-        onPicker={(code) => {
-          appConfig.cityCode = code;
-          close();
-        }}
-      />
-    ));
+    void showCityPicker('所在城市', appConfig.cityCode, (code) => {
+      appConfig.cityCode = code;
+    });
   };
 
   const header = (
@@ -353,7 +343,7 @@ const styles = StyleSheet.create({
   title: {
     height: appSizes.toolbar,
     lineHeight: appSizes.toolbar,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.lg,
     color: appColors.white,
     fontSize: fontSizes.title,
     fontWeight: '500',
@@ -364,8 +354,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
     backgroundColor: appColors.captionBand,
   },
   caption: { color: appColors.white, fontWeight: '500', paddingRight: 48 },
@@ -375,17 +365,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
   },
   sectionTitle: { fontSize: fontSizes.subtitle, fontWeight: '600', color: appColors.black },
   link: { color: appColors.blue, fontSize: fontSizes.body },
   rule: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.grey },
   regionStart: { flexDirection: 'row', alignItems: 'center' },
-  regionName: { marginLeft: 8, fontSize: fontSizes.subtitle, fontWeight: '600', color: appColors.blue },
+  regionName: { marginLeft: spacing.sm, fontSize: fontSizes.subtitle, fontWeight: '600', color: appColors.blue },
   leftCell: { paddingLeft: TILE_GAP, paddingRight: TILE_GAP / 2, paddingBottom: TILE_GAP },
   rightCell: { paddingLeft: TILE_GAP / 2, paddingRight: TILE_GAP, paddingBottom: TILE_GAP },
   gridEnd: { height: 16 - TILE_GAP },
-  heart: { padding: 4 },
-  spinner: { alignItems: 'center', paddingTop: 24 },
+  heart: { padding: spacing.xs },
+  spinner: { alignItems: 'center', paddingTop: spacing.xl },
 });

@@ -7,7 +7,7 @@ import { Shape } from '../models/shape';
 import { ShapePoint } from '../models/shape_point';
 import { ShapeType } from '../models/shape_type';
 import { type ScaffoldKey } from '../platform/scaffold';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { completePoints, PointsPainter } from './points_painter';
 import { decorationStyleOf, formatNumber, Notifier, ShapeDrawing, ShapeSizeState, ShapeSizeWidget, SizeField } from './shape_size';
 
@@ -183,11 +183,11 @@ const PointRow = memo(function PointRow({
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  chip: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6, marginHorizontal: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.sm },
+  chip: { borderRadius: 16, paddingHorizontal: spacing.md, paddingVertical: 6, marginHorizontal: spacing.xs },
   chipText: { color: appColors.white, fontSize: fontSizes.body },
-  coordinate: { flex: 1, paddingHorizontal: 4 },
+  coordinate: { flex: 1, paddingHorizontal: spacing.xs },
   slot: { width: 40 },
-  addLine: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingVertical: 8 },
+  addLine: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: spacing.sm, paddingVertical: spacing.sm },
   iconButton: { width: 40, height: 36, borderRadius: 2, alignItems: 'center', justifyContent: 'center' },
 });

@@ -20,7 +20,7 @@ import {
 
 import { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 import { CustomPaint } from './custom_paint';
 import { ShapePainter } from './shape_painter';
 
@@ -346,21 +346,21 @@ export function isSet(value: number | null | undefined): value is number {
 }
 
 const styles = StyleSheet.create({
-  gap16: { height: 16 },
-  gap24: { height: 24 },
-  row: { flexDirection: 'row', paddingHorizontal: 8 },
-  half: { flex: 1, paddingHorizontal: 8 },
+  gap16: { height: spacing.lg },
+  gap24: { height: spacing.xl },
+  row: { flexDirection: 'row', paddingHorizontal: spacing.sm },
+  half: { flex: 1, paddingHorizontal: spacing.sm },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
     borderBottomColor: appColors.grey400,
-    marginBottom: 8,
+    marginBottom: spacing.sm,
   },
-  label: { paddingVertical: 12 },
-  input: { flex: 1, minWidth: 0, paddingVertical: 12, paddingHorizontal: 0, fontSize: fontSizes.subtitle, color: appColors.black },
+  label: { paddingVertical: spacing.md },
+  input: { flex: 1, minWidth: 0, paddingVertical: spacing.md, paddingHorizontal: 0, fontSize: fontSizes.subtitle, color: appColors.black },
   // A field's suffix takes the same hint style as its label.
-  unit: { paddingLeft: 4 },
+  unit: { paddingLeft: spacing.xs },
 });
 
 const labelStyle = [decorationStyle, styles.label];

@@ -9,10 +9,10 @@ import {
   View,
 } from 'react-native';
 
-import { CloseFn, useDialogClose } from '../platform/dialogs';
+import { CloseFn, showModalBottomSheet, useDialogClose } from '../platform/dialogs';
 import { isMunicipality, isSpecialRegion, provinceOf } from '../region_codes';
 import { regionCities, regionDistricts, regionNames } from '../region_tables';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 
 const PLEASE_CHOOSE = '请选择';
 const SWIPE_DISTANCE = 50;
@@ -86,6 +86,25 @@ function useSheetClose(): CloseFn<unknown> | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Opens the picker of a province and a city in a bottom sheet. `onPicker` gets the city's code as
+ * it is chosen, before the sheet closes; the answer comes once the sheet is closed, either way.
+ */
+export function showCityPicker(title: string, code: string | null, onPicker: (code: string) => void): Promise<void> {
+  return showModalBottomSheet<void>((close) => (
+    <AreaPicker
+      title={title}
+      code={code}
+      withCity
+      withDistrict={false}
+      onPicker={(picked) => {
+        onPicker(picked);
+        close();
+      }}
+    />
+  )).then(() => undefined);
 }
 
 /** The province / city picker shown as the content of a modal bottom sheet. */
@@ -233,10 +252,10 @@ const styles = StyleSheet.create({
   sheet: { backgroundColor: appColors.white, flexShrink: 1 },
   header: { height: 48, justifyContent: 'center', alignItems: 'center' },
   title: { fontSize: fontSizes.subtitle, color: appColors.black, textAlign: 'center' },
-  close: { position: 'absolute', right: 8, top: 0, bottom: 0, justifyContent: 'center', padding: 4 },
+  close: { position: 'absolute', right: 8, top: 0, bottom: 0, justifyContent: 'center', padding: spacing.xs },
   tabBar: { flexDirection: 'row' },
   tab: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'flex-end' },
-  tabText: { color: appColors.black, fontSize: fontSizes.body, marginBottom: 12 },
+  tabText: { color: appColors.black, fontSize: fontSizes.body, marginBottom: spacing.md },
   indicator: { alignSelf: 'stretch', height: 2, backgroundColor: 'transparent' },
   indicatorOn: { backgroundColor: appColors.blue },
   content: { flexShrink: 1, minHeight: 240 },

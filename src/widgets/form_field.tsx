@@ -23,6 +23,10 @@ export interface FormFieldProps extends Omit<TextInputProps, 'ref' | 'style'> {
   trailing?: ReactNode;
   /** The underline runs on under `trailing`, which is centred on the text's line. */
   underlineTrailing?: boolean;
+  /** The text is only set by a picker, which focus opens: no keyboard and no caret show. */
+  onPick?: () => void;
+  /** Focus colours the label and the underline, and an error the label; else only an error shows, in the underline. */
+  tinted?: boolean;
   /** The field's box. */
   style?: StyleProp<ViewStyle>;
   /** The label's colour and place; focus and error colour it over this. */
@@ -30,21 +34,37 @@ export interface FormFieldProps extends Omit<TextInputProps, 'ref' | 'style'> {
   helperStyle?: StyleProp<TextStyle>;
 }
 
+const PICKED = { showSoftInputOnFocus: false, caretHidden: true } as const;
+
 /**
  * A labelled single-line field (two lines when `multiline`) over an underline, with its error or
  * else its help text underneath. The label and the underline take the focus and error colours.
  * The messages' test ids are the field's with "-error" or "-helper".
  */
 export function FormField(props: FormFieldProps): ReactElement {
-  const { label, error, inputRef, helper, trailing, underlineTrailing = false, style, labelStyle, helperStyle, ...input } = props;
+  const {
+    label,
+    error,
+    inputRef,
+    helper,
+    trailing,
+    underlineTrailing = false,
+    tinted = true,
+    onPick,
+    style,
+    labelStyle,
+    helperStyle,
+    ...input
+  } = props;
   const { onFocus, onBlur, multiline, returnKeyType, testID } = input;
-  const [focused, setFocused] = useState(false);
+  const [hasFocus, setFocused] = useState(false);
+  const focused = tinted && hasFocus;
   const invalid = error !== null;
   const below = error ?? (helper ? helper : null);
   const underline = [styles.underline, focused && styles.underlineFocused, invalid && styles.underlineError];
   return (
     <View style={style}>
-      <Text style={[styles.label, labelStyle, focused && styles.labelFocused, invalid && styles.labelError]}>{label}</Text>
+      <Text style={[styles.label, labelStyle, focused && styles.labelFocused, tinted && invalid && styles.labelError]}>{label}</Text>
       <View style={[styles.row, underlineTrailing && [styles.rowCentred, underline]]}>
         <TextInput
           ref={inputRef}
@@ -52,10 +72,12 @@ export function FormField(props: FormFieldProps): ReactElement {
           placeholderTextColor={appColors.grey}
           submitBehavior={returnKeyType === 'next' ? 'submit' : 'blurAndSubmit'}
           numberOfLines={multiline ? 2 : undefined}
+          {...(onPick !== undefined ? PICKED : null)}
           {...input}
           onFocus={(e) => {
             setFocused(true);
             onFocus?.(e);
+            onPick?.();
           }}
           onBlur={(e) => {
             setFocused(false);

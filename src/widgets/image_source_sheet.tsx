@@ -6,7 +6,7 @@ import { describeError } from '../error_text';
 import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
 import { ImageSource } from '../platform/image_picker';
 import { type ScaffoldKey } from '../platform/scaffold';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 
 export const PHOTO_PERMISSION = '请同意权限后再试';
 
@@ -67,9 +67,9 @@ export function showImageSourceSheet(
 }
 
 const styles = StyleSheet.create({
-  sourceSheet: { height: 200, margin: 8, justifyContent: 'flex-end' },
+  sourceSheet: { height: 200, margin: spacing.sm, justifyContent: 'flex-end' },
   card: { backgroundColor: appColors.white, borderRadius: 8, elevation: 2, overflow: 'hidden' },
-  cancelCard: { marginTop: 4 },
+  cancelCard: { marginTop: spacing.xs },
   sourceItem: { height: 52, alignItems: 'center', justifyContent: 'center' },
   sourceText: { fontSize: fontSizes.large },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: appColors.grey400 },

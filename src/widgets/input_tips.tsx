@@ -7,7 +7,7 @@ import { isJsonObject, JsonObject, parseJson } from '../models/json_util';
 import { Tip } from '../models/tip';
 import { SearchDelegate } from '../platform/dialogs';
 import { decodeUtf8, HttpProvider } from '../repositories/http_provider';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 
 const TIPS_PATH = '/v3/assistant/inputtips';
 
@@ -195,9 +195,9 @@ function TipsResults({ delegate, query }: { delegate: InputTipsDelegate; query: 
 
 const styles = StyleSheet.create({
   clear: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  message: { padding: 16 },
+  message: { padding: spacing.lg },
   messageText: { fontSize: fontSizes.subtitle, color: appColors.black },
-  row: { minHeight: 64, paddingHorizontal: 16, paddingVertical: 8, justifyContent: 'center' },
+  row: { minHeight: 64, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, justifyContent: 'center' },
   title: { fontSize: fontSizes.subtitle, color: appColors.black },
   subtitle: { fontSize: fontSizes.body, color: appColors.grey, marginTop: 2 },
 });

@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { DialogAction, showDialog, useDialogClose } from '../platform/dialogs';
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, appSizes, fontSizes, spacing } from '../theme';
 
 /** One row of the dialog: the value it stands for and its text. */
 export class MultiSelectDialogItem<V> {
@@ -92,10 +92,10 @@ export function showMultiSelectDialog<V>(props: MultiSelectDialogProps<V>): Prom
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: appColors.white, borderRadius: appSizes.radius, elevation: 24, paddingTop: 24 },
-  title: { fontSize: fontSizes.title, fontWeight: '500', color: appColors.grey900, paddingHorizontal: 24 },
-  list: { marginTop: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingLeft: 14, paddingRight: 24 },
-  label: { flex: 1, marginLeft: 16, fontSize: fontSizes.subtitle, color: appColors.grey900 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  dialog: { backgroundColor: appColors.white, borderRadius: appSizes.radius, elevation: 24, paddingTop: spacing.xl },
+  title: { fontSize: fontSizes.title, fontWeight: '500', color: appColors.grey900, paddingHorizontal: spacing.xl },
+  list: { marginTop: spacing.md },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingLeft: 14, paddingRight: spacing.xl },
+  label: { flex: 1, marginLeft: spacing.lg, fontSize: fontSizes.subtitle, color: appColors.grey900 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: spacing.sm },
 });

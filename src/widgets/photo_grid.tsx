@@ -1,8 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactElement, ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { appColors, spacing } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
+import { PrimaryButton } from './primary_button';
+import { ServiceLink } from './service_link';
 
 // The pictures of a form being filled in (a case's, a stone's): square tiles two to a row, each
 // with its delete button, and the tile that adds one.
@@ -14,6 +16,33 @@ const TILE_GAP = spacing.sm;
 function useTileSize(): number {
   const { width } = useWindowDimensions();
   return Math.max(0, (width - 2 * GRID_SIDE - TILE_GAP) / 2);
+}
+
+export interface PhotoFormProps {
+  /** The rows of the form, above the pictures. */
+  fields: ReactNode;
+  /** The heading of the pictures. */
+  picturesTitle: string;
+  /** The tiles of the grid. */
+  pictures: ReactNode;
+  submitLabel: string;
+  submitTestID: string;
+  onSubmit: () => void;
+  servicePhone: string;
+}
+
+/** A form with pictures, scrolling: its fields, the picture grid, the submit button and the service link. */
+export function PhotoForm(props: PhotoFormProps): ReactElement {
+  const { fields, picturesTitle, pictures, submitLabel, submitTestID, onSubmit, servicePhone } = props;
+  return (
+    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.list}>
+      <View style={styles.form}>{fields}</View>
+      <Text style={styles.section}>{picturesTitle}</Text>
+      <PhotoGrid>{pictures}</PhotoGrid>
+      <PrimaryButton testID={submitTestID} label={submitLabel} style={styles.button} onPress={onSubmit} />
+      <ServiceLink phone={servicePhone} />
+    </ScrollView>
+  );
 }
 
 export function PhotoGrid({ children }: { children: ReactNode }): ReactElement {
@@ -68,6 +97,10 @@ export function AddPhotoTile({ onPress }: { onPress: () => void }): ReactElement
 }
 
 const styles = StyleSheet.create({
+  list: { paddingBottom: spacing.lg },
+  form: { paddingTop: spacing.lg, paddingHorizontal: spacing.lg },
+  section: { color: appColors.grey, fontSize: fontSizes.subtitle, paddingHorizontal: spacing.lg, paddingTop: spacing.lg },
+  button: { marginHorizontal: spacing.lg },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: TILE_GAP, padding: GRID_SIDE },
   tile: { backgroundColor: appColors.white, borderWidth: 1, borderColor: appColors.grey, padding: spacing.xs },
   deleteButton: { position: 'absolute', top: 4, right: 4, padding: spacing.xs },

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { appColors, appSizes, fontSizes } from '../theme';
+import { appColors, appSizes, fontSizes, spacing } from '../theme';
 import { BUSY_OPACITY } from './busy';
 
 export interface PrimaryButtonProps {
@@ -51,6 +51,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fixed: { height: appSizes.button },
-  padded: { paddingVertical: 12 },
+  padded: { paddingVertical: spacing.md },
   label: { color: appColors.white, fontSize: fontSizes.subtitle },
 });

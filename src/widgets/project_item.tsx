@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AppConfig } from '../app_config';
 import { formatDouble } from '../app_util';
 import type { Project } from '../models/project';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 
 export interface ProjectItemProps {
   /** For the currency format. */
@@ -35,7 +35,7 @@ export function ProjectItem({ appConfig, project }: ProjectItemProps): ReactElem
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', marginBottom: 8 },
+  line: { flexDirection: 'row', marginBottom: spacing.sm },
   half: { flex: 1, color: appColors.black, fontSize: fontSizes.body },
   money: { color: appColors.redAccent },
 });

@@ -7,7 +7,7 @@ import type { Stone } from '../models/stone';
 import type { PaintImage } from '../shape/canvas';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
-import { appColors, fontSizes } from '../theme';
+import { appColors, fontSizes, spacing } from '../theme';
 
 /** Side of the bordered box an area row draws its area in. */
 export const SHAPE_THUMB_SIZE = 120;
@@ -62,6 +62,6 @@ export const shapeRowStyles = StyleSheet.create({
     borderWidth: 1,
     borderColor: appColors.grey,
   },
-  info: { flex: 1, height: SHAPE_THUMB_SIZE, marginLeft: 8, justifyContent: 'space-evenly' },
+  info: { flex: 1, height: SHAPE_THUMB_SIZE, marginLeft: spacing.sm, justifyContent: 'space-evenly' },
   line: { fontSize: fontSizes.body, color: appColors.black },
 });
