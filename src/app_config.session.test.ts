@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { AppConfig, type MemberService } from './app_config';
+import { AppConfig } from './app_config';
 import { Environment, overrideSettings, setEnvironment } from './app_constant';
 import { Preferences } from './platform/preferences';
 import { ACCESS_TOKEN_KEY, HttpProvider } from './repositories/http_provider';
@@ -58,7 +58,7 @@ function makeConfig(): AppConfig {
   return new AppConfig(
     'wx-test',
     testAppConfigServices('session', {
-      memberRepository: MemberRepository.get() as unknown as MemberService,
+      memberRepository: MemberRepository.get(),
       getAccessToken: () => http.getAccessToken(),
       tokensForgotten: (listener) => http.onTokensForgotten(listener),
       sessionVersion: () => http.sessionVersion,

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { REVIEW_COUNT_KEY, REVIEW_DATE_KEY, StonesBloc } from '../blocs/stones_bloc';
@@ -32,6 +32,8 @@ import { installRoutePages } from '../route_pages';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { StoneDetailPage } from './stone_detail';
+import { fakeMemberRepository, okResponse } from '../testing/fakes';
+import type { HttpResponse } from '../repositories/http_provider';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -92,11 +94,11 @@ async function openPage({ os = 'android', openers = {}, cityCode = null, signedI
   const appRepo = {
     getMember: jest.fn((): Promise<Member> => (signedIn ? Promise.resolve(signedIn) : Promise.reject(new Error('nobody signed in')))),
     getCompany: jest.fn((): Promise<Company> => Promise.resolve(new Company())),
-    registerDevice: jest.fn((_id: string): Promise<unknown> => Promise.resolve(null)),
+    registerDevice: jest.fn((_id: string): Promise<HttpResponse> => Promise.resolve(okResponse())),
     getCityCode: jest.fn((): Promise<string | null> => Promise.resolve(cityCode)),
   };
   const config = new AppConfig('wx-test', testAppConfigServices('stones', {
-    memberRepository: appRepo as unknown as MemberService,
+    memberRepository: fakeMemberRepository(appRepo),
   }));
   await flush();
 
