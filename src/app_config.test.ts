@@ -15,7 +15,8 @@ import { StreamController } from './platform/stream';
 import { FakeWeChat } from './platform/wechat';
 import { testAppConfigServices } from './test_app_config';
 import { deferred } from './testing/async';
-import { fakeMemberRepository, okResponse } from './testing/fakes';
+import { fakeMemberRepository } from './testing/fakes';
+import { okResponse } from './testing/ok_response';
 import type { HttpResponse } from './repositories/http_provider';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

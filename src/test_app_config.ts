@@ -5,7 +5,8 @@ import { MethodChannel } from './platform/method_channel';
 import { Preferences } from './platform/preferences';
 import { StreamController } from './platform/stream';
 import { FakeWeChat } from './platform/wechat';
-import { fakeMemberRepository, okResponse } from './testing/fakes';
+import { fakeMemberRepository } from './testing/fakes';
+import { okResponse } from './testing/ok_response';
 
 /**
  * Collaborators for an `AppConfig` under test that touch nothing real: no token, no device id, no

@@ -3,7 +3,8 @@ import { Contact } from '../models/contact';
 import { stringifyJson } from '../models/json_util';
 import { Tip } from '../models/tip';
 import { HttpError } from '../repositories/http_error';
-import { fakeMemberRepository, okResponse } from '../testing/fakes';
+import { fakeMemberRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 import { CompanySetupBloc } from './company_setup_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

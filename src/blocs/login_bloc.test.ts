@@ -7,7 +7,8 @@ import type { Stream } from '../platform/stream';
 import { FakeWeChat, type WeChatResponse } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
 import type { HttpResponse } from '../repositories/http_provider';
-import { fakeAppConfig, fakeMemberRepository, fakeNavigator, okResponse } from '../testing/fakes';
+import { fakeAppConfig, fakeMemberRepository, fakeNavigator } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 import { AGREEMENT_KEY, LoginBloc, type LoginServices } from './login_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

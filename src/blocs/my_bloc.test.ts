@@ -1,7 +1,8 @@
 import { Company } from '../models/company';
 import { Stone } from '../models/stone';
 import { HttpError } from '../repositories/http_error';
-import { fakeMemberRepository, fakeStoneRepository, okResponse } from '../testing/fakes';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 import { MyBloc } from './my_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -6,7 +6,8 @@ import { Member } from '../models/member';
 import { testAppConfigServices } from '../test_app_config';
 import { flush } from '../testing/async';
 import { AboutUsPage } from './about';
-import { fakeMemberRepository, okResponse } from '../testing/fakes';
+import { fakeMemberRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -17,7 +17,8 @@ import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { CompanySetupPage } from './company_setup';
 import { InputTipsDelegate } from '../widgets/input_tips';
-import { fakeMemberRepository, okResponse } from '../testing/fakes';
+import { fakeMemberRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 import type { HttpResponse } from '../repositories/http_provider';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

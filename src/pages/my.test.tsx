@@ -22,7 +22,8 @@ import { testAppConfigServices } from '../test_app_config';
 import { fakeRoutePages, paramsOf, type OpenedRoute } from '../test_routes';
 import { flush } from '../testing/async';
 import { MyPage } from './my';
-import { fakeMemberRepository, fakeStoneRepository, okResponse } from '../testing/fakes';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -25,7 +25,8 @@ import { openRoute } from '../routes';
 import { testAppConfigServices } from '../test_app_config';
 import { fakeRoutePages } from '../test_routes';
 import { deferred, flush } from '../testing/async';
-import { fakeMemberRepository, fakeStoneRepository, okResponse } from '../testing/fakes';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -17,7 +17,8 @@ import type { PaintImage } from '../shape/canvas';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { ShapeNamePage, type ShapeNameServices } from './shape_name';
-import { fakeMemberRepository, okResponse } from '../testing/fakes';
+import { fakeMemberRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

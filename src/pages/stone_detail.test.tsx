@@ -28,7 +28,8 @@ import { installRoutePages } from '../route_pages';
 import { STONE_DETAIL_ROUTE } from '../routes';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
-import { fakeMemberRepository, fakeStoneRepository, okResponse } from '../testing/fakes';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 import type { HttpResponse } from '../repositories/http_provider';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

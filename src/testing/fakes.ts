@@ -6,7 +6,6 @@
 import type { AppConfig } from '../app_config';
 import type { NavigatorHandle } from '../platform/navigator';
 import type { Preferences } from '../platform/preferences';
-import { HttpResponse } from '../repositories/http_provider';
 import type { MemberRepository } from '../repositories/member_repository';
 import type { StoneRepository } from '../repositories/stone_repository';
 
@@ -36,6 +35,3 @@ export const fakeNavigator = (given: Partial<NavigatorHandle> = {}): NavigatorHa
   fakeOf<NavigatorHandle>('navigator', given);
 
 export const fakeAppConfig = (given: Partial<AppConfig> = {}): AppConfig => fakeOf<AppConfig>('AppConfig', given);
-
-/** An empty 200 answer, for the calls whose body the app does not read. */
-export const okResponse = (): HttpResponse => new HttpResponse(200, 'OK', {}, new Uint8Array());
