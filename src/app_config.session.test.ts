@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 
 import { AppConfig } from './app_config';
 import { Environment, overrideSettings, setEnvironment } from './app_constant';
@@ -9,13 +8,13 @@ import { MemberRepository } from './repositories/member_repository';
 import { testAppConfigServices } from './test_app_config';
 import { deferred } from './testing/async';
 import { HttpTestServer, jsonResponse, testFetch } from './testing/http_test_server';
+import { secureItems } from './testing/secure_store_mock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-secure-store', () => jest.requireActual('./testing/secure_store_mock'));
 
-const { secureItems } = SecureStore as unknown as typeof import('./testing/secure_store_mock');
 
 // The app-wide member against a real REST client and member repository on a loopback server,
 // with every member answer held until the test lets it go.

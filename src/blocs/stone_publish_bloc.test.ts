@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +21,7 @@ import { HttpTestServer, jsonResponse, testFetch, type RecordedRequest } from '.
 import { HttpError } from '../repositories/http_error';
 import { HttpProvider } from '../repositories/http_provider';
 import { StonePublishBloc } from './stone_publish_bloc';
+import { secureItems } from '../testing/secure_store_mock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -41,7 +41,6 @@ jest.mock('../platform/image_picker', () => {
   };
 });
 
-const { secureItems } = SecureStore as unknown as typeof import('../testing/secure_store_mock');
 const pickImage = jest.mocked(imagePicker.pickImage);
 const BUCKET = 'vetra-test';
 const NEW_ID = 41;

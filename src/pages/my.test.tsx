@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
@@ -24,6 +23,7 @@ import { flush } from '../testing/async';
 import { MyPage } from './my';
 import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
 import { okResponse } from '../testing/ok_response';
+import { secureItems } from '../testing/secure_store_mock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -34,7 +34,6 @@ jest.mock('../app_util', () => ({
   goLogin: jest.fn(() => Promise.resolve(undefined)),
 }));
 
-const { secureItems } = SecureStore as unknown as typeof import('../testing/secure_store_mock');
 
 // The pages the entries open stand in as labelled stubs; `opened` records their routes' parameters.
 let opened: OpenedRoute[] = [];
