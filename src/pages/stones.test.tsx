@@ -32,9 +32,9 @@ import { installRoutePages } from '../route_pages';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { StoneDetailPage } from './stone_detail';
-import { fakeMemberRepository } from '../testing/fakes';
 import { okResponse } from '../testing/ok_response';
 import type { HttpResponse } from '../repositories/http_provider';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -86,8 +86,8 @@ async function openPage({ os = 'android', openers = {}, cityCode = null, signedI
   };
   const lifecycle: AppLifecycle = { addObserver: () => undefined, removeObserver: () => undefined };
   const bloc = new StonesBloc(null, {
-    stoneRepository: stoneRepository as never,
-    memberRepository: memberRepository as never,
+    stoneRepository: fakeStoneRepository(stoneRepository),
+    memberRepository: fakeMemberRepository(memberRepository),
     lifecycle,
     preferences: () => Preferences.getInstance(),
     platformOS: () => os,
