@@ -30,7 +30,7 @@ function fakeRepository() {
 }
 
 function bloc(given: Contact | null, existing?: Company, repo = fakeRepository()) {
-  return new CompanySetupBloc(given, { company: existing, memberRepository: fakeMemberRepository(repo) });
+  return new CompanySetupBloc(given, { company: existing }, { memberRepository: fakeMemberRepository(repo) });
 }
 
 describe('the starting factory and contact', () => {

@@ -119,11 +119,10 @@ function setup(options: Setup = {}) {
   const photos = makePhotos(options.picks, options.missing);
   const pauses = manualPauses();
   const lost = jest.fn();
-  const bloc = new GalleryPublishBloc({
+  const bloc = new GalleryPublishBloc({ stone: options.stone }, {
     retryDelaysMs: options.retryDelaysMs ?? [],
     sleep: pauses.sleep,
     signIn: options.signIn,
-    stone: options.stone,
     stoneRepository: repo as GalleryPublishService,
     photos: photos as PhotoSource,
     bridge: options.noBridge ? null : (bridge as GalleryUploadBridge),
@@ -413,7 +412,7 @@ describe('results after the page has closed', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const first = await closedWithThree();
     // A second case opened on the same bridge while the first still uploads.
-    const second = new GalleryPublishBloc({
+    const second = new GalleryPublishBloc({}, {
       stoneRepository: first.repo as GalleryPublishService,
       photos: makePhotos([photo('d.jpg')]) as PhotoSource,
       bridge: first.bridge as GalleryUploadBridge,

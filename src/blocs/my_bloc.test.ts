@@ -21,7 +21,7 @@ function makeBloc() {
     cancelMember: jest.fn(() => Promise.resolve(okResponse())),
   };
   const stones = { getStonesByIds: jest.fn((ids: number[]) => Promise.resolve(ids.map(stone))) };
-  const bloc = new MyBloc(fakeMemberRepository(members), fakeStoneRepository(stones));
+  const bloc = new MyBloc({ memberRepository: fakeMemberRepository(members), stoneRepository: fakeStoneRepository(stones) });
   return { bloc, members, stones };
 }
 

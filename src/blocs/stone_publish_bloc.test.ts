@@ -372,7 +372,7 @@ describe('a shared bridge', () => {
   test('the time limit counts from the start of the stone\'s own upload, not from the case pictures before it', async () => {
     const native = heldUploads();
     void alioss.upload(BUCKET, 'file:///case.jpg', CASE_KEY);
-    const bloc = new StonePublishBloc({ stone: stone({ id: 7 }), uploadTimeoutMs: 150 });
+    const bloc = new StonePublishBloc({ stone: stone({ id: 7 }) }, { uploadTimeoutMs: 150 });
     await withPhoto(bloc, photo('own.jpg'));
     let failure: unknown = null;
     const published = bloc.publish().catch((e: unknown) => {

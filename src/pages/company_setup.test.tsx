@@ -73,10 +73,7 @@ async function openForm(setup: Setup = {}) {
       <DialogHost />
     </AppConfigWidget>,
   );
-  const bloc = new CompanySetupBloc(setup.contact ?? null, {
-    company: setup.company,
-    memberRepository: fakeMemberRepository(repo),
-  });
+  const bloc = new CompanySetupBloc(setup.contact ?? null, { company: setup.company }, { memberRepository: fakeMemberRepository(repo) });
   let result: unknown = 'open';
   await act(async () => {
     void navigator

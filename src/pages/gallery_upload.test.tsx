@@ -74,8 +74,7 @@ async function openPage(setup: Setup = {}) {
     upload: jest.fn((_b: string, _f: string, _k: string): Promise<unknown> => Promise.resolve(true)),
     uploadOutcomes: outcomes.stream,
   };
-  const bloc = new GalleryPublishBloc({
-    stone: setup.stone,
+  const bloc = new GalleryPublishBloc({ stone: setup.stone }, {
     stoneRepository: repo as GalleryPublishService,
     photos: photos as PhotoSource,
     bridge,

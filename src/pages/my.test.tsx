@@ -105,7 +105,7 @@ async function openMyPage(start: Member) {
     memberRepository: fakeMemberRepository(memberRepo),
   }));
   config.initState();
-  const bloc = new MyBloc(fakeMemberRepository(memberRepo), fakeStoneRepository(stoneRepo));
+  const bloc = new MyBloc({ memberRepository: fakeMemberRepository(memberRepo), stoneRepository: fakeStoneRepository(stoneRepo) });
   render(
     <AppConfigWidget wxAppId="wx-test" config={config}>
       <Navigator

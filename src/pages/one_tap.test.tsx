@@ -116,7 +116,7 @@ function galleryDetail(request: Held, isAdmin: boolean): { bloc: BlocBase; page:
     saveGalleryReview: request.fn as never,
     setGalleryPublished: request.fn as never,
   };
-  const bloc = new GalleryDetailBloc(galleryCase(), isAdmin, repo);
+  const bloc = new GalleryDetailBloc(galleryCase(), isAdmin, { stoneRepository: repo });
   return { bloc, page: <GalleryDetailPage scaffoldKey={new ScaffoldKey()} /> };
 }
 

@@ -115,7 +115,7 @@ async function renderPage({
   const save = jest.fn(saveBook);
   const fetch = jest.fn(getStonesByIds);
   const known = new Map(stones.map((s) => [s.id as number, s]));
-  const bloc = new PlaceOrderBloc(project, contact, { saveBook: save, getStonesByIds: fetch }, known);
+  const bloc = new PlaceOrderBloc(project, contact, known, { stoneRepository: { saveBook: save, getStonesByIds: fetch } });
   const view = render(
     <AppConfigWidget wxAppId="wx-test" config={config}>
       <BlocProvider bloc={bloc}>
