@@ -23,7 +23,7 @@ import { HttpError } from '../repositories/http_error';
 import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
 import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
-import { StoneDetailPage, type StoneDetailPageOpeners } from './stone_detail';
+import { StoneDetailPage, type StoneDetailPageServices } from './stone_detail';
 import { installRoutePages } from '../route_pages';
 import { STONE_DETAIL_ROUTE } from '../routes';
 import { testAppConfigServices } from '../test_app_config';
@@ -67,7 +67,7 @@ interface Setup {
   isAdmin?: boolean;
   signedIn?: Member;
   plan?: Shape[];
-  openers?: StoneDetailPageOpeners;
+  openers?: Partial<StoneDetailPageServices>;
 }
 
 async function openPage(setup: Setup = {}) {
@@ -106,7 +106,7 @@ async function openPage(setup: Setup = {}) {
   await act(async () => {
     closed = navigator.push(() => (
       <BlocProvider bloc={bloc}>
-        <StoneDetailPage scaffoldKey={scaffoldKey} openers={setup.openers} />
+        <StoneDetailPage scaffoldKey={scaffoldKey} services={setup.openers} />
       </BlocProvider>
     ));
   });

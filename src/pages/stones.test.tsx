@@ -26,7 +26,7 @@ import {
   openStone,
   PLACEHOLDER_IMAGE,
   StonesPage,
-  type StonesPageOpeners,
+  type StonesPageServices,
 } from './stones';
 import { installRoutePages } from '../route_pages';
 import { testAppConfigServices } from '../test_app_config';
@@ -69,7 +69,7 @@ type StonesQuery = { type?: string | null; cityCode?: string | null; first?: num
 
 interface Setup {
   os?: string;
-  openers?: StonesPageOpeners;
+  openers?: Partial<StonesPageServices>;
   cityCode?: string | null;
   /** The member the start-up fetch finds. */
   signedIn?: Member;
@@ -108,7 +108,7 @@ async function openPage({ os = 'android', openers = {}, cityCode = null, signedI
       <Navigator
         home={
           <BlocProvider bloc={bloc}>
-            <StonesPage {...openers} />
+            <StonesPage services={openers} />
           </BlocProvider>
         }
         observers={[routeObserver]}
