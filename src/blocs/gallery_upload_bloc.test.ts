@@ -16,6 +16,7 @@ import {
   type PhotoSource,
   type SignInWatch,
 } from './gallery_upload_bloc';
+import { fakeOf, fakeStoneRepository } from '../testing/fakes';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -123,9 +124,9 @@ function setup(options: Setup = {}) {
     retryDelaysMs: options.retryDelaysMs ?? [],
     sleep: pauses.sleep,
     signIn: options.signIn,
-    stoneRepository: repo as GalleryPublishService,
-    photos: photos as PhotoSource,
-    bridge: options.noBridge ? null : (bridge as GalleryUploadBridge),
+    stoneRepository: fakeStoneRepository(repo),
+    photos: fakeOf<PhotoSource>('PhotoSource', photos),
+    bridge: options.noBridge ? null : fakeOf<GalleryUploadBridge>('bridge', bridge),
     accessToken: () => (options.token === undefined ? 'tok-1' : options.token),
   });
   bloc.initState();
@@ -413,9 +414,9 @@ describe('results after the page has closed', () => {
     const first = await closedWithThree();
     // A second case opened on the same bridge while the first still uploads.
     const second = new GalleryPublishBloc({}, {
-      stoneRepository: first.repo as GalleryPublishService,
-      photos: makePhotos([photo('d.jpg')]) as PhotoSource,
-      bridge: first.bridge as GalleryUploadBridge,
+      stoneRepository: fakeStoneRepository(first.repo),
+      photos: fakeOf<PhotoSource>('PhotoSource', makePhotos([photo('d.jpg')])),
+      bridge: fakeOf<GalleryUploadBridge>('bridge', first.bridge),
       accessToken: () => 'tok-1',
     });
     second.initState();
