@@ -36,9 +36,10 @@ const layers = [
   allowed('./src/region_codes.ts', ['./region_tables.ts']),
   allowed('./src/region_tables.ts', ['./region_pack.ts']),
   allowed(['./src/theme.ts', './src/error_text.ts', './src/app_constant.ts', './src/relative_time.ts', './src/region_pack.ts'], []),
-  allowed('./src/testing', ['./testing', './platform', './models']),
+  // Test doubles stand in for collaborators of any layer below the pages.
+  allowed('./src/testing', ['./testing', ...BELOW_PAGES]),
   // Those that need the app level sit beside it.
-  allowed('./src/test_app_config.ts', ['./app_config.tsx', './models', './platform']),
+  allowed('./src/test_app_config.ts', ['./app_config.tsx', './models', './platform', './testing']),
   allowed('./src/test_routes.tsx', ['./routes.ts', './models', './platform']),
 ];
 

@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 
-import { AppConfig, type MemberService } from './app_config';
+import { AppConfig } from './app_config';
 import { Environment, overrideSettings, setEnvironment } from './app_constant';
 import { Preferences } from './platform/preferences';
 import { ACCESS_TOKEN_KEY, HttpProvider } from './repositories/http_provider';
@@ -9,13 +8,13 @@ import { MemberRepository } from './repositories/member_repository';
 import { testAppConfigServices } from './test_app_config';
 import { deferred } from './testing/async';
 import { HttpTestServer, jsonResponse, testFetch } from './testing/http_test_server';
+import { secureItems } from './testing/secure_store_mock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-secure-store', () => jest.requireActual('./testing/secure_store_mock'));
 
-const { secureItems } = SecureStore as unknown as typeof import('./testing/secure_store_mock');
 
 // The app-wide member against a real REST client and member repository on a loopback server,
 // with every member answer held until the test lets it go.
@@ -58,7 +57,7 @@ function makeConfig(): AppConfig {
   return new AppConfig(
     'wx-test',
     testAppConfigServices('session', {
-      memberRepository: MemberRepository.get() as unknown as MemberService,
+      memberRepository: MemberRepository.get(),
       getAccessToken: () => http.getAccessToken(),
       tokensForgotten: (listener) => http.onTokensForgotten(listener),
       sessionVersion: () => http.sessionVersion,

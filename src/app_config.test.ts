@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { assert as fcAssert, double, property } from 'fast-check';
 
-import { AppConfig, PROJECT_KEY, UNREADABLE_PROJECT_KEY, type AppConfigServices, type MemberService } from './app_config';
+import { AppConfig, PROJECT_KEY, UNREADABLE_PROJECT_KEY, type AppConfigServices } from './app_config';
 import { Company } from './models/company';
 import { parseJson, parseRecordJson, stringifyJson } from './models/json_util';
 import { Member } from './models/member';
@@ -15,6 +15,9 @@ import { StreamController } from './platform/stream';
 import { FakeWeChat } from './platform/wechat';
 import { testAppConfigServices } from './test_app_config';
 import { deferred } from './testing/async';
+import { fakeMemberRepository } from './testing/fakes';
+import { okResponse } from './testing/ok_response';
+import type { HttpResponse } from './repositories/http_provider';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -29,7 +32,7 @@ function fakeRepository() {
   return {
     getMember: jest.fn((): Promise<Member> => Promise.reject(new Error('no member in this test'))),
     getCompany: jest.fn((): Promise<Company> => Promise.resolve(new Company())),
-    registerDevice: jest.fn((_id: string): Promise<unknown> => Promise.resolve(null)),
+    registerDevice: jest.fn((_id: string): Promise<HttpResponse> => Promise.resolve(okResponse())),
     getCityCode: jest.fn((): Promise<string | null> => Promise.resolve(null)),
   };
 }
@@ -39,7 +42,7 @@ function makeConfig(over: Partial<Omit<AppConfigServices, 'memberRepository'>> &
   const services = testAppConfigServices('app', {
     getDeviceId: jest.fn(() => Promise.resolve(null)),
     ...over,
-    memberRepository: repo as unknown as MemberService,
+    memberRepository: fakeMemberRepository(repo),
   });
   const config = new AppConfig('wx-test', services);
   let changes = 0;

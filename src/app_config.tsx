@@ -18,6 +18,7 @@ import type { Stream } from './platform/stream';
 import { getWeChat, type WeChatSdk } from './platform/wechat';
 import { HttpProvider } from './repositories/http_provider';
 import { MemberRepository } from './repositories/member_repository';
+import { resolveServices, type ServiceDefaults } from './platform/services';
 
 /** The app's display name and version as the platform reports them. */
 export interface PackageInfo {
@@ -89,7 +90,7 @@ export interface AppConfigServices {
 }
 
 // Made only for the collaborators a caller does not supply, so tests touch no real service.
-const defaultServices: { [K in keyof AppConfigServices]: () => AppConfigServices[K] } = {
+const defaultServices: ServiceDefaults<AppConfigServices> = {
   memberRepository: () => MemberRepository.get(),
   getAccessToken: () => () => HttpProvider.http.getAccessToken(),
   tokensForgotten: () => (listener) => HttpProvider.http.onTokensForgotten(listener),
@@ -102,21 +103,6 @@ const defaultServices: { [K in keyof AppConfigServices]: () => AppConfigServices
   packageInfo: () => readPackageInfo,
 };
 
-function resolveServices(given: Partial<AppConfigServices>): AppConfigServices {
-  const pick = <K extends keyof AppConfigServices>(key: K): AppConfigServices[K] => given[key] ?? defaultServices[key]();
-  return {
-    memberRepository: pick('memberRepository'),
-    getAccessToken: pick('getAccessToken'),
-    tokensForgotten: pick('tokensForgotten'),
-    sessionVersion: pick('sessionVersion'),
-    channel: pick('channel'),
-    getDeviceId: pick('getDeviceId'),
-    weChat: pick('weChat'),
-    storageInitResults: pick('storageInitResults'),
-    preferences: pick('preferences'),
-    packageInfo: pick('packageInfo'),
-  };
-}
 
 /** The installed app's name and version; on the web build, those of the app's configuration. */
 export async function readPackageInfo(): Promise<PackageInfo> {
@@ -166,7 +152,7 @@ export class AppConfig {
   private signOuts = 0;
 
   constructor(wxAppId: string, services: Partial<AppConfigServices> = {}) {
-    this.services = resolveServices(services);
+    this.services = resolveServices(services, defaultServices);
     this.memberRepository = this.services.memberRepository;
     this.servicePhone = SERVICE_PHONE;
     this.wxAppId = wxAppId;

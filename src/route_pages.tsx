@@ -101,7 +101,7 @@ export const routePages: RoutePages = {
     </BlocProvider>
   ),
   placeOrder: ({ project, contact, stones }) => (
-    <BlocProvider bloc={new PlaceOrderBloc(project, contact, undefined, stones)}>
+    <BlocProvider bloc={new PlaceOrderBloc(project, contact, stones)}>
       <PlaceOrderPage />
     </BlocProvider>
   ),

@@ -1,10 +1,12 @@
-import { AppConfig, EMPTY_PACKAGE_INFO, type AppConfigServices, type MemberService } from './app_config';
+import { AppConfig, EMPTY_PACKAGE_INFO, type AppConfigServices } from './app_config';
 import { Company } from './models/company';
 import { Member } from './models/member';
 import { MethodChannel } from './platform/method_channel';
 import { Preferences } from './platform/preferences';
 import { StreamController } from './platform/stream';
 import { FakeWeChat } from './platform/wechat';
+import { fakeMemberRepository } from './testing/fakes';
+import { okResponse } from './testing/ok_response';
 
 /**
  * Collaborators for an `AppConfig` under test that touch nothing real: no token, no device id, no
@@ -34,15 +36,15 @@ export function testAppConfigServices(
  * test's own member, if any, is set.
  */
 export async function makeTestAppConfig(channelName: string, member: Member | null): Promise<AppConfig> {
-  const repo = {
+  const repo = fakeMemberRepository({
     getMember: () => Promise.resolve(new Member()),
     getCompany: () => Promise.resolve(new Company()),
-    registerDevice: () => Promise.resolve(null),
+    registerDevice: () => Promise.resolve(okResponse()),
     getCityCode: () => Promise.resolve(null),
-  };
+  });
   const config = new AppConfig(
     'wx-test',
-    testAppConfigServices(channelName, { memberRepository: repo as unknown as MemberService }),
+    testAppConfigServices(channelName, { memberRepository: repo }),
   );
   await new Promise<void>((resolve) => setImmediate(resolve));
   if (member) config.member = member;

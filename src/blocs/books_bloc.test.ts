@@ -49,7 +49,7 @@ describe('BooksBloc', () => {
     ['administrator', 'Admin', 'Admin'],
   ])('the %s asks for its kind from offset 0 at start', async (_label, kind, sent) => {
     const { repo, calls } = fakeRepository(books(2));
-    const bloc = new BooksBloc(kind, repo);
+    const bloc = new BooksBloc(kind, { stoneRepository: repo });
     const events = listen(bloc.booksStream);
     bloc.initState();
     await settle();
@@ -66,7 +66,7 @@ describe('BooksBloc', () => {
     ['a failed next page keeps the list and asks again', [books(100), new HttpError(502, 'Bad Gateway'), books(4, 100)], [0, 100, 100], 104, true, 2],
   ])('%s', async (_label, answers, offsets, held, noMore, eventCount) => {
     const { repo, calls } = fakeRepository(...answers);
-    const bloc = new BooksBloc('Dealer', repo);
+    const bloc = new BooksBloc('Dealer', { stoneRepository: repo });
     const events = listen(bloc.booksStream);
     bloc.initState();
     await settle();
@@ -82,7 +82,7 @@ describe('BooksBloc', () => {
 
   test('loadMore before the first refresh, or while a page is loading, asks nothing', async () => {
     const { repo, calls } = fakeRepository(books(100), books(100, 100));
-    const bloc = new BooksBloc(null, repo);
+    const bloc = new BooksBloc(null, { stoneRepository: repo });
     await expect(bloc.loadMore()).resolves.toBe(true);
     expect(calls).toHaveLength(0);
     bloc.refreshBooks();
@@ -96,7 +96,7 @@ describe('BooksBloc', () => {
   test('a failed next page ends loadMore with the failure and shows nothing', async () => {
     const failure = new HttpError(500, 'Internal Server Error');
     const { repo } = fakeRepository(books(100), failure);
-    const bloc = new BooksBloc(null, repo);
+    const bloc = new BooksBloc(null, { stoneRepository: repo });
     const events = listen(bloc.booksStream);
     bloc.initState();
     await settle();
@@ -109,7 +109,7 @@ describe('BooksBloc', () => {
   test('a failed first page puts the error on the stream', async () => {
     const failure = new HttpError(401, 'Unauthorized');
     const { repo } = fakeRepository(failure);
-    const bloc = new BooksBloc('Admin', repo);
+    const bloc = new BooksBloc('Admin', { stoneRepository: repo });
     const events = listen(bloc.booksStream);
     bloc.initState();
     await settle();
@@ -118,7 +118,7 @@ describe('BooksBloc', () => {
 
   test('a refresh replaces the list from offset 0', async () => {
     const { repo, calls } = fakeRepository(books(100), books(100, 100), books(3, 900));
-    const bloc = new BooksBloc('Admin', repo);
+    const bloc = new BooksBloc('Admin', { stoneRepository: repo });
     bloc.initState();
     await settle();
     await bloc.loadMore();
@@ -131,7 +131,7 @@ describe('BooksBloc', () => {
 
   test('nothing is added after dispose', async () => {
     const { repo } = fakeRepository(books(1));
-    const bloc = new BooksBloc(null, repo);
+    const bloc = new BooksBloc(null, { stoneRepository: repo });
     const events = listen(bloc.booksStream);
     bloc.initState();
     bloc.dispose();
@@ -155,7 +155,7 @@ describe('ShowcasesBloc', () => {
 
   test('asks once for at most 100 showcases and adds them', async () => {
     const { repo, asked } = showcaseRepo(books(3));
-    const bloc = new ShowcasesBloc(repo);
+    const bloc = new ShowcasesBloc({ stoneRepository: repo });
     const events = listen(bloc.booksStream);
     bloc.initState();
     await settle();
@@ -167,7 +167,7 @@ describe('ShowcasesBloc', () => {
   test('a failure reaches the page as the stream error', async () => {
     const failure = new HttpError(500, 'Internal Server Error');
     const { repo } = showcaseRepo(failure);
-    const bloc = new ShowcasesBloc(repo);
+    const bloc = new ShowcasesBloc({ stoneRepository: repo });
     const events = listen(bloc.booksStream);
     bloc.initState();
     await settle();
@@ -176,7 +176,7 @@ describe('ShowcasesBloc', () => {
 
   test('nothing is added once the page has closed', async () => {
     const { repo } = showcaseRepo(books(2));
-    const bloc = new ShowcasesBloc(repo);
+    const bloc = new ShowcasesBloc({ stoneRepository: repo });
     const events = listen(bloc.booksStream);
     bloc.initState();
     bloc.dispose();

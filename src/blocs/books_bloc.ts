@@ -1,11 +1,16 @@
 import type { Book } from '../models/book';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BookListBloc } from './book_list_bloc';
+import { resolveServices } from '../platform/services';
 
 /** The server's page size: a shorter answer ends the list. */
 export const BOOK_PAGE_SIZE = 100;
 
 export type BookService = Pick<StoneRepository, 'getBooks'>;
+
+export interface BooksServices {
+  stoneRepository: BookService;
+}
 
 /**
  * Pages through bookings of one kind: "Admin" (all bookings), "Dealer" (a factory's) or none
@@ -18,9 +23,9 @@ export class BooksBloc extends BookListBloc {
   pageLoading = false;
   noMore = false;
 
-  constructor(type?: string | null, stoneRepository: BookService = StoneRepository.get()) {
+  constructor(type?: string | null, services: Partial<BooksServices> = {}) {
     super();
-    this.stoneRepository = stoneRepository;
+    ({ stoneRepository: this.stoneRepository } = resolveServices(services, { stoneRepository: () => StoneRepository.get() }));
     this.type = type ?? null;
   }
 

@@ -2,7 +2,8 @@ import { Company } from '../models/company';
 import { Stone } from '../models/stone';
 import { HttpError } from '../repositories/http_error';
 import { deferred, flushImmediates } from '../testing/async';
-import { CompanyDetailBloc, type CompanyDetailMemberService, type CompanyDetailStoneService } from './company_detail_bloc';
+import { CompanyDetailBloc } from './company_detail_bloc';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -22,8 +23,8 @@ function fakes() {
   const getCompanyById = jest.fn((_id: number) => companyAnswer.promise);
   const getCompanyStones = jest.fn((_id: number, _options?: { first?: number }) => stonesAnswer.promise);
   const services = {
-    memberRepository: { getCompanyById } as CompanyDetailMemberService,
-    stoneRepository: { getCompanyStones } as CompanyDetailStoneService,
+    memberRepository: fakeMemberRepository({ getCompanyById }),
+    stoneRepository: fakeStoneRepository({ getCompanyStones }),
   };
   return { services, companyAnswer, stonesAnswer, getCompanyById, getCompanyStones };
 }

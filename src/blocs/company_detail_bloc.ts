@@ -5,6 +5,7 @@ import { StreamController, type Stream } from '../platform/stream';
 import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BlocBase } from './bloc_provider';
+import { resolveServices } from '../platform/services';
 
 export type CompanyDetailMemberService = Pick<MemberRepository, 'getCompanyById'>;
 export type CompanyDetailStoneService = Pick<StoneRepository, 'getCompanyStones'>;
@@ -34,8 +35,10 @@ export class CompanyDetailBloc extends BlocBase {
   constructor(companyId: number | null | undefined, services: Partial<CompanyDetailServices> = {}) {
     super();
     this.companyId = companyId ?? null;
-    this.memberRepository = services.memberRepository ?? MemberRepository.get();
-    this.stoneRepository = services.stoneRepository ?? StoneRepository.get();
+    ({ memberRepository: this.memberRepository, stoneRepository: this.stoneRepository } = resolveServices(services, {
+      memberRepository: () => MemberRepository.get(),
+      stoneRepository: () => StoneRepository.get(),
+    }));
     this.loadCompany();
     this.loadStones();
   }

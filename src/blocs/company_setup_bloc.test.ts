@@ -3,7 +3,9 @@ import { Contact } from '../models/contact';
 import { stringifyJson } from '../models/json_util';
 import { Tip } from '../models/tip';
 import { HttpError } from '../repositories/http_error';
-import { CompanySetupBloc, type CompanySetupMemberService } from './company_setup_bloc';
+import { fakeMemberRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
+import { CompanySetupBloc } from './company_setup_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -22,13 +24,13 @@ function company(fields: Partial<Company> = {}): Company {
 
 function fakeRepository() {
   return {
-    saveCompany: jest.fn((_c: Company) => Promise.resolve({} as never)),
+    saveCompany: jest.fn((_c: Company) => Promise.resolve(okResponse())),
     updateCompany: jest.fn((c: Company) => Promise.resolve(company({ id: c.id, name: '服务器的' }))),
   };
 }
 
 function bloc(given: Contact | null, existing?: Company, repo = fakeRepository()) {
-  return new CompanySetupBloc(given, { company: existing, memberRepository: repo as unknown as CompanySetupMemberService });
+  return new CompanySetupBloc(given, { company: existing }, { memberRepository: fakeMemberRepository(repo) });
 }
 
 describe('the starting factory and contact', () => {

@@ -5,6 +5,7 @@ import type { Tip } from '../models/tip';
 import { regionOfTip } from '../region_codes';
 import { MemberRepository } from '../repositories/member_repository';
 import { BlocBase } from './bloc_provider';
+import { resolveServices } from '../platform/services';
 
 /** What the factory form needs from the member repository. */
 export type CompanySetupMemberService = Pick<MemberRepository, 'saveCompany' | 'updateCompany'>;
@@ -20,7 +21,10 @@ export interface CompanyFormFields {
 export interface CompanySetupOptions {
   /** The factory to edit; without one a new factory is registered. */
   company?: Company | null;
-  memberRepository?: CompanySetupMemberService;
+}
+
+export interface CompanySetupServices {
+  memberRepository: CompanySetupMemberService;
 }
 
 /**
@@ -31,9 +35,9 @@ export class CompanySetupBloc extends BlocBase {
   readonly memberRepository: CompanySetupMemberService;
   readonly company: Company;
 
-  constructor(contact: Contact | null | undefined, options: CompanySetupOptions = {}) {
+  constructor(contact: Contact | null | undefined, options: CompanySetupOptions = {}, services: Partial<CompanySetupServices> = {}) {
     super();
-    this.memberRepository = options.memberRepository ?? MemberRepository.get();
+    ({ memberRepository: this.memberRepository } = resolveServices(services, { memberRepository: () => MemberRepository.get() }));
     let company = options.company;
     if (company == null) {
       company = new Company();

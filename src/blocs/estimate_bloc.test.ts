@@ -3,11 +3,11 @@ import { Project } from '../models/project';
 import { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
 import { Stone } from '../models/stone';
-import type { Preferences } from '../platform/preferences';
 import { HttpError } from '../repositories/http_error';
 import type { PaintImage } from '../shape/canvas';
 import { deferred, type Deferred } from '../testing/async';
 import { EstimateBloc, stonePreviewUrl, type EstimateServices } from './estimate_bloc';
+import { fakePreferences } from '../testing/fakes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -37,8 +37,8 @@ function stone(id: number, price: number | null, image: string | null = `s${id}.
   return s;
 }
 
-function fakePrefs(values: Record<string, string>): Preferences {
-  return { getString: (key: string) => values[key] ?? null } as unknown as Preferences;
+function fakePrefs(values: Record<string, string>) {
+  return fakePreferences({ getString: (key: string) => values[key] ?? null });
 }
 
 function picture(address: string): PaintImage {

@@ -11,6 +11,7 @@ import { StreamController, type Stream } from '../platform/stream';
 import type { PaintImage } from '../shape/canvas';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BlocBase } from './bloc_provider';
+import { resolveServices, type ServiceDefaults } from '../platform/services';
 
 /** Preference key under which the app-wide state keeps the current plan. */
 const PROJECT_KEY = 'project';
@@ -25,7 +26,7 @@ export interface EstimateServices {
   getImage(address: string): Promise<PaintImage>;
 }
 
-const defaultServices: { [K in keyof EstimateServices]: () => EstimateServices[K] } = {
+const defaultServices: ServiceDefaults<EstimateServices> = {
   stoneRepository: () => StoneRepository.get(),
   preferences: () => () => Preferences.getInstance(),
   getImage: () => getImage,
@@ -107,11 +108,7 @@ export class EstimateBloc extends BlocBase implements RouteAware {
 
   constructor(services: Partial<EstimateServices> = {}) {
     super();
-    this.services = {
-      stoneRepository: services.stoneRepository ?? defaultServices.stoneRepository(),
-      preferences: services.preferences ?? defaultServices.preferences(),
-      getImage: services.getImage ?? defaultServices.getImage(),
-    };
+    this.services = resolveServices(services, defaultServices);
     this.stoneRepository = this.services.stoneRepository;
   }
 

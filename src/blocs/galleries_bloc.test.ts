@@ -63,7 +63,7 @@ describe('GalleriesBloc: which list', () => {
     ['a stone without id', { stone: stone(null) }, false, { kind: 'galleries', type: null, first: 0 }],
   ])('%s', async (_label, options, loadsAtStart, request) => {
     const { repo, calls } = fakeRepository(cases(1), cases(1));
-    const bloc = new GalleriesBloc({ ...options, stoneRepository: repo });
+    const bloc = new GalleriesBloc({ ...options }, { stoneRepository: repo });
     bloc.initState();
     await settle();
     expect(calls).toHaveLength(loadsAtStart ? 1 : 0);
@@ -82,7 +82,7 @@ describe('GalleriesBloc: paging', () => {
     ['a failed page load asks the same offset again', [cases(100), new HttpError(500, 'Server Error'), cases(5, 100)], [0, 100, 100], 105, true],
   ])('%s', async (_label, answers, offsets, held, noMore) => {
     const { repo, calls } = fakeRepository(...answers);
-    const bloc = new GalleriesBloc({ stoneRepository: repo });
+    const bloc = new GalleriesBloc({}, { stoneRepository: repo });
     const events = listen(bloc);
     bloc.refreshGalleries();
     await settle();
@@ -100,14 +100,14 @@ describe('GalleriesBloc: paging', () => {
 
   test('loadMore before any refresh completes with true and asks nothing', async () => {
     const { repo, calls } = fakeRepository(cases(100));
-    const bloc = new GalleriesBloc({ stoneRepository: repo });
+    const bloc = new GalleriesBloc({}, { stoneRepository: repo });
     await expect(bloc.loadMore()).resolves.toBe(true);
     expect(calls).toHaveLength(0);
   });
 
   test('a second loadMore while one is in flight asks nothing', async () => {
     const { repo, calls } = fakeRepository(cases(100), cases(100, 100));
-    const bloc = new GalleriesBloc({ stoneRepository: repo });
+    const bloc = new GalleriesBloc({}, { stoneRepository: repo });
     bloc.refreshGalleries();
     await settle();
     const first = bloc.loadMore();
@@ -119,7 +119,7 @@ describe('GalleriesBloc: paging', () => {
 
   test('a failed page load fails the future and shows nothing', async () => {
     const { repo } = fakeRepository(cases(100), new HttpError(503, 'Service Unavailable'));
-    const bloc = new GalleriesBloc({ stoneRepository: repo });
+    const bloc = new GalleriesBloc({}, { stoneRepository: repo });
     const events = listen(bloc);
     bloc.refreshGalleries();
     await settle();
@@ -132,7 +132,7 @@ describe('GalleriesBloc: paging', () => {
 
   test('a refresh replaces the list and starts again at offset 0', async () => {
     const { repo, calls } = fakeRepository(cases(100), cases(100, 100), cases(2, 500));
-    const bloc = new GalleriesBloc({ stoneRepository: repo });
+    const bloc = new GalleriesBloc({}, { stoneRepository: repo });
     bloc.refreshGalleries();
     await settle();
     await bloc.loadMore();
@@ -149,7 +149,7 @@ describe('GalleriesBloc: failures and disposal', () => {
   test('a failed refresh puts the error on the stream', async () => {
     const failure = new HttpError(500, 'Internal Server Error');
     const { repo } = fakeRepository(failure);
-    const bloc = new GalleriesBloc({ type: 'Admin', stoneRepository: repo });
+    const bloc = new GalleriesBloc({ type: 'Admin' }, { stoneRepository: repo });
     const events = listen(bloc);
     bloc.initState();
     await settle();
@@ -162,7 +162,7 @@ describe('GalleriesBloc: failures and disposal', () => {
       getGalleries: () => new Promise((r) => (resolve = r)),
       getStoneGalleries: () => Promise.reject(new Error('unused')),
     };
-    const bloc = new GalleriesBloc({ stoneRepository: repo });
+    const bloc = new GalleriesBloc({}, { stoneRepository: repo });
     const events = listen(bloc);
     bloc.refreshGalleries();
     bloc.dispose();

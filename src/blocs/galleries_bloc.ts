@@ -3,6 +3,7 @@ import type { Stone } from '../models/stone';
 import { StreamController, type Stream } from '../platform/stream';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BlocBase } from './bloc_provider';
+import { resolveServices } from '../platform/services';
 
 /** The server's page size: a shorter answer ends the list. */
 export const GALLERY_PAGE_SIZE = 100;
@@ -14,8 +15,10 @@ export interface GalleriesBlocOptions {
   type?: string | null;
   /** Lists this stone's cases (only its id is used); wins over `type`. */
   stone?: Stone | null;
-  /** Tests hand in a fake. */
-  stoneRepository?: GalleryService;
+}
+
+export interface GalleriesServices {
+  stoneRepository: GalleryService;
 }
 
 /**
@@ -32,9 +35,9 @@ export class GalleriesBloc extends BlocBase {
   pageLoading = false;
   noMore = false;
 
-  constructor({ type = null, stone = null, stoneRepository }: GalleriesBlocOptions = {}) {
+  constructor({ type = null, stone = null }: GalleriesBlocOptions = {}, services: Partial<GalleriesServices> = {}) {
     super();
-    this.stoneRepository = stoneRepository ?? StoneRepository.get();
+    ({ stoneRepository: this.stoneRepository } = resolveServices(services, { stoneRepository: () => StoneRepository.get() }));
     this.type = type;
     this.stone = stone;
     this._galleriesController = new StreamController<Gallery[]>();

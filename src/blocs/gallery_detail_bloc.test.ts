@@ -69,13 +69,13 @@ describe('GalleryDetailBloc: start', () => {
     ['a case without a stone asks only for the own rating', null, ['review 5']],
   ])('%s', (_label, stone, requests) => {
     const { repo, calls } = fakeRepository();
-    new GalleryDetailBloc(caseOf({ stone }), false, repo).initState();
+    new GalleryDetailBloc(caseOf({ stone }), false, { stoneRepository: repo }).initState();
     expect(calls).toEqual(requests);
   });
 
   test('a case without an id asks nothing', () => {
     const { repo, calls } = fakeRepository();
-    new GalleryDetailBloc(caseOf({ id: null, stone: 8 }), false, repo).initState();
+    new GalleryDetailBloc(caseOf({ id: null, stone: 8 }), false, { stoneRepository: repo }).initState();
     expect(calls).toEqual([]);
   });
 
@@ -85,7 +85,7 @@ describe('GalleryDetailBloc: start', () => {
   ])('%s: the own score is set and the case emitted', async (_label, score, expected) => {
     const { repo, reviews } = fakeRepository();
     const given = caseOf({});
-    const bloc = new GalleryDetailBloc(given, false, repo);
+    const bloc = new GalleryDetailBloc(given, false, { stoneRepository: repo });
     const events = listen(bloc);
     bloc.initState();
     reviews[0].resolve(review(score));
@@ -96,7 +96,7 @@ describe('GalleryDetailBloc: start', () => {
 
   test('the server copy replaces the case; a review answering later emits that copy', async () => {
     const { repo, reviews, fetches } = fakeRepository();
-    const bloc = new GalleryDetailBloc(caseOf({ stone: 8, name: '旧名' }), false, repo);
+    const bloc = new GalleryDetailBloc(caseOf({ stone: 8, name: '旧名' }), false, { stoneRepository: repo });
     const events = listen(bloc);
     bloc.initState();
     const fresh = caseOf({ stone: 8, name: '新名', score: 4.5, reviews: 7 });
@@ -114,7 +114,7 @@ describe('GalleryDetailBloc: start', () => {
   test('failed loads leave the case as passed, no own score and nothing emitted', async () => {
     const { repo, reviews, fetches } = fakeRepository();
     const given = caseOf({ stone: 8 });
-    const bloc = new GalleryDetailBloc(given, false, repo);
+    const bloc = new GalleryDetailBloc(given, false, { stoneRepository: repo });
     const events = listen(bloc);
     bloc.initState();
     reviews[0].reject(new HttpError(401, 'Unauthorized'));
@@ -127,7 +127,7 @@ describe('GalleryDetailBloc: start', () => {
 
   test('answers after dispose change the fields but emit nothing', async () => {
     const { repo, reviews, fetches } = fakeRepository();
-    const bloc = new GalleryDetailBloc(caseOf({ stone: 8 }), false, repo);
+    const bloc = new GalleryDetailBloc(caseOf({ stone: 8 }), false, { stoneRepository: repo });
     const events = listen(bloc);
     bloc.initState();
     bloc.dispose();
@@ -144,7 +144,7 @@ describe('GalleryDetailBloc: rate', () => {
   test('saves the score, then takes the new average and count into the same case', async () => {
     const { repo, calls, saves, fetches } = fakeRepository();
     const given = caseOf({ name: '客厅', score: 3, reviews: 2 });
-    const bloc = new GalleryDetailBloc(given, false, repo);
+    const bloc = new GalleryDetailBloc(given, false, { stoneRepository: repo });
     const events = listen(bloc);
     let done = false;
     const rated = bloc.rate(4).then(() => (done = true));
@@ -164,7 +164,7 @@ describe('GalleryDetailBloc: rate', () => {
 
   test('a failed save fails the rating: no fetch, score and stars unchanged', async () => {
     const { repo, calls, reviews, saves } = fakeRepository();
-    const bloc = new GalleryDetailBloc(caseOf({}), false, repo);
+    const bloc = new GalleryDetailBloc(caseOf({}), false, { stoneRepository: repo });
     bloc.initState();
     reviews[0].resolve(review(2));
     await settle();
@@ -181,7 +181,7 @@ describe('GalleryDetailBloc: rate', () => {
   test('a saved score whose fetch fails still counts: own score set and emitted, average kept', async () => {
     const { repo, saves, fetches } = fakeRepository();
     const given = caseOf({ score: 3, reviews: 2 });
-    const bloc = new GalleryDetailBloc(given, false, repo);
+    const bloc = new GalleryDetailBloc(given, false, { stoneRepository: repo });
     const events = listen(bloc);
     const rated = bloc.rate(1);
     saves[0].resolve(review(1));
@@ -203,7 +203,7 @@ describe('GalleryDetailBloc: the last score chosen', () => {
   ])('while the first rating is out, only the last of the later taps is sent when it %s', async (_w, firstSaved) => {
     const { repo, calls, saves, fetches } = fakeRepository();
     const given = caseOf({ score: 3, reviews: 2 });
-    const bloc = new GalleryDetailBloc(given, false, repo);
+    const bloc = new GalleryDetailBloc(given, false, { stoneRepository: repo });
     const events = listen(bloc);
     const results: (boolean | string)[] = [];
     const tap = (score: number) =>
@@ -238,7 +238,7 @@ describe('GalleryDetailBloc: the last score chosen', () => {
     ['another star, then the first one again', [3, 5, 3]],
   ])('%s while it is out sends it once', async (_w, scores) => {
     const { repo, calls, saves, fetches } = fakeRepository();
-    const bloc = new GalleryDetailBloc(caseOf({}), false, repo);
+    const bloc = new GalleryDetailBloc(caseOf({}), false, { stoneRepository: repo });
     const taps = scores.map((score) => bloc.rateLatest(score));
     saves[0].resolve(review(3));
     await settle();
@@ -251,7 +251,7 @@ describe('GalleryDetailBloc: the last score chosen', () => {
 
   test('a failure of the last score fails its tap only; a tap after it sends again', async () => {
     const { repo, calls, saves, fetches } = fakeRepository();
-    const bloc = new GalleryDetailBloc(caseOf({}), false, repo);
+    const bloc = new GalleryDetailBloc(caseOf({}), false, { stoneRepository: repo });
     const first = bloc.rateLatest(2);
     const second = bloc.rateLatest(4);
     saves[0].resolve(review(2));
@@ -275,7 +275,7 @@ describe('GalleryDetailBloc: the last score chosen', () => {
 describe('GalleryDetailBloc: review', () => {
   test.each([true, false])('setPublished(%s) passes the answer or the failure through', async (published) => {
     const { repo, calls, publishes } = fakeRepository();
-    const bloc = new GalleryDetailBloc(caseOf({}), true, repo);
+    const bloc = new GalleryDetailBloc(caseOf({}), true, { stoneRepository: repo });
     const answer = new HttpResponse(200, 'OK', {}, new Uint8Array());
     const ok = bloc.setPublished(5, published);
     publishes[0].resolve(answer);

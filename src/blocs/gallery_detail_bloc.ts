@@ -4,11 +4,16 @@ import type { HttpResponse } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
 import { ActionGuard } from './action_guard';
 import { BlocBase } from './bloc_provider';
+import { resolveServices } from '../platform/services';
 
 export type GalleryDetailService = Pick<
   StoneRepository,
   'getGalleryReview' | 'saveGalleryReview' | 'getGalleryById' | 'setGalleryPublished'
 >;
+
+export interface GalleryDetailServices {
+  stoneRepository: GalleryDetailService;
+}
 
 /**
  * One case and the signed-in member's own rating of it. Loads both at start, sends ratings, and
@@ -33,10 +38,10 @@ export class GalleryDetailBloc extends BlocBase {
   /** The score of the rating that is out. */
   private sendingScore: number | null = null;
 
-  constructor(gallery: Gallery, isAdmin?: boolean | null, stoneRepository?: GalleryDetailService) {
+  constructor(gallery: Gallery, isAdmin?: boolean | null, services: Partial<GalleryDetailServices> = {}) {
     super();
     this.isAdmin = isAdmin ?? null;
-    this.stoneRepository = stoneRepository ?? StoneRepository.get();
+    ({ stoneRepository: this.stoneRepository } = resolveServices(services, { stoneRepository: () => StoneRepository.get() }));
     this._galleryController = new StreamController<Gallery>();
     this.gallery = gallery;
   }

@@ -16,6 +16,7 @@ import {
   type PhotoSource,
   type SignInWatch,
 } from './gallery_upload_bloc';
+import { fakeOf, fakeStoneRepository } from '../testing/fakes';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -119,14 +120,13 @@ function setup(options: Setup = {}) {
   const photos = makePhotos(options.picks, options.missing);
   const pauses = manualPauses();
   const lost = jest.fn();
-  const bloc = new GalleryPublishBloc({
+  const bloc = new GalleryPublishBloc({ stone: options.stone }, {
     retryDelaysMs: options.retryDelaysMs ?? [],
     sleep: pauses.sleep,
     signIn: options.signIn,
-    stone: options.stone,
-    stoneRepository: repo as GalleryPublishService,
-    photos: photos as PhotoSource,
-    bridge: options.noBridge ? null : (bridge as GalleryUploadBridge),
+    stoneRepository: fakeStoneRepository(repo),
+    photos: fakeOf<PhotoSource>('PhotoSource', photos),
+    bridge: options.noBridge ? null : fakeOf<GalleryUploadBridge>('bridge', bridge),
     accessToken: () => (options.token === undefined ? 'tok-1' : options.token),
   });
   bloc.initState();
@@ -413,10 +413,10 @@ describe('results after the page has closed', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const first = await closedWithThree();
     // A second case opened on the same bridge while the first still uploads.
-    const second = new GalleryPublishBloc({
-      stoneRepository: first.repo as GalleryPublishService,
-      photos: makePhotos([photo('d.jpg')]) as PhotoSource,
-      bridge: first.bridge as GalleryUploadBridge,
+    const second = new GalleryPublishBloc({}, {
+      stoneRepository: fakeStoneRepository(first.repo),
+      photos: fakeOf<PhotoSource>('PhotoSource', makePhotos([photo('d.jpg')])),
+      bridge: fakeOf<GalleryUploadBridge>('bridge', first.bridge),
       accessToken: () => 'tok-1',
     });
     second.initState();

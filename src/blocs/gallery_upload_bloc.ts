@@ -11,6 +11,7 @@ import { HttpError } from '../repositories/http_error';
 import { HttpProvider } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BlocBase } from './bloc_provider';
+import { resolveServices } from '../platform/services';
 
 export type GalleryPublishService = Pick<
   StoneRepository,
@@ -102,18 +103,21 @@ class AppSignInWatch implements SignInWatch {
 export interface GalleryPublishBlocOptions {
   /** The stone the case used (from a stone's page); only its id and name are read. */
   stone?: Stone | null;
-  stoneRepository?: GalleryPublishService;
-  photos?: PhotoSource;
+}
+
+export interface GalleryPublishServices {
+  stoneRepository: GalleryPublishService;
+  photos: PhotoSource;
   /** The object-storage bridge; null when the app has none (nothing is uploaded). */
-  bridge?: GalleryUploadBridge | null;
+  bridge: GalleryUploadBridge | null;
   /** The current access token, for the temporary-credential address. */
-  accessToken?: () => string | null;
+  accessToken: () => string | null;
   /** Pauses between attempts; RETRY_DELAYS_MS unless a test gives its own. */
-  retryDelaysMs?: readonly number[];
+  retryDelaysMs: readonly number[];
   /** Waits for a new sign-in after a write-back answered 401. */
-  signIn?: SignInWatch;
+  signIn: SignInWatch;
   /** Timers for the pauses; tests hand in fake ones. */
-  sleep?: (ms: number) => Promise<void>;
+  sleep: (ms: number) => Promise<void>;
 }
 
 /** A picked picture on its way to the case, until it is stored and written back. */
@@ -177,16 +181,25 @@ export class GalleryPublishBloc extends BlocBase {
   private readonly bridge: GalleryUploadBridge | null;
   private readonly accessToken: () => string | null;
 
-  constructor(options: GalleryPublishBlocOptions = {}) {
+  constructor({ stone = null }: GalleryPublishBlocOptions = {}, services: Partial<GalleryPublishServices> = {}) {
     super();
-    this.stone = options.stone ?? null;
-    this.stoneRepository = options.stoneRepository ?? StoneRepository.get();
-    this.photos = options.photos ?? devicePhotos;
-    this.bridge = options.bridge === undefined ? alioss : options.bridge;
-    this.accessToken = options.accessToken ?? (() => HttpProvider.http.accessToken);
-    this.retryDelays = options.retryDelaysMs ?? RETRY_DELAYS_MS;
-    this.signIn = options.signIn ?? new AppSignInWatch();
-    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.stone = stone;
+    const resolved = resolveServices(services, {
+      stoneRepository: () => StoneRepository.get(),
+      photos: () => devicePhotos,
+      bridge: () => alioss,
+      accessToken: () => () => HttpProvider.http.accessToken,
+      retryDelaysMs: () => RETRY_DELAYS_MS,
+      signIn: () => new AppSignInWatch(),
+      sleep: () => (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    });
+    this.stoneRepository = resolved.stoneRepository;
+    this.photos = resolved.photos;
+    this.bridge = resolved.bridge;
+    this.accessToken = resolved.accessToken;
+    this.retryDelays = resolved.retryDelaysMs;
+    this.signIn = resolved.signIn;
+    this.sleep = resolved.sleep;
   }
 
   /**

@@ -1,14 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { AppConfig } from '../app_config';
 import { Member } from '../models/member';
-import type { NavigatorHandle } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import { ScaffoldKey } from '../platform/scaffold';
 import type { Stream } from '../platform/stream';
 import { FakeWeChat, type WeChatResponse } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
-import { AGREEMENT_KEY, LoginBloc, type LoginMemberService, type LoginServices } from './login_bloc';
+import type { HttpResponse } from '../repositories/http_provider';
+import { fakeAppConfig, fakeMemberRepository, fakeNavigator } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
+import { AGREEMENT_KEY, LoginBloc, type LoginServices } from './login_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -29,7 +30,7 @@ function record<T>(stream: Stream<T>): T[] {
 
 function fakeRepository() {
   return {
-    sendVerifyCode: jest.fn((_phone: string): Promise<unknown> => Promise.resolve(null)),
+    sendVerifyCode: jest.fn((_phone: string): Promise<HttpResponse> => Promise.resolve(okResponse())),
     phoneLogin: jest.fn((_phone: string, _code: string): Promise<string> => Promise.resolve('token')),
     wxLogin: jest.fn((_code: string): Promise<string> => Promise.resolve('token')),
     getMember: jest.fn((): Promise<Member> => Promise.resolve(new Member())),
@@ -40,17 +41,17 @@ function makeBloc(over: Partial<Omit<LoginServices, 'memberRepository'>> = {}) {
   const repo = fakeRepository();
   const weChat = (over.weChat as FakeWeChat | undefined) ?? new FakeWeChat({ installed: false });
   const bloc = new LoginBloc({
-    memberRepository: repo as unknown as LoginMemberService,
+    memberRepository: fakeMemberRepository(repo),
     weChat,
     preferences: () => Preferences.getInstance(),
     currentAccessToken: () => null,
     ...over,
   });
   const pop = jest.fn();
-  const navigator = { pop } as unknown as NavigatorHandle;
+  const navigator = fakeNavigator({ pop });
   bloc.context = { navigator, scaffoldKey: new ScaffoldKey(), routeId: 'r-login' };
   const refreshMember = jest.fn((): Promise<Member | undefined> => Promise.resolve(undefined));
-  const config = { member: new Member(), refreshMember } as unknown as AppConfig;
+  const config = fakeAppConfig({ member: new Member(), refreshMember });
   bloc.appConfig = config;
   return { bloc, repo, weChat, pop, refreshMember, config };
 }
@@ -181,7 +182,7 @@ describe('code request and countdown', () => {
     const { bloc, repo } = makeBloc();
     let settleFirst!: () => void;
     repo.sendVerifyCode.mockReturnValueOnce(
-      new Promise((resolve, reject) => (settleFirst = () => (failure ? reject(failure) : resolve(null)))),
+      new Promise((resolve, reject) => (settleFirst = () => (failure ? reject(failure) : resolve(okResponse())))),
     );
     bloc.updatePhone('13912345678');
     const first = bloc.sendVerifyCode();
@@ -207,7 +208,7 @@ describe('code request and countdown', () => {
     fakeClock();
     const { bloc, repo } = makeBloc();
     let answer!: () => void;
-    repo.sendVerifyCode.mockReturnValue(new Promise((resolve) => (answer = () => resolve(null))));
+    repo.sendVerifyCode.mockReturnValue(new Promise((resolve) => (answer = () => resolve(okResponse()))));
     bloc.updatePhone('13912345678');
     const pending = bloc.sendVerifyCode();
     bloc.dispose();

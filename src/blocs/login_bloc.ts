@@ -9,6 +9,7 @@ import { HttpProvider } from '../repositories/http_provider';
 import { MemberRepository } from '../repositories/member_repository';
 import { ActionGuard } from './action_guard';
 import { BlocBase } from './bloc_provider';
+import { resolveServices, type ServiceDefaults } from '../platform/services';
 
 /** Preference key of the accepted user agreement and privacy statement. */
 export const AGREEMENT_KEY = 'agreement';
@@ -27,7 +28,7 @@ export interface LoginServices {
   currentAccessToken(): string | null;
 }
 
-const defaultServices: { [K in keyof LoginServices]: () => LoginServices[K] } = {
+const defaultServices: ServiceDefaults<LoginServices> = {
   memberRepository: () => MemberRepository.get(),
   weChat: () => getWeChat(),
   preferences: () => () => Preferences.getInstance(),
@@ -64,13 +65,7 @@ export class LoginBloc extends BlocBase implements RouteAware {
 
   constructor(services: Partial<LoginServices> = {}) {
     super();
-    const pick = <K extends keyof LoginServices>(key: K): LoginServices[K] => services[key] ?? defaultServices[key]();
-    this.services = {
-      memberRepository: pick('memberRepository'),
-      weChat: pick('weChat'),
-      preferences: pick('preferences'),
-      currentAccessToken: pick('currentAccessToken'),
-    };
+    this.services = resolveServices(services, defaultServices);
     this.memberRepository = this.services.memberRepository;
     this.makeControllers();
   }

@@ -1,7 +1,9 @@
 import { Company } from '../models/company';
 import { Stone } from '../models/stone';
 import { HttpError } from '../repositories/http_error';
-import { MyBloc, type MyMemberService, type MyStoneService } from './my_bloc';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
+import { MyBloc } from './my_bloc';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -16,10 +18,10 @@ function stone(id: number): Stone {
 function makeBloc() {
   const members = {
     getCompany: jest.fn(() => Promise.resolve(new Company())),
-    cancelMember: jest.fn(() => Promise.resolve(null)),
+    cancelMember: jest.fn(() => Promise.resolve(okResponse())),
   };
   const stones = { getStonesByIds: jest.fn((ids: number[]) => Promise.resolve(ids.map(stone))) };
-  const bloc = new MyBloc(members as unknown as MyMemberService, stones as unknown as MyStoneService);
+  const bloc = new MyBloc({ memberRepository: fakeMemberRepository(members), stoneRepository: fakeStoneRepository(stones) });
   return { bloc, members, stones };
 }
 

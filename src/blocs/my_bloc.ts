@@ -4,11 +4,17 @@ import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
 import { ActionGuard } from './action_guard';
 import { BlocBase } from './bloc_provider';
+import { resolveServices } from '../platform/services';
 
 /** What the member tab needs from the member repository. */
 export type MyMemberService = Pick<MemberRepository, 'getCompany' | 'cancelMember'>;
 /** What the member tab needs from the stone repository. */
 export type MyStoneService = Pick<StoneRepository, 'getStonesByIds'>;
+
+export interface MyServices {
+  memberRepository: MyMemberService;
+  stoneRepository: MyStoneService;
+}
 
 /**
  * Bloc of the member tab. Made once with the app; it holds no streams of its own, the page
@@ -20,13 +26,12 @@ export class MyBloc extends BlocBase {
   /** The entries that fetch before they open a page ("liked", "company") and the account closing ("cancel"). */
   readonly inFlight = new ActionGuard();
 
-  constructor(
-    memberRepository: MyMemberService = MemberRepository.get(),
-    stoneRepository: MyStoneService = StoneRepository.get(),
-  ) {
+  constructor(services: Partial<MyServices> = {}) {
     super();
-    this.memberRepository = memberRepository;
-    this.stoneRepository = stoneRepository;
+    ({ memberRepository: this.memberRepository, stoneRepository: this.stoneRepository } = resolveServices(services, {
+      memberRepository: () => MemberRepository.get(),
+      stoneRepository: () => StoneRepository.get(),
+    }));
   }
 
   /** The stones with these ids; no request for an empty list. */

@@ -10,6 +10,7 @@ import type { PaintImage } from '../shape/canvas';
 import { ActionGuard } from './action_guard';
 import { BlocBase } from './bloc_provider';
 import { stonePreviewUrl } from './estimate_bloc';
+import { resolveServices } from '../platform/services';
 
 export type OrderDetailStoneService = Pick<
   StoneRepository,
@@ -50,8 +51,10 @@ export class OrderDetailBloc extends BlocBase {
     super();
     this.book = book;
     this.admin = admin ?? null;
-    this.stoneRepository = services.stoneRepository ?? StoneRepository.get();
-    this.loadImage = services.getImage ?? getImage;
+    ({ stoneRepository: this.stoneRepository, getImage: this.loadImage } = resolveServices(services, {
+      stoneRepository: () => StoneRepository.get(),
+      getImage: () => getImage,
+    }));
   }
 
   /** Fires with the booking when the server's copy has arrived; read `book`. */

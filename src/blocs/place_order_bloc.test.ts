@@ -66,7 +66,7 @@ describe('PlaceOrderBloc', () => {
     const saveBook = jest.fn((_book: Book) => Promise.resolve(stored));
     const project = plan();
     const person = contact();
-    const bloc = new PlaceOrderBloc(project, person, { saveBook, getStonesByIds: noFetch }, known());
+    const bloc = new PlaceOrderBloc(project, person, known(), { stoneRepository: { saveBook, getStonesByIds: noFetch } });
     bloc.book.city = 130100;
     project.name = '花园小区1栋8D';
 
@@ -84,7 +84,7 @@ describe('PlaceOrderBloc', () => {
   test('the value is worked out from the stones when sending, not taken from totals the plan carried', async () => {
     const saveBook = jest.fn((book: Book) => Promise.resolve(book));
     const project = plan();
-    const bloc = new PlaceOrderBloc(project, contact(), { saveBook, getStonesByIds: noFetch }, known());
+    const bloc = new PlaceOrderBloc(project, contact(), known(), { stoneRepository: { saveBook, getStonesByIds: noFetch } });
     project.price = 0;
     const sent = await bloc.placeOrder();
     expect(sent.value).toBe(600.5);
@@ -92,19 +92,16 @@ describe('PlaceOrderBloc', () => {
   });
 
   test('a failed save reaches the caller', async () => {
-    const bloc = new PlaceOrderBloc(
-      plan(),
-      contact(),
-      { saveBook: () => Promise.reject(new Error('Bad Gateway')), getStonesByIds: noFetch },
-      known(),
-    );
+    const bloc = new PlaceOrderBloc(plan(), contact(), known(), {
+      stoneRepository: { saveBook: () => Promise.reject(new Error('Bad Gateway')), getStonesByIds: noFetch },
+    });
     await expect(bloc.placeOrder()).rejects.toThrow('Bad Gateway');
   });
 
   test('books the stored plan it is given under the typed name, not the plan the page was opened with', async () => {
     const saveBook = jest.fn((book: Book) => Promise.resolve(book));
     const shown = planOf(dated(3000, 7, 1), dated(4000, 7, 2));
-    const bloc = new PlaceOrderBloc(shown, contact(), { saveBook, getStonesByIds: noFetch }, known());
+    const bloc = new PlaceOrderBloc(shown, contact(), known(), { stoneRepository: { saveBook, getStonesByIds: noFetch } });
     shown.name = '花园小区';
     const stored = planOf(dated(3000, 7, 1), dated(8000, 7, 3));
     const sent = await bloc.placeOrder(stored);
@@ -125,7 +122,7 @@ describe('PlaceOrderBloc', () => {
     const saveBook = jest.fn((book: Book) => Promise.resolve(book));
     const getStonesByIds = jest.fn((_ids: number[]) => answer());
     const stored = planOf(dated(2000, 7, 1), dated(3000, 8, 2), dated(1000, 8, 3));
-    const bloc = new PlaceOrderBloc(stored, contact(), { saveBook, getStonesByIds }, known());
+    const bloc = new PlaceOrderBloc(stored, contact(), known(), { stoneRepository: { saveBook, getStonesByIds } });
     const sending = bloc.placeOrder(stored);
     if (value === null) {
       await expect(sending).rejects.toThrow();
@@ -140,7 +137,7 @@ describe('PlaceOrderBloc', () => {
     ['no area list', new Project()],
   ])('a stored plan with %s (booked meanwhile from another booking page) sends nothing', async (_case, stored) => {
     const saveBook = jest.fn((book: Book) => Promise.resolve(book));
-    const bloc = new PlaceOrderBloc(plan(), contact(), { saveBook, getStonesByIds: noFetch }, known());
+    const bloc = new PlaceOrderBloc(plan(), contact(), known(), { stoneRepository: { saveBook, getStonesByIds: noFetch } });
     await expect(bloc.placeOrder(stored)).rejects.toThrow();
     expect(saveBook).not.toHaveBeenCalled();
   });

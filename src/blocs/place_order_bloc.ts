@@ -9,8 +9,13 @@ import { describeError } from '../error_text';
 import { StreamController } from '../platform/stream';
 import { BlocBase } from './bloc_provider';
 import { priceProject, stoneIds } from './estimate_bloc';
+import { resolveServices } from '../platform/services';
 
 export type PlaceOrderService = Pick<StoneRepository, 'saveBook' | 'getStonesByIds'>;
+
+export interface PlaceOrderServices {
+  stoneRepository: PlaceOrderService;
+}
 
 /** A plan area some of whose stones have no known price: booking it would send a wrong total. */
 export class UnpricedPlanError extends Error {
@@ -48,11 +53,11 @@ export class PlaceOrderBloc extends BlocBase {
   constructor(
     project: Project,
     contact: Contact,
-    stoneRepository: PlaceOrderService = StoneRepository.get(),
     stones: ReadonlyMap<number, Stone> = new Map(),
+    services: Partial<PlaceOrderServices> = {},
   ) {
     super();
-    this.stoneRepository = stoneRepository;
+    ({ stoneRepository: this.stoneRepository } = resolveServices(services, { stoneRepository: () => StoneRepository.get() }));
     this.project = project;
     this.contact = contact;
     this.stones = new Map(stones);

@@ -5,6 +5,7 @@ import { HttpError } from '../repositories/http_error';
 import { deferred, flushImmediates } from '../testing/async';
 import { StoneDetailBloc } from './stone_detail_bloc';
 import { StonesBloc } from './stones_bloc';
+import { fakeStoneRepository } from '../testing/fakes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -190,7 +191,7 @@ describe('toggleLike', () => {
     const s = setup(stone(5));
     const tabAnswer = deferred<never>();
     const tabRepository = { likeStone: jest.fn((_id: number) => tabAnswer.promise), unlikeStone: jest.fn() };
-    const tab = new StonesBloc(null, { memberRepository: tabRepository, stoneRepository: {} as never });
+    const tab = new StonesBloc(null, { memberRepository: tabRepository, stoneRepository: fakeStoneRepository() });
     const m = member([]);
     const tabLike = tab.toggleLike(m, 5);
     await expect(s.bloc.toggleLike(m, 5)).resolves.toBe(false);

@@ -8,6 +8,7 @@ import { StoneRepository } from '../repositories/stone_repository';
 import { ActionGuard } from './action_guard';
 import { BlocBase } from './bloc_provider';
 import { toggleStoneLike, type LikeStoneService } from './like_stone';
+import { resolveServices } from '../platform/services';
 
 /** The strip shows at most this many cases; the rest are behind "查看更多案例". */
 export const GALLERY_STRIP_SIZE = 4;
@@ -45,8 +46,10 @@ export class StoneDetailBloc extends BlocBase {
     super();
     this.stone = stone;
     this.isAdmin = isAdmin ?? null;
-    this.stoneRepository = services.stoneRepository ?? StoneRepository.get();
-    this.memberRepository = services.memberRepository ?? MemberRepository.get();
+    ({ stoneRepository: this.stoneRepository, memberRepository: this.memberRepository } = resolveServices(services, {
+      stoneRepository: () => StoneRepository.get(),
+      memberRepository: () => MemberRepository.get(),
+    }));
   }
 
   /** Fires when the stone has been loaded or its like changed; read `stone` then. */

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +21,7 @@ import { HttpTestServer, jsonResponse, testFetch, type RecordedRequest } from '.
 import { HttpError } from '../repositories/http_error';
 import { HttpProvider } from '../repositories/http_provider';
 import { StonePublishBloc } from './stone_publish_bloc';
+import { secureItems } from '../testing/secure_store_mock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -41,7 +41,6 @@ jest.mock('../platform/image_picker', () => {
   };
 });
 
-const { secureItems } = SecureStore as unknown as typeof import('../testing/secure_store_mock');
 const pickImage = jest.mocked(imagePicker.pickImage);
 const BUCKET = 'vetra-test';
 const NEW_ID = 41;
@@ -373,7 +372,7 @@ describe('a shared bridge', () => {
   test('the time limit counts from the start of the stone\'s own upload, not from the case pictures before it', async () => {
     const native = heldUploads();
     void alioss.upload(BUCKET, 'file:///case.jpg', CASE_KEY);
-    const bloc = new StonePublishBloc({ stone: stone({ id: 7 }), uploadTimeoutMs: 150 });
+    const bloc = new StonePublishBloc({ stone: stone({ id: 7 }) }, { uploadTimeoutMs: 150 });
     await withPhoto(bloc, photo('own.jpg'));
     let failure: unknown = null;
     const published = bloc.publish().catch((e: unknown) => {

@@ -9,6 +9,7 @@ import { StreamController, type Stream } from '../platform/stream';
 import { HttpProvider } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BlocBase } from './bloc_provider';
+import { resolveServices } from '../platform/services';
 
 /** How long a publish waits for the store to report its upload before giving up. */
 export const UPLOAD_RESULT_TIMEOUT_MS = 3 * 60 * 1000;
@@ -36,6 +37,12 @@ function warn(what: string, e: unknown): void {
   console.warn(`${what}: ${errorText(e)}`);
 }
 
+export interface StonePublishServices {
+  stoneRepository: StoneRepository;
+  /** How long a publish waits for the store's report; UPLOAD_RESULT_TIMEOUT_MS unless a test gives its own. */
+  uploadTimeoutMs: number;
+}
+
 /**
  * A dealer's form for adding or editing a stone with its one picture. A new picture is uploaded
  * under the stone's own key once the stone has an id, and the picture it replaced is deleted.
@@ -52,10 +59,12 @@ export class StonePublishBloc extends BlocBase {
   private readonly repository: StoneRepository;
   private readonly uploadTimeoutMs: number;
 
-  constructor({ stone, uploadTimeoutMs }: { stone?: Stone | null; uploadTimeoutMs?: number } = {}) {
+  constructor({ stone }: { stone?: Stone | null } = {}, services: Partial<StonePublishServices> = {}) {
     super();
-    this.repository = StoneRepository.get();
-    this.uploadTimeoutMs = uploadTimeoutMs ?? UPLOAD_RESULT_TIMEOUT_MS;
+    ({ stoneRepository: this.repository, uploadTimeoutMs: this.uploadTimeoutMs } = resolveServices(services, {
+      stoneRepository: () => StoneRepository.get(),
+      uploadTimeoutMs: () => UPLOAD_RESULT_TIMEOUT_MS,
+    }));
     this.imageController = new StreamController<PickedImage | null>();
     this.loading = false;
     this.stone = stone ?? new Stone();

@@ -8,6 +8,7 @@ import { Preferences } from '../platform/preferences';
 import { HttpError } from '../repositories/http_error';
 import { deferred } from '../testing/async';
 import { REVIEW_COUNT_KEY, REVIEW_DATE_KEY, StonesBloc } from './stones_bloc';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -57,8 +58,8 @@ function fakes() {
 function makeBloc(type: string | null = null, opts: { os?: string; now?: () => Date } = {}) {
   const f = fakes();
   const bloc = new StonesBloc(type, {
-    stoneRepository: f.stoneRepository as never,
-    memberRepository: f.memberRepository as never,
+    stoneRepository: fakeStoneRepository(f.stoneRepository),
+    memberRepository: fakeMemberRepository(f.memberRepository),
     lifecycle: f.lifecycle,
     preferences: () => Preferences.getInstance(),
     platformOS: () => opts.os ?? 'android',

@@ -11,6 +11,7 @@ import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BlocBase } from './bloc_provider';
 import { toggleStoneLike, type LikeStoneService } from './like_stone';
+import { resolveServices, type ServiceDefaults } from '../platform/services';
 
 /** Number of review requests made so far. */
 export const REVIEW_COUNT_KEY = 'requested.review';
@@ -38,7 +39,7 @@ export interface StonesServices {
   now(): Date;
 }
 
-const defaultServices: { [K in keyof StonesServices]: () => StonesServices[K] } = {
+const defaultServices: ServiceDefaults<StonesServices> = {
   stoneRepository: () => StoneRepository.get(),
   memberRepository: () => MemberRepository.get(),
   preferences: () => () => Preferences.getInstance(),
@@ -113,15 +114,7 @@ export class StonesBloc extends BlocBase implements AppLifecycleObserver {
 
   constructor(type?: string | null, services: Partial<StonesServices> = {}) {
     super();
-    const pick = <K extends keyof StonesServices>(key: K): StonesServices[K] => services[key] ?? defaultServices[key]();
-    this.services = {
-      stoneRepository: pick('stoneRepository'),
-      memberRepository: pick('memberRepository'),
-      preferences: pick('preferences'),
-      lifecycle: pick('lifecycle'),
-      platformOS: pick('platformOS'),
-      now: pick('now'),
-    };
+    this.services = resolveServices(services, defaultServices);
     this.type = type ?? null;
     this.memberRepository = this.services.memberRepository;
     this.stoneRepository = this.services.stoneRepository;

@@ -21,7 +21,7 @@ describe('UaRetriever', () => {
   });
 
   test('an empty reply is none (null), not held; a reply of another kind fails', async () => {
-    (UaRetriever as unknown as { _instance: UaRetriever | null })._instance = null;
+    UaRetriever.resetForTests();
     const handler = jest.fn().mockResolvedValueOnce(null).mockResolvedValueOnce(42).mockResolvedValue('UA/2');
     native.setMethodCallHandler(handler);
     const ua = new UaRetriever();

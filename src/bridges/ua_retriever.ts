@@ -12,6 +12,11 @@ export class UaRetriever {
     return new UaRetriever();
   }
 
+  /** Forgets the held instance, and with it the held text (tests). */
+  static resetForTests(): void {
+    UaRetriever._instance = null;
+  }
+
   /** Like a factory constructor: every `new` gives the one instance. */
   constructor() {
     if (UaRetriever._instance) return UaRetriever._instance;

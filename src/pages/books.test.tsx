@@ -61,7 +61,7 @@ function booksRepo(...answers: (Book[] | Error)[]) {
 
 async function renderBooks(kind: string | null, repo: BookService, member: Member | null = null) {
   const config = await makeConfig(member);
-  const bloc = new BooksBloc(kind, repo);
+  const bloc = new BooksBloc(kind, { stoneRepository: repo });
   // The list is the navigator's first page, so a booking's page can open over it and close again.
   render(
     <AppConfigWidget wxAppId="wx-test" config={config}>
@@ -185,7 +185,7 @@ describe('ShowcasesPage', () => {
     };
     render(
       <AppConfigWidget wxAppId="wx-test" config={config}>
-        <BlocProvider bloc={new ShowcasesBloc(repo)}>
+        <BlocProvider bloc={new ShowcasesBloc({ stoneRepository: repo })}>
           <ShowcasesPage scaffoldKey={new ScaffoldKey()} />
         </BlocProvider>
       </AppConfigWidget>,

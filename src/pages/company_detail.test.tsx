@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { BlocProvider } from '../blocs/bloc_provider';
-import { CompanyDetailBloc, type CompanyDetailMemberService, type CompanyDetailStoneService } from '../blocs/company_detail_bloc';
+import { CompanyDetailBloc } from '../blocs/company_detail_bloc';
 import { previewUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import { Company } from '../models/company';
 import { Stone } from '../models/stone';
@@ -11,6 +11,7 @@ import { deferred, flush } from '../testing/async';
 import { fakeRoutePages, type OpenedRoute } from '../test_routes';
 import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
 import { CompanyDetailPage } from './company_detail';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -35,8 +36,8 @@ function setup() {
   const getCompanyById = jest.fn((_id: number) => company.promise);
   const getCompanyStones = jest.fn((_id: number) => stones.promise);
   const bloc = new CompanyDetailBloc(7, {
-    memberRepository: { getCompanyById } as CompanyDetailMemberService,
-    stoneRepository: { getCompanyStones } as CompanyDetailStoneService,
+    memberRepository: fakeMemberRepository({ getCompanyById }),
+    stoneRepository: fakeStoneRepository({ getCompanyStones }),
   });
   const view = () =>
     render(

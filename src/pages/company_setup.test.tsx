@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
-import { CompanySetupBloc, type CompanySetupMemberService } from '../blocs/company_setup_bloc';
+import { CompanySetupBloc } from '../blocs/company_setup_bloc';
 import { Company } from '../models/company';
 import { Contact } from '../models/contact';
 import { Member } from '../models/member';
@@ -17,6 +17,9 @@ import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { CompanySetupPage } from './company_setup';
 import { InputTipsDelegate } from '../widgets/input_tips';
+import { fakeMemberRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
+import type { HttpResponse } from '../repositories/http_provider';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -37,14 +40,14 @@ function contact(name: string | null, phone: string | null): Contact {
 
 function makeConfig() {
   const getMember = jest.fn(() => Promise.resolve(Object.assign(new Member(), { id: 4, name: '会员' })));
-  const repo = {
+  const repo = fakeMemberRepository({
     getMember,
     getCompany: () => Promise.reject(new Error('none')),
-    registerDevice: () => Promise.resolve(null),
+    registerDevice: () => Promise.resolve(okResponse()),
     getCityCode: () => Promise.resolve(null),
-  };
+  });
   const config = new AppConfig('wx-test', testAppConfigServices('company_setup', {
-    memberRepository: repo as unknown as MemberService,
+    memberRepository: repo,
   }));
   return { config, getMember };
 }
@@ -52,13 +55,13 @@ function makeConfig() {
 interface Setup {
   contact?: Contact | null;
   company?: Company;
-  save?: () => Promise<unknown>;
+  save?: () => Promise<HttpResponse>;
 }
 
 /** The app root with the form pushed above the home page, as its openers push it. */
 async function openForm(setup: Setup = {}) {
   const repo = {
-    saveCompany: jest.fn((_c: Company) => (setup.save ?? (() => Promise.resolve({})))()),
+    saveCompany: jest.fn((_c: Company) => (setup.save ?? (() => Promise.resolve(okResponse())))()),
     updateCompany: jest.fn((c: Company) => Promise.resolve(c)),
   };
   const { config, getMember } = makeConfig();
@@ -70,10 +73,7 @@ async function openForm(setup: Setup = {}) {
       <DialogHost />
     </AppConfigWidget>,
   );
-  const bloc = new CompanySetupBloc(setup.contact ?? null, {
-    company: setup.company,
-    memberRepository: repo as unknown as CompanySetupMemberService,
-  });
+  const bloc = new CompanySetupBloc(setup.contact ?? null, { company: setup.company }, { memberRepository: fakeMemberRepository(repo) });
   let result: unknown = 'open';
   await act(async () => {
     void navigator
@@ -301,7 +301,7 @@ describe('choosing the address', () => {
 
 describe('submitting', () => {
   test('a valid new factory is posted under the overlay, becomes the app\'s, reloads the member and closes with true', async () => {
-    const answer = deferred<unknown>();
+    const answer = deferred<HttpResponse>();
     const { repo, bloc, config, getMember, result } = await openForm({ save: () => answer.promise });
     await fillValid();
     await type('description', '老厂');
@@ -321,7 +321,7 @@ describe('submitting', () => {
     expect(screen.getByTestId('loading-barrier')).toBeTruthy();
     expect(result()).toBe('open');
 
-    await act(async () => answer.resolve({}));
+    await act(async () => answer.resolve(okResponse()));
     await flush();
     expect(config.company).toBe(bloc.company);
     expect(getMember).toHaveBeenCalledTimes(1);
@@ -350,14 +350,14 @@ describe('submitting', () => {
   });
 
   test('a second tap while the save runs sends nothing more', async () => {
-    const answer = deferred<unknown>();
+    const answer = deferred<HttpResponse>();
     const { repo } = await openForm({ save: () => answer.promise });
     await fillValid();
     fireEvent.press(field('submit'));
     fireEvent.press(field('submit'));
     await flush();
     expect(repo.saveCompany).toHaveBeenCalledTimes(1);
-    await act(async () => answer.resolve({}));
+    await act(async () => answer.resolve(okResponse()));
     await flush();
   });
 
@@ -371,7 +371,7 @@ describe('submitting', () => {
   ])('a failure (%s) shows its text and keeps the form open with its values', async (_case, error, text) => {
     let fail = true;
     const { repo, config, result } = await openForm({
-      save: () => (fail ? Promise.reject(error) : Promise.resolve({})),
+      save: () => (fail ? Promise.reject(error) : Promise.resolve(okResponse())),
     });
     await fillValid();
     await submit();

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { Path as SvgPath, Text as SvgText } from 'react-native-svg';
 
-import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { EstimateBloc } from '../blocs/estimate_bloc';
 import { Company } from '../models/company';
@@ -15,7 +15,6 @@ import { Stone } from '../models/stone';
 import { BooksBloc } from '../blocs/books_bloc';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
 import { navigator } from '../platform/navigator';
-import type { Preferences } from '../platform/preferences';
 import { installRoutePages } from '../route_pages';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush, type Deferred } from '../testing/async';
@@ -24,6 +23,8 @@ import { EstimatePage } from './estimate';
 import { ShapeNamePage } from './shape_name';
 import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
+import { fakeMemberRepository, fakePreferences } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -38,14 +39,14 @@ beforeAll(() => installRoutePages());
 /** Preferences held in a map, shared by the bloc and the app-wide state. */
 function memoryPrefs(initial: Record<string, string>) {
   const values = new Map(Object.entries(initial));
-  const prefs = {
+  const prefs = fakePreferences({
     getString: (key: string) => values.get(key) ?? null,
     setString: jest.fn((key: string, value: string) => {
       values.set(key, value);
       return Promise.resolve();
     }),
-  };
-  return { prefs: prefs as unknown as Preferences, values, setString: prefs.setString };
+  });
+  return { prefs, values, setString: prefs.setString };
 }
 
 function rect(a: number, b: number, fields: Partial<Pick<Shape, 'name' | 'stone' | 'created'>> = {}): Shape {
@@ -88,12 +89,12 @@ interface Setup {
 async function renderPage({ shapes, stones = [], signedIn = null }: Setup = {}) {
   const store = memoryPrefs(shapes ? { project: planText(shapes) } : {});
   const config = new AppConfig('wx-test', testAppConfigServices('estimate', {
-    memberRepository: {
+    memberRepository: fakeMemberRepository({
       getMember: () => Promise.reject(new Error('offline')),
       getCompany: () => Promise.resolve(new Company()),
-      registerDevice: () => Promise.resolve(null),
+      registerDevice: () => Promise.resolve(okResponse()),
       getCityCode: () => Promise.resolve(null),
-    } as unknown as MemberService,
+    }),
     preferences: () => Promise.resolve(store.prefs),
   }));
   if (signedIn) config.member = signedIn;

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import { useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
@@ -12,13 +11,13 @@ import { HttpProvider } from '../repositories/http_provider';
 import { HttpTestServer, testFetch, type ScriptedResponse } from '../testing/http_test_server';
 import { flush } from '../testing/async';
 import { UserFeedbackPage } from './feedback';
+import { secureItems } from '../testing/secure_store_mock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-secure-store', () => jest.requireActual('../testing/secure_store_mock'));
 
-const { secureItems } = SecureStore as unknown as typeof import('../testing/secure_store_mock');
 
 let server: HttpTestServer;
 let answer: ScriptedResponse;

@@ -93,7 +93,7 @@ afterEach(() => {
 describe('GalleriesPage (the cases tab)', () => {
   test('loads nothing by itself and shows the loading text until its tab is tapped', async () => {
     const { repo, firsts } = galleryRepo(cases(2));
-    const bloc = new GalleriesBloc({ stoneRepository: repo });
+    const bloc = new GalleriesBloc({}, { stoneRepository: repo });
     await renderTab(bloc);
     expect(screen.getByText('家装案例')).toBeTruthy();
     expect(screen.getByText('加载中 ...')).toBeTruthy();
@@ -109,7 +109,7 @@ describe('GalleriesPage (the cases tab)', () => {
     ['an empty list', [] as Gallery[], '没有案例.'],
     ['a failure', new HttpError(500, 'Internal Server Error'), 'Internal Server Error'],
   ])('%s shows its message in place of the grid', async (_label, answer, text) => {
-    const bloc = new GalleriesBloc({ stoneRepository: galleryRepo(answer).repo });
+    const bloc = new GalleriesBloc({}, { stoneRepository: galleryRepo(answer).repo });
     await renderTab(bloc);
     act(() => bloc.refreshGalleries());
     await flush();
@@ -118,7 +118,7 @@ describe('GalleriesPage (the cases tab)', () => {
 
   test('scrolling to the end asks for the next page; after a short page nothing more', async () => {
     const { repo, firsts } = galleryRepo(cases(100), cases(1, 100));
-    const bloc = new GalleriesBloc({ stoneRepository: repo });
+    const bloc = new GalleriesBloc({}, { stoneRepository: repo });
     await renderTab(bloc);
     act(() => bloc.refreshGalleries());
     await flush();
@@ -131,7 +131,7 @@ describe('GalleriesPage (the cases tab)', () => {
   });
 
   test('a guest pressing "上传案例" is asked to log in; closing the question leaves the tab as it was', async () => {
-    const bloc = new GalleriesBloc({ stoneRepository: galleryRepo(cases(1)).repo });
+    const bloc = new GalleriesBloc({}, { stoneRepository: galleryRepo(cases(1)).repo });
     await renderTab(bloc);
     act(() => bloc.refreshGalleries());
     await flush();
@@ -147,7 +147,7 @@ describe('GalleriesPage (the cases tab)', () => {
 
   test('a signed-in member is not asked to log in', async () => {
     const member = Object.assign(new Member(), { id: 9, name: '赵六' });
-    const bloc = new GalleriesBloc({ stoneRepository: galleryRepo(cases(1)).repo });
+    const bloc = new GalleriesBloc({}, { stoneRepository: galleryRepo(cases(1)).repo });
     await renderTab(bloc, member);
     fireEvent.press(screen.getByText('上传案例'));
     await flush();
@@ -162,7 +162,7 @@ describe('GalleryListPage', () => {
     ["a stone's cases", { stone: Object.assign(new Stone(), { id: 4 }) }, '装修案例'],
   ])('%s: its title, and its first page loaded at start', async (_label, options, title) => {
     const { repo, firsts } = galleryRepo(cases(3));
-    await renderList(new GalleriesBloc({ ...options, stoneRepository: repo }));
+    await renderList(new GalleriesBloc({ ...options }, { stoneRepository: repo }));
     expect(screen.getByText(title)).toBeTruthy();
     expect(firsts).toEqual([0]);
     expect(screen.getByText('案例3')).toBeTruthy();
@@ -173,7 +173,7 @@ describe('GalleryListPage', () => {
     ["a stone's cases", { stone: Object.assign(new Stone(), { id: 4 }) }, 'false'],
   ])('%s: every case opens in its mode, and the list reloads after its page closes', async (_label, options, review) => {
     const { repo, firsts } = galleryRepo(cases(3), cases(2), cases(2));
-    await renderList(new GalleriesBloc({ ...options, stoneRepository: repo }));
+    await renderList(new GalleriesBloc({ ...options }, { stoneRepository: repo }));
 
     fireEvent.press(screen.getByText('案例3'));
     await flush();
@@ -199,7 +199,7 @@ describe('GalleryListPage', () => {
     ['a failure', new HttpError(403, 'Forbidden'), 'Forbidden'],
   ])('%s', async (_label, answer, text) => {
     const { repo } = answer === null ? galleryRepo() : galleryRepo(answer);
-    await renderList(new GalleriesBloc({ type: 'Admin', stoneRepository: repo }));
+    await renderList(new GalleriesBloc({ type: 'Admin' }, { stoneRepository: repo }));
     expect(screen.getByText(text)).toBeTruthy();
   });
 });

@@ -105,7 +105,7 @@ async function openCase(gallery: Gallery, { isAdmin, member = null, script, logi
     </AppConfigWidget>,
   );
   const scaffoldKey = new ScaffoldKey();
-  const bloc = new GalleryDetailBloc(gallery, isAdmin, repo);
+  const bloc = new GalleryDetailBloc(gallery, isAdmin, { stoneRepository: repo });
   let closed = false;
   await act(async () => {
     void navigator

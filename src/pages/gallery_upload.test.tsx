@@ -3,7 +3,7 @@ import { Linking, Text } from 'react-native';
 
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { BlocProvider } from '../blocs/bloc_provider';
-import { GalleryPublishBloc, type GalleryPublishService, type PhotoSource } from '../blocs/gallery_upload_bloc';
+import { GalleryPublishBloc, type PhotoSource } from '../blocs/gallery_upload_bloc';
 import { UploadResponse, type UploadOutcome } from '../bridges/alioss_bridge';
 import { Gallery } from '../models/gallery';
 import { IdName } from '../models/id_name';
@@ -20,6 +20,7 @@ import {
   PHOTO_PERMISSION,
 } from './gallery_upload';
 import { flush } from '../testing/async';
+import { fakeOf, fakeStoneRepository } from '../testing/fakes';
 
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual('node:crypto').randomUUID() }));
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -74,10 +75,9 @@ async function openPage(setup: Setup = {}) {
     upload: jest.fn((_b: string, _f: string, _k: string): Promise<unknown> => Promise.resolve(true)),
     uploadOutcomes: outcomes.stream,
   };
-  const bloc = new GalleryPublishBloc({
-    stone: setup.stone,
-    stoneRepository: repo as GalleryPublishService,
-    photos: photos as PhotoSource,
+  const bloc = new GalleryPublishBloc({ stone: setup.stone }, {
+    stoneRepository: fakeStoneRepository(repo),
+    photos: fakeOf<PhotoSource>('PhotoSource', photos),
     bridge,
     accessToken: () => 'tok',
   });

@@ -11,6 +11,8 @@ import type { StonesBloc } from '../blocs/stones_bloc';
 import { Scaffold, ScaffoldKey, ScaffoldMessenger } from '../platform/scaffold';
 import { StreamController } from '../platform/stream';
 import { HomePage } from './home';
+import { fakeOf } from '../testing/fakes';
+import type { Stone } from '../models/stone';
 
 // The tab pages are tested on their own; here each is a scaffold that shows its name and counts
 // how often it mounted. A page named in `mockBroken` throws while drawing.
@@ -30,29 +32,34 @@ jest.mock('./galleries', () => ({ GalleriesPage: mockPage('galleries-page') }));
 jest.mock('./estimate', () => ({ EstimatePage: mockPage('estimate-page') }));
 jest.mock('./my', () => ({ MyPage: mockPage('my-page') }));
 
-class FakeBloc extends BlocBase {
+class FakeBloc extends BlocBase {}
+
+class FakeStonesBloc extends BlocBase {
   searchStones = jest.fn(() => Promise.resolve());
-  refreshGalleries = jest.fn(() => Promise.resolve());
   // The stones tab's list, whose first answer lets the other tabs mount.
-  readonly stonesController = new StreamController<readonly unknown[]>();
+  readonly stonesController = new StreamController<readonly Stone[]>();
   get stones() {
     return this.stonesController.stream;
   }
+}
+
+class FakeGalleriesBloc extends BlocBase {
+  refreshGalleries = jest.fn(() => Promise.resolve());
 }
 
 const METRICS = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 /** The home page, under the app's messenger with `above` (a page pushed over it) when given. */
 function renderHome(above?: ReactNode) {
-  const blocs = { stones: new FakeBloc(), galleries: new FakeBloc(), estimate: new FakeBloc(), my: new FakeBloc() };
+  const blocs = { stones: new FakeStonesBloc(), galleries: new FakeGalleriesBloc(), estimate: new FakeBloc(), my: new FakeBloc() };
   const tree = (withAbove: boolean) => (
     <SafeAreaProvider initialMetrics={METRICS}>
       <ScaffoldMessenger>
         <HomePage
-          stonesBloc={blocs.stones as unknown as StonesBloc}
-          galleriesBloc={blocs.galleries as unknown as GalleriesBloc}
-          estimateBloc={blocs.estimate as unknown as EstimateBloc}
-          myBloc={blocs.my as unknown as MyBloc}
+          stonesBloc={fakeOf<StonesBloc>('StonesBloc', blocs.stones)}
+          galleriesBloc={fakeOf<GalleriesBloc>('GalleriesBloc', blocs.galleries)}
+          estimateBloc={fakeOf<EstimateBloc>('EstimateBloc', blocs.estimate)}
+          myBloc={fakeOf<MyBloc>('MyBloc', blocs.my)}
         />
         {withAbove ? above : null}
       </ScaffoldMessenger>
@@ -79,8 +86,8 @@ const ALL_MOUNTED = { 'stones-page': 1, 'galleries-page': 1, 'estimate-page': 1,
 const nextFrame = () => act(() => new Promise((r) => setTimeout(r, 50)));
 
 test.each([
-  ['a list', (c: StreamController<readonly unknown[]>) => c.add([])],
-  ['a failure', (c: StreamController<readonly unknown[]>) => c.addError(new Error('网络请求失败'))],
+  ['a list', (c: StreamController<readonly Stone[]>) => c.add([])],
+  ['a failure', (c: StreamController<readonly Stone[]>) => c.addError(new Error('网络请求失败'))],
 ])('the stones tab searches once at start and mounts alone; the other three mount once it has drawn %s', async (_, answer) => {
   const blocs = renderHome();
   expect(blocs.stones.searchStones).toHaveBeenCalledTimes(1);

@@ -2,10 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 
-import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget } from '../app_config';
 import { SERVICE_PHONE, SITE_URL } from '../app_constant';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
-import { AGREEMENT_KEY, LoginBloc, type LoginMemberService } from '../blocs/login_bloc';
+import { AGREEMENT_KEY, LoginBloc } from '../blocs/login_bloc';
 import { Company } from '../models/company';
 import { Member } from '../models/member';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
@@ -16,6 +16,9 @@ import { HttpError } from '../repositories/http_error';
 import { testAppConfigServices } from '../test_app_config';
 import { flush } from '../testing/async';
 import { keepFieldFocus, LoginPage } from './login';
+import { fakeMemberRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
+import type { HttpResponse } from '../repositories/http_provider';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -32,12 +35,12 @@ function signedIn(id: number): Member {
 
 function fakeRepository() {
   return {
-    sendVerifyCode: jest.fn((_phone: string): Promise<unknown> => Promise.resolve(null)),
+    sendVerifyCode: jest.fn((_phone: string): Promise<HttpResponse> => Promise.resolve(okResponse())),
     phoneLogin: jest.fn((_phone: string, _code: string): Promise<string> => Promise.resolve('token')),
     wxLogin: jest.fn((_code: string): Promise<string> => Promise.resolve('token')),
     getMember: jest.fn((): Promise<Member> => Promise.resolve(signedIn(8))),
     getCompany: jest.fn((): Promise<Company> => Promise.resolve(new Company())),
-    registerDevice: jest.fn((_id: string): Promise<unknown> => Promise.resolve(null)),
+    registerDevice: jest.fn((_id: string): Promise<HttpResponse> => Promise.resolve(okResponse())),
     getCityCode: jest.fn((): Promise<string | null> => Promise.resolve(null)),
   };
 }
@@ -54,7 +57,7 @@ async function openLogin({ installed = false, token = null, agreed = false }: Se
   const repo = fakeRepository();
   const weChat = new FakeWeChat({ installed });
   const config = new AppConfig('wx-test', testAppConfigServices('login', {
-    memberRepository: repo as unknown as MemberService,
+    memberRepository: fakeMemberRepository(repo),
     weChat,
   }));
   // The start-up member fetch is not what these tests look at.
@@ -68,7 +71,7 @@ async function openLogin({ installed = false, token = null, agreed = false }: Se
     </AppConfigWidget>,
   );
   const bloc = new LoginBloc({
-    memberRepository: repo as unknown as LoginMemberService,
+    memberRepository: fakeMemberRepository(repo),
     weChat,
     preferences: () => Preferences.getInstance(),
     currentAccessToken: () => token,

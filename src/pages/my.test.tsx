@@ -1,13 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as SecureStore from 'expo-secure-store';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { AppConfig, AppConfigWidget, PROJECT_KEY, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, PROJECT_KEY } from '../app_config';
 import { goLogin } from '../app_util';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
-import { MyBloc, type MyMemberService, type MyStoneService } from '../blocs/my_bloc';
+import { MyBloc } from '../blocs/my_bloc';
 import { Company } from '../models/company';
 import { parseJson } from '../models/json_util';
 import { Member } from '../models/member';
@@ -22,6 +21,9 @@ import { testAppConfigServices } from '../test_app_config';
 import { fakeRoutePages, paramsOf, type OpenedRoute } from '../test_routes';
 import { flush } from '../testing/async';
 import { MyPage } from './my';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
+import { secureItems } from '../testing/secure_store_mock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -32,7 +34,6 @@ jest.mock('../app_util', () => ({
   goLogin: jest.fn(() => Promise.resolve(undefined)),
 }));
 
-const { secureItems } = SecureStore as unknown as typeof import('../testing/secure_store_mock');
 
 // The pages the entries open stand in as labelled stubs; `opened` records their routes' parameters.
 let opened: OpenedRoute[] = [];
@@ -95,16 +96,16 @@ async function openMyPage(start: Member) {
       c.name = '璟石大理石厂';
       return Promise.resolve(c);
     }),
-    registerDevice: jest.fn(() => Promise.resolve(null)),
+    registerDevice: jest.fn(() => Promise.resolve(okResponse())),
     getCityCode: jest.fn(() => Promise.resolve(null)),
-    cancelMember: jest.fn(() => Promise.resolve(null)),
+    cancelMember: jest.fn(() => Promise.resolve(okResponse())),
   };
   const stoneRepo = { getStonesByIds: jest.fn((_ids: number[]) => Promise.resolve([])) };
   const config = new AppConfig('wx-test', testAppConfigServices('my', {
-    memberRepository: memberRepo as unknown as MemberService,
+    memberRepository: fakeMemberRepository(memberRepo),
   }));
   config.initState();
-  const bloc = new MyBloc(memberRepo as unknown as MyMemberService, stoneRepo as unknown as MyStoneService);
+  const bloc = new MyBloc({ memberRepository: fakeMemberRepository(memberRepo), stoneRepository: fakeStoneRepository(stoneRepo) });
   render(
     <AppConfigWidget wxAppId="wx-test" config={config}>
       <Navigator
@@ -380,7 +381,7 @@ describe('closing the account', () => {
   test('帐号注销 tapped while the closing is out asks nothing and sends nothing more', async () => {
     const { memberRepo } = await openMyPage(CUSTOMER);
     let answer!: () => void;
-    memberRepo.cancelMember.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(null))));
+    memberRepo.cancelMember.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(okResponse()))));
     memberRepo.getMember.mockResolvedValue(new Member());
     await press('帐号注销');
     await press('确定');
@@ -398,7 +399,7 @@ describe('closing the account', () => {
     keepPlan(config);
     await flush();
     let answer!: () => void;
-    memberRepo.cancelMember.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(null))));
+    memberRepo.cancelMember.mockImplementationOnce(() => new Promise((resolve) => (answer = () => resolve(okResponse()))));
     await press('帐号注销');
     await press('确定');
     const other = new Member();

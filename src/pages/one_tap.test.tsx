@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import { AppConfigWidget } from '../app_config';
 import { BlocProvider, routeObserver, type BlocBase } from '../blocs/bloc_provider';
 import { GalleryDetailBloc, type GalleryDetailService } from '../blocs/gallery_detail_bloc';
-import { LoginBloc, type LoginMemberService } from '../blocs/login_bloc';
+import { LoginBloc } from '../blocs/login_bloc';
 import { OrderDetailBloc } from '../blocs/order_detail_bloc';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { StonesBloc } from '../blocs/stones_bloc';
@@ -34,6 +34,8 @@ import { LoginPage } from './login';
 import { OrderDetailPage } from './order_detail';
 import { StoneDetailPage } from './stone_detail';
 import { StonesPage } from './stones';
+import { fakeMemberRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -114,7 +116,7 @@ function galleryDetail(request: Held, isAdmin: boolean): { bloc: BlocBase; page:
     saveGalleryReview: request.fn as never,
     setGalleryPublished: request.fn as never,
   };
-  const bloc = new GalleryDetailBloc(galleryCase(), isAdmin, repo);
+  const bloc = new GalleryDetailBloc(galleryCase(), isAdmin, { stoneRepository: repo });
   return { bloc, page: <GalleryDetailPage scaffoldKey={new ScaffoldKey()} /> };
 }
 
@@ -131,13 +133,13 @@ function orderDetail(request: Held): { bloc: BlocBase; page: ReactElement } {
 
 function login(request: Held, kind: 'code' | 'login'): { bloc: BlocBase; page: ReactElement } {
   const memberRepository = {
-    sendVerifyCode: kind === 'code' ? request.fn : () => Promise.resolve(null),
-    phoneLogin: kind === 'login' ? request.fn : () => Promise.resolve('token'),
+    sendVerifyCode: kind === 'code' ? (request.fn as never) : () => Promise.resolve(okResponse()),
+    phoneLogin: kind === 'login' ? (request.fn as never) : () => Promise.resolve('token'),
     wxLogin: () => never<string>(),
     getMember: () => never<Member>(),
   };
   const bloc = new LoginBloc({
-    memberRepository: memberRepository as unknown as LoginMemberService,
+    memberRepository: fakeMemberRepository(memberRepository),
     weChat: new FakeWeChat({ installed: false }),
     preferences: () => Preferences.getInstance(),
     currentAccessToken: () => null,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Image, Linking, StyleSheet, Text } from 'react-native';
 import { Image as SvgImage } from 'react-native-svg';
 
-import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget } from '../app_config';
 import { overrideSettings } from '../app_constant';
 import * as appUtil from '../app_util';
 import { bottomNavBarKey } from '../app_util';
@@ -25,6 +25,8 @@ import { openRoute } from '../routes';
 import { testAppConfigServices } from '../test_app_config';
 import { fakeRoutePages } from '../test_routes';
 import { deferred, flush } from '../testing/async';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -42,12 +44,12 @@ function memberWith(id: number, roles: string[] = []): Member {
 
 async function makeConfig(member: Member | null): Promise<AppConfig> {
   const config = new AppConfig('wx-test', testAppConfigServices('order_detail', {
-    memberRepository: {
+    memberRepository: fakeMemberRepository({
       getMember: () => Promise.reject(new Error('offline')),
       getCompany: () => Promise.resolve(new Company()),
-      registerDevice: () => Promise.resolve(null),
+      registerDevice: () => Promise.resolve(okResponse()),
       getCityCode: () => Promise.resolve(null),
-    } as unknown as MemberService,
+    }),
   }));
   await new Promise<void>((resolve) => setImmediate(resolve));
   if (member) config.member = member;
@@ -87,7 +89,7 @@ async function openPage(book: Book, { member = null, admin, repo = {}, under }: 
     setBookShowcase: jest.fn(repo.setBookShowcase ?? (() => Promise.resolve(OK))),
   };
   // The page's bloc takes the shared repository; the pictures load from the fake address.
-  jest.spyOn(StoneRepository, 'get').mockReturnValue(stoneRepository as unknown as StoneRepository);
+  jest.spyOn(StoneRepository, 'get').mockReturnValue(fakeStoneRepository(stoneRepository));
   const config = await makeConfig(member);
   render(
     <AppConfigWidget wxAppId="wx-test" config={config}>

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type React from 'react';
 import { Keyboard, Linking } from 'react-native';
 
-import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { BooksBloc } from '../blocs/books_bloc';
 import { OrderDetailBloc } from '../blocs/order_detail_bloc';
@@ -18,7 +18,6 @@ import { Stone } from '../models/stone';
 import { Tip } from '../models/tip';
 import { closeAllDialogs, DialogHost, showSearch } from '../platform/dialogs';
 import { navigator } from '../platform/navigator';
-import type { Preferences } from '../platform/preferences';
 import { HttpError } from '../repositories/http_error';
 import { BooksPage } from './books';
 import { InputTipsDelegate } from '../widgets/input_tips';
@@ -27,6 +26,8 @@ import { PlaceOrderPage } from './place_order';
 import { installRoutePages } from '../route_pages';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
+import { fakeMemberRepository, fakePreferences } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -42,14 +43,14 @@ const searchMock = showSearch as jest.MockedFunction<typeof showSearch>;
 
 function memoryPrefs() {
   const values = new Map<string, string>();
-  const prefs = {
+  const prefs = fakePreferences({
     getString: (key: string) => values.get(key) ?? null,
     setString: jest.fn((key: string, value: string) => {
       values.set(key, value);
       return Promise.resolve();
     }),
-  };
-  return { prefs: prefs as unknown as Preferences, values };
+  });
+  return { prefs, values };
 }
 
 function plan(): Project {
@@ -101,12 +102,12 @@ async function renderPage({
 }: Setup = {}) {
   const store = memoryPrefs();
   const config = new AppConfig('wx-test', testAppConfigServices('place_order', {
-    memberRepository: {
+    memberRepository: fakeMemberRepository({
       getMember: () => Promise.reject(new Error('offline')),
       getCompany: () => Promise.resolve(new Company()),
-      registerDevice: () => Promise.resolve(null),
+      registerDevice: () => Promise.resolve(okResponse()),
       getCityCode: () => Promise.resolve(null),
-    } as unknown as MemberService,
+    }),
     preferences: () => Promise.resolve(store.prefs),
   }));
   const project = plan();
@@ -114,7 +115,7 @@ async function renderPage({
   const save = jest.fn(saveBook);
   const fetch = jest.fn(getStonesByIds);
   const known = new Map(stones.map((s) => [s.id as number, s]));
-  const bloc = new PlaceOrderBloc(project, contact, { saveBook: save, getStonesByIds: fetch }, known);
+  const bloc = new PlaceOrderBloc(project, contact, known, { stoneRepository: { saveBook: save, getStonesByIds: fetch } });
   const view = render(
     <AppConfigWidget wxAppId="wx-test" config={config}>
       <BlocProvider bloc={bloc}>

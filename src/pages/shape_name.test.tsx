@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet, Text } from 'react-native';
 import { Image as SvgImage, Text as SvgText } from 'react-native-svg';
 
-import { AppConfig, AppConfigWidget, PROJECT_KEY, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, PROJECT_KEY } from '../app_config';
 import { stonePreviewUrl } from '../blocs/estimate_bloc';
 import { parseJson, stringifyJson } from '../models/json_util';
 import { Member } from '../models/member';
@@ -17,6 +17,8 @@ import type { PaintImage } from '../shape/canvas';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { ShapeNamePage, type ShapeNameServices } from './shape_name';
+import { fakeMemberRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -57,14 +59,14 @@ function texture(url: string): PaintImage {
 }
 
 function makeConfig(preferences: () => Promise<Preferences> = () => Preferences.getInstance()): AppConfig {
-  const repo = {
+  const repo = fakeMemberRepository({
     getMember: () => Promise.resolve(new Member()),
     getCompany: () => Promise.reject(new Error('none')),
-    registerDevice: () => Promise.resolve(null),
+    registerDevice: () => Promise.resolve(okResponse()),
     getCityCode: () => Promise.resolve(null),
-  };
+  });
   return new AppConfig('wx-test', testAppConfigServices('shape_name', {
-    memberRepository: repo as unknown as MemberService,
+    memberRepository: repo,
     preferences,
   }));
 }

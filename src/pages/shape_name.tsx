@@ -20,6 +20,7 @@ import { appColors, fontSizes, spacing } from '../theme';
 import { PrimaryButton } from '../widgets/primary_button';
 import { StonePicture } from '../widgets/stone_picture';
 import { wholePrice } from '../widgets/stone_price';
+import { resolveServices, type ServiceDefaults } from '../platform/services';
 
 export const NAME_REQUIRED = '请输入区域名称';
 /** Shown when the stored plan cannot be opened, so nothing is written over it. */
@@ -37,13 +38,11 @@ export interface ShapeNameServices {
   preferences(): Promise<Preferences>;
 }
 
-function resolveServices(given: Partial<ShapeNameServices> | undefined): ShapeNameServices {
-  return {
-    stoneRepository: given?.stoneRepository ?? StoneRepository.get(),
-    getImage: given?.getImage ?? getImage,
-    preferences: given?.preferences ?? (() => Preferences.getInstance()),
-  };
-}
+const defaultServices: ServiceDefaults<ShapeNameServices> = {
+  stoneRepository: () => StoneRepository.get(),
+  getImage: () => getImage,
+  preferences: () => () => Preferences.getInstance(),
+};
 
 /** A stone's preview picture, or null when it has none or it cannot be loaded. */
 async function loadTexture(services: ShapeNameServices, stone: Stone): Promise<PaintImage | null> {
@@ -211,7 +210,7 @@ export function ShapeNamePage({ shape, services }: ShapeNamePageProps): ReactEle
   const appConfig = useAppConfig();
   const navigator = useNavigator();
   const { width } = useWindowDimensions();
-  const [state] = useState(() => new ShapeNameState(shape, resolveServices(services)));
+  const [state] = useState(() => new ShapeNameState(shape, resolveServices(services, defaultServices)));
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   const [name, setName] = useState(shape.name ?? '');
 

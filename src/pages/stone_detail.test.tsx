@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { AppConfig, AppConfigWidget, PROJECT_KEY, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget, PROJECT_KEY } from '../app_config';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
@@ -23,11 +23,14 @@ import { HttpError } from '../repositories/http_error';
 import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
 import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
-import { StoneDetailPage, type StoneDetailPageOpeners } from './stone_detail';
+import { StoneDetailPage, type StoneDetailPageServices } from './stone_detail';
 import { installRoutePages } from '../route_pages';
 import { STONE_DETAIL_ROUTE } from '../routes';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
+import type { HttpResponse } from '../repositories/http_provider';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -64,7 +67,7 @@ interface Setup {
   isAdmin?: boolean;
   signedIn?: Member;
   plan?: Shape[];
-  openers?: StoneDetailPageOpeners;
+  openers?: Partial<StoneDetailPageServices>;
 }
 
 async function openPage(setup: Setup = {}) {
@@ -84,11 +87,11 @@ async function openPage(setup: Setup = {}) {
   const appRepo = {
     getMember: jest.fn((): Promise<Member> => (setup.signedIn ? Promise.resolve(setup.signedIn) : Promise.reject(new Error('nobody')))),
     getCompany: jest.fn((): Promise<Company> => Promise.resolve(new Company())),
-    registerDevice: jest.fn((_id: string): Promise<unknown> => Promise.resolve(null)),
+    registerDevice: jest.fn((_id: string): Promise<HttpResponse> => Promise.resolve(okResponse())),
     getCityCode: jest.fn((): Promise<string | null> => Promise.resolve(null)),
   };
   const config = new AppConfig('wx-test', testAppConfigServices('stone_detail', {
-    memberRepository: appRepo as unknown as MemberService,
+    memberRepository: fakeMemberRepository(appRepo),
   }));
   const bloc = new StoneDetailBloc(setup.shown ?? stone(), setup.isAdmin, { stoneRepository, memberRepository });
   const scaffoldKey = new ScaffoldKey();
@@ -103,7 +106,7 @@ async function openPage(setup: Setup = {}) {
   await act(async () => {
     closed = navigator.push(() => (
       <BlocProvider bloc={bloc}>
-        <StoneDetailPage scaffoldKey={scaffoldKey} openers={setup.openers} />
+        <StoneDetailPage scaffoldKey={scaffoldKey} services={setup.openers} />
       </BlocProvider>
     ));
   });
@@ -189,8 +192,8 @@ describe('the pages it opens', () => {
 
   test('the factory link opens the factory of the stone', async () => {
     const getCompanyById = jest.fn((id: number) => Promise.resolve(Object.assign(new Company(), { id, name: '大华石材有限公司' })));
-    jest.spyOn(MemberRepository, 'get').mockReturnValue({ getCompanyById } as unknown as MemberRepository);
-    jest.spyOn(StoneRepository, 'get').mockReturnValue({ getCompanyStones: () => Promise.resolve([]) } as unknown as StoneRepository);
+    jest.spyOn(MemberRepository, 'get').mockReturnValue(fakeMemberRepository({ getCompanyById }));
+    jest.spyOn(StoneRepository, 'get').mockReturnValue(fakeStoneRepository({ getCompanyStones: () => Promise.resolve([]) }));
     await openPage();
     await press('大华石材');
     expect(getCompanyById).toHaveBeenCalledWith(8);
@@ -200,10 +203,10 @@ describe('the pages it opens', () => {
 
   test('a case tile opens that case without the review buttons', async () => {
     const getGalleryById = jest.fn((id: number) => Promise.resolve(Object.assign(new Gallery(), { id, member: 2, name: '现代简约客厅' })));
-    jest.spyOn(StoneRepository, 'get').mockReturnValue({
+    jest.spyOn(StoneRepository, 'get').mockReturnValue(fakeStoneRepository({
       getGalleryById,
       getGalleryReview: () => Promise.resolve(new GalleryReview()),
-    } as unknown as StoneRepository);
+    }));
     const strip = cases(1).map((g) => Object.assign(g, { stone: 5 }));
     await openPage({ shown: stone({ galleries: 1 }), server: stone({ galleries: 1 }), galleries: () => Promise.resolve(strip) });
     fireEvent.press(screen.getByTestId('stone-gallery-1'));
@@ -291,7 +294,7 @@ describe('the cases strip', () => {
 
   test('more cases opens the list of this stone\'s cases', async () => {
     const getStoneGalleries = jest.fn((_id: number, _o?: { first?: number }) => Promise.resolve(cases(6)));
-    jest.spyOn(StoneRepository, 'get').mockReturnValue({ getStoneGalleries } as unknown as StoneRepository);
+    jest.spyOn(StoneRepository, 'get').mockReturnValue(fakeStoneRepository({ getStoneGalleries }));
     await openPage({ shown: stone({ galleries: 6 }) });
     await press('查看更多案例');
     expect(screen.getByText('装修案例')).toBeTruthy();
@@ -427,7 +430,7 @@ describe('uploading a case', () => {
 
   test('a member gets the case upload form', async () => {
     const none = () => Promise.resolve([]);
-    jest.spyOn(StoneRepository, 'get').mockReturnValue({ getSpaces: none, getStyles: none, getColors: none } as unknown as StoneRepository);
+    jest.spyOn(StoneRepository, 'get').mockReturnValue(fakeStoneRepository({ getSpaces: none, getStyles: none, getColors: none }));
     await openPage({ signedIn: member() });
     await press('上传装修案例');
     expect(screen.getByText('上传案例')).toBeTruthy();

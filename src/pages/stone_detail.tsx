@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { asMember, loginGate, showConfirm, showSnackbar } from '../app_util';
+import { asMember, goLogin, loginGate, showConfirm, showSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { wholeMs } from '../blocs/estimate_bloc';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
@@ -27,6 +27,7 @@ import { SliverAppBar, SliverFab } from '../widgets/sliver_fab';
 import { useBusy } from '../widgets/busy';
 import { likeStone } from '../widgets/stone_like';
 import { StoredPicture } from '../widgets/stone_picture';
+import { resolveServices, type ServiceDefaults } from '../platform/services';
 
 export const NO_GALLERIES_TEXT = '没有案例';
 export const ADD_TO_PLAN_TITLE = '加入我的方案';
@@ -40,30 +41,31 @@ const SHRINK_MARGIN = 96;
 /** From this many cases on, the rest are behind "查看更多案例". */
 const MORE_GALLERIES_FROM = 5;
 
-/** The pages this one opens: their routes by default; tests pass fakes. */
-export interface StoneDetailPageOpeners {
+/** What the page takes from outside: the pages it opens, their routes unless given. */
+export interface StoneDetailPageServices {
   /** The factory's page for the factory's id. */
-  openCompany?: (companyId: number | null) => Promise<unknown>;
+  openCompany: (companyId: number | null) => Promise<unknown>;
   /** A case's page (without the review buttons). */
-  openGalleryDetail?: (gallery: Gallery) => Promise<unknown>;
+  openGalleryDetail: (gallery: Gallery) => Promise<unknown>;
   /** The case upload form for this stone; resolves with its result (true after an upload). */
-  openGalleryPublish?: (stone: Stone) => Promise<unknown>;
+  openGalleryPublish: (stone: Stone) => Promise<unknown>;
   /** The login page; resolves when it has been closed. */
-  login?: () => Promise<unknown>;
+  login: () => Promise<unknown>;
 }
 
-function defaultOpeners(navigator: NavigatorHandle): StoneDetailPageOpeners {
+function defaultServices(navigator: NavigatorHandle): ServiceDefaults<StoneDetailPageServices> {
   return {
-    openCompany: (companyId) => openRoute(navigator, 'companyDetail', { companyId }),
-    openGalleryDetail: (gallery) => openRoute(navigator, 'galleryDetail', { gallery }),
-    openGalleryPublish: (stone) => openRoute(navigator, 'galleryPublish', { stone }),
+    openCompany: () => (companyId) => openRoute(navigator, 'companyDetail', { companyId }),
+    openGalleryDetail: () => (gallery) => openRoute(navigator, 'galleryDetail', { gallery }),
+    openGalleryPublish: () => (stone) => openRoute(navigator, 'galleryPublish', { stone }),
+    login: () => () => goLogin(),
   };
 }
 
 export interface StoneDetailPageProps {
   /** Made new by the opener; the page's snack bars show through it. */
   scaffoldKey: ScaffoldKey;
-  openers?: StoneDetailPageOpeners;
+  services?: Partial<StoneDetailPageServices>;
   /** Hears of a review decision answered after the page was left. */
   decided?: () => void;
 }
@@ -184,15 +186,15 @@ function GalleryStrip({ bloc, onTap }: { bloc: StoneDetailBloc; onTap: (gallery:
  * edge, name, price, region, factory, the plans and cases that use it, and the viewer's actions:
  * the administrator's review, or uploading a case and applying the stone to areas of the plan.
  */
-export function StoneDetailPage({ scaffoldKey, openers: given, decided }: StoneDetailPageProps): ReactElement {
+export function StoneDetailPage({ scaffoldKey, services, decided }: StoneDetailPageProps): ReactElement {
   const bloc = useBloc(StoneDetailBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
-  const openers: StoneDetailPageOpeners = { ...defaultOpeners(navigator), ...given };
+  const openers = resolveServices(services, defaultServices(navigator));
   // Redrawn at each new copy of the stone; the bloc's stone is drawn from the first frame.
   useStream(bloc.stoneStream);
   const stone = bloc.stone;
-  const loginDeps = openers.login ? { login: openers.login } : {};
+  const loginDeps = { login: openers.login };
 
   const onLike = (): Promise<void> => likeStone(appConfig, bloc, bloc.stone.id, openers.login);
 

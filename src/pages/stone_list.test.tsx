@@ -13,6 +13,7 @@ import { flush } from '../testing/async';
 import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
 import { MyStonesPage } from './my_stones';
 import { StoneListPage } from './stone_list';
+import { fakeStoneRepository } from '../testing/fakes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -42,7 +43,7 @@ function stonesRepo(...answers: (Stone[] | Error)[]) {
     if (a === undefined) return new Promise<Stone[]>(() => undefined);
     return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
   });
-  const repo = { getStones, getShowcaseBooks: jest.fn(() => Promise.resolve([])) } as unknown as StonesStoneService;
+  const repo = fakeStoneRepository({ getStones, getShowcaseBooks: jest.fn(() => Promise.resolve([])) });
   return { repo, getStones };
 }
 
@@ -99,10 +100,10 @@ describe('StoneListPage', () => {
     ['Dealer', '我的石材', true],
   ] as const)('%s: title, the add action for dealers only, loading then empty text', async (kind, title, adds) => {
     let answer!: (s: Stone[]) => void;
-    const repo = {
+    const repo = fakeStoneRepository({
       getStones: jest.fn(() => new Promise<Stone[]>((resolve) => (answer = resolve))),
       getShowcaseBooks: jest.fn(),
-    } as unknown as StonesStoneService;
+    });
     render(
       <BlocProvider bloc={new StonesBloc(kind, { stoneRepository: repo })}>
         <StoneListPage scaffoldKey={new ScaffoldKey()} />

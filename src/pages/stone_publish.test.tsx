@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { Linking, Text } from 'react-native';
 
-import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget } from '../app_config';
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
 import { StonePublishBloc } from '../blocs/stone_publish_bloc';
@@ -22,6 +22,8 @@ import {
 } from './stone_publish';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
+import { fakeMemberRepository } from '../testing/fakes';
+import { okResponse } from '../testing/ok_response';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -42,14 +44,14 @@ function stored(fields: Partial<Stone> = {}): Stone {
 }
 
 function makeConfig(): AppConfig {
-  const repo = {
+  const repo = fakeMemberRepository({
     getMember: () => Promise.resolve(new Member()),
     getCompany: () => Promise.reject(new Error('none')),
-    registerDevice: () => Promise.resolve(null),
+    registerDevice: () => Promise.resolve(okResponse()),
     getCityCode: () => Promise.resolve(null),
-  };
+  });
   return new AppConfig('wx-test', testAppConfigServices('stone_publish', {
-    memberRepository: repo as unknown as MemberService,
+    memberRepository: repo,
   }));
 }
 

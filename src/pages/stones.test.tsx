@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppConfig, AppConfigWidget, type MemberService } from '../app_config';
+import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { REVIEW_COUNT_KEY, REVIEW_DATE_KEY, StonesBloc } from '../blocs/stones_bloc';
@@ -26,12 +26,15 @@ import {
   openStone,
   PLACEHOLDER_IMAGE,
   StonesPage,
-  type StonesPageOpeners,
+  type StonesPageServices,
 } from './stones';
 import { installRoutePages } from '../route_pages';
 import { testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { StoneDetailPage } from './stone_detail';
+import { okResponse } from '../testing/ok_response';
+import type { HttpResponse } from '../repositories/http_provider';
+import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -66,7 +69,7 @@ type StonesQuery = { type?: string | null; cityCode?: string | null; first?: num
 
 interface Setup {
   os?: string;
-  openers?: StonesPageOpeners;
+  openers?: Partial<StonesPageServices>;
   cityCode?: string | null;
   /** The member the start-up fetch finds. */
   signedIn?: Member;
@@ -83,8 +86,8 @@ async function openPage({ os = 'android', openers = {}, cityCode = null, signedI
   };
   const lifecycle: AppLifecycle = { addObserver: () => undefined, removeObserver: () => undefined };
   const bloc = new StonesBloc(null, {
-    stoneRepository: stoneRepository as never,
-    memberRepository: memberRepository as never,
+    stoneRepository: fakeStoneRepository(stoneRepository),
+    memberRepository: fakeMemberRepository(memberRepository),
     lifecycle,
     preferences: () => Preferences.getInstance(),
     platformOS: () => os,
@@ -92,11 +95,11 @@ async function openPage({ os = 'android', openers = {}, cityCode = null, signedI
   const appRepo = {
     getMember: jest.fn((): Promise<Member> => (signedIn ? Promise.resolve(signedIn) : Promise.reject(new Error('nobody signed in')))),
     getCompany: jest.fn((): Promise<Company> => Promise.resolve(new Company())),
-    registerDevice: jest.fn((_id: string): Promise<unknown> => Promise.resolve(null)),
+    registerDevice: jest.fn((_id: string): Promise<HttpResponse> => Promise.resolve(okResponse())),
     getCityCode: jest.fn((): Promise<string | null> => Promise.resolve(cityCode)),
   };
   const config = new AppConfig('wx-test', testAppConfigServices('stones', {
-    memberRepository: appRepo as unknown as MemberService,
+    memberRepository: fakeMemberRepository(appRepo),
   }));
   await flush();
 
@@ -105,7 +108,7 @@ async function openPage({ os = 'android', openers = {}, cityCode = null, signedI
       <Navigator
         home={
           <BlocProvider bloc={bloc}>
-            <StonesPage {...openers} />
+            <StonesPage services={openers} />
           </BlocProvider>
         }
         observers={[routeObserver]}

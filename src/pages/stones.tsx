@@ -39,6 +39,7 @@ import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
 import { NO_STONES_TEXT, StoneTile } from '../widgets/stone_grid';
 import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
 import { likeStone } from '../widgets/stone_like';
+import { resolveServices, type ServiceDefaults } from '../platform/services';
 
 export const TITLE = '璟石坊';
 export const NO_REGION_TEXT = '城市';
@@ -60,18 +61,18 @@ const TILE_GAP = spacing.sm;
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
-/** Pages the stones tab opens: their routes by default; tests pass fakes. */
-export interface StonesPageOpeners {
+/** What the stones tab takes from outside: the pages it opens (their routes unless given) and the store review. */
+export interface StonesPageServices {
   /** The stone's detail page; resolves when it has been closed. */
-  openStoneDetail?: (stone: Stone) => Promise<unknown>;
+  openStoneDetail: (stone: Stone) => Promise<unknown>;
   /** The stone form for a new stone; resolves when it has been closed. */
-  openStonePublish?: () => Promise<unknown>;
+  openStonePublish: () => Promise<unknown>;
   /** Factory registration, prefilled with the contact. */
-  openCompanySetup?: (contact: Contact) => Promise<unknown>;
+  openCompanySetup: (contact: Contact) => Promise<unknown>;
   /** Asks the platform for its in-app store review; resolves with a text for the log. */
-  requestReview?: () => Promise<string>;
+  requestReview: () => Promise<string>;
   /** The login page; resolves when it has been closed. */
-  login?: () => Promise<unknown>;
+  login: () => Promise<unknown>;
 }
 
 /** The region's short name, or "城市" when there is none to show. */
@@ -103,25 +104,30 @@ export async function openStone(
  * "发布石材": a guest goes to the login page and no further; a dealer gets the stone form; any
  * other member the factory registration with the stored contact.
  */
-export async function publishStone(appConfig: AppConfig, openers: StonesPageOpeners = {}): Promise<void> {
+export async function publishStone(
+  appConfig: AppConfig,
+  openers: Pick<StonesPageServices, 'login' | 'openStonePublish' | 'openCompanySetup'>,
+): Promise<void> {
   const member = appConfig.member;
   if (member.id == null) {
-    await (openers.login ?? goLogin)();
+    await openers.login();
     return;
   }
   if (member.hasRole('Dealer')) {
-    await openers.openStonePublish?.();
+    await openers.openStonePublish();
     return;
   }
   const contact = await appConfig.getContact();
-  await openers.openCompanySetup?.(contact);
+  await openers.openCompanySetup(contact);
 }
 
-function defaultOpeners(navigator: NavigatorHandle): StonesPageOpeners {
+function defaultServices(navigator: NavigatorHandle): ServiceDefaults<StonesPageServices> {
   return {
-    openStoneDetail: (stone) => openRoute(navigator, 'stoneDetail', { stone }),
-    openStonePublish: () => openRoute(navigator, 'stonePublish'),
-    openCompanySetup: (contact) => openRoute(navigator, 'companySetup', { contact }),
+    openStoneDetail: () => (stone) => openRoute(navigator, 'stoneDetail', { stone }),
+    openStonePublish: () => () => openRoute(navigator, 'stonePublish'),
+    openCompanySetup: () => (contact) => openRoute(navigator, 'companySetup', { contact }),
+    requestReview: () => requestStoreReview,
+    login: () => () => goLogin(),
   };
 }
 
@@ -175,7 +181,7 @@ interface StoneItemProps {
   appConfig: AppConfig;
   bloc: StonesBloc;
   stone: Stone;
-  openers: StonesPageOpeners;
+  openers: StonesPageServices;
 }
 
 /** One tile: picture, name, price and the heart. */
@@ -224,9 +230,9 @@ function StonesState({ error, hasError, loaded }: { error: unknown; hasError: bo
  * region with its picker, the publish entry and the grid of the region's stones, which loads its
  * next page when the page is scrolled to its end. Everything scrolls in one list.
  */
-export function StonesPage(given: StonesPageOpeners = {}): ReactElement {
+export function StonesPage({ services }: { services?: Partial<StonesPageServices> }): ReactElement {
   const navigator = useNavigator();
-  const openers: StonesPageOpeners = { ...defaultOpeners(navigator), ...given };
+  const openers = resolveServices(services, defaultServices(navigator));
   const bloc = useBloc(StonesBloc);
   const appConfig = useAppConfig();
   const insets = useContext(SafeAreaInsetsContext);

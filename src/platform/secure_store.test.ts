@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 import { Preferences } from './preferences';
+import * as mock from '../testing/secure_store_mock';
 import { makePreferencesUnreadable } from '../testing/unreadable_preferences';
 import { secureStore } from './secure_store';
 
@@ -10,7 +10,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 jest.mock('expo-secure-store', () => jest.requireActual('../testing/secure_store_mock'));
 
-const mock = SecureStore as unknown as typeof import('../testing/secure_store_mock');
 const { secureItems } = mock;
 
 beforeEach(async () => {

@@ -15,13 +15,13 @@ import {
   HttpResponse,
   REFRESH_TOKEN_KEY,
 } from './http_provider';
+import { secureItems } from '../testing/secure_store_mock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-secure-store', () => jest.requireActual('../testing/secure_store_mock'));
 
-const { secureItems } = SecureStore as unknown as typeof import('../testing/secure_store_mock');
 
 const SECRET = 'Sec+ret/&x=1';
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { Company } from '../models/company';
@@ -9,13 +8,13 @@ import { HttpTestServer, RecordedRequest, ScriptedResponse, testFetch } from '..
 import { HttpError } from './http_error';
 import { HttpProvider, HttpResponse } from './http_provider';
 import { encodeComponent, MemberRepository } from './member_repository';
+import { secureItems } from '../testing/secure_store_mock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-secure-store', () => jest.requireActual('../testing/secure_store_mock'));
 
-const { secureItems } = SecureStore as unknown as typeof import('../testing/secure_store_mock');
 const JSON_TYPE = 'application/json; charset=utf-8';
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 // Settings with characters that must be escaped, so that every value is seen to be encoded.

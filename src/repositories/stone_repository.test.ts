@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { Book, BookStatus } from '../models/book';
 import { Gallery } from '../models/gallery';
@@ -12,13 +11,13 @@ import { HttpTestServer, ScriptedResponse, testFetch } from '../testing/http_tes
 import { HttpError } from './http_error';
 import { HttpProvider, HttpResponse } from './http_provider';
 import { StoneRepository } from './stone_repository';
+import { secureItems } from '../testing/secure_store_mock';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('expo-secure-store', () => jest.requireActual('../testing/secure_store_mock'));
 
-const { secureItems } = SecureStore as unknown as typeof import('../testing/secure_store_mock');
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 let server: HttpTestServer;

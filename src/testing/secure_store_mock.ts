@@ -3,8 +3,8 @@
  *
  *   jest.mock('expo-secure-store', () => jest.requireActual('../testing/secure_store_mock'));
  *
- * and `secureItems` (imported from this module through the mocked 'expo-secure-store', or via
- * `jest.requireMock`) to look at or clear what was stored. The calls are jest mocks, so a test can
+ * and `secureItems`, imported from this module (the same instance the mocked 'expo-secure-store'
+ * hands the app), to look at or clear what was stored. The calls are jest mocks, so a test can
  * read the options each one was given.
  */
 import type { SecureStoreOptions } from 'expo-secure-store';

@@ -141,7 +141,7 @@ describe('object-storage native half against the local store', () => {
   test('a failure that quotes the credential address reaches the app without the access token', async () => {
     // Some platforms name the address in a network error; it carries the member's access token.
     const quoting: OssHttp = {
-      fetch: ((url: string) => Promise.reject(new TypeError(`GET ${url} refused`))) as unknown as typeof fetch,
+      fetch: (url) => Promise.reject(new TypeError(`GET ${String(url)} refused`)),
     };
     registerOssNativeHalf({ http: quoting });
     const bridge = new AliOssBridge();

@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 
 import { stringToSign as storeStringToSign } from '../../../dev-server/oss';
 import { canonicalizedOssHeaders, signature, signRequest, stringToSign } from './oss_signer';
+import { fakeOf } from '../../testing/fakes';
 
 describe('request signing', () => {
   test('the published S3-style example signs to its published signature', () => {
@@ -31,7 +32,7 @@ describe('request signing', () => {
     expect(headers['x-oss-security-token']).toBe('tok');
     expect(headers['Content-Type']).toBe(contentType);
     const received = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
-    const req = { method: verb, headers: received } as unknown as IncomingMessage;
+    const req = fakeOf<IncomingMessage>('IncomingMessage', { method: verb, headers: received });
     const expected = signature('sec', storeStringToSign(req, 'b', 'stone/1/a b.jpg', new URLSearchParams()));
     expect(headers.Authorization).toBe(`OSS STS.k:${expected}`);
   });
