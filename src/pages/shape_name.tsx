@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
@@ -11,6 +11,7 @@ import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import { AppBarAction, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Ticker, useStore } from '../platform/store';
 import { StoneRepository } from '../repositories/stone_repository';
 import type { PaintImage } from '../shape/canvas';
 import { CustomPaint } from '../shape/custom_paint';
@@ -95,8 +96,8 @@ export class ShapeNameState {
   /** The stones of the grid; empty until the answer arrives. */
   stones: Stone[] = [];
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  /** Ticks at every change the page draws. */
+  readonly changes = new Ticker();
   private active = false;
   private lastTap = 0;
   private submitting = false;
@@ -109,18 +110,8 @@ export class ShapeNameState {
     this.painter = createShapePainter(this.shape);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
-
   private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.tick();
   }
 
   /** Asks for the stones once the page is shown; the area's stone textures the drawing. */
@@ -212,7 +203,7 @@ export function ShapeNamePage({ shape, services }: ShapeNamePageProps): ReactEle
   const navigator = useNavigator();
   const { width } = useWindowDimensions();
   const [state] = useState(() => new ShapeNameState(shape, resolveServices(services)));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const version = useStore(state.changes);
   const [name, setName] = useState(shape.name ?? '');
 
   useEffect(() => {
@@ -263,7 +254,7 @@ export function ShapeNamePage({ shape, services }: ShapeNamePageProps): ReactEle
       renderItem={({ item, index }) => _buildStoneItem(item, index)}
       columnWrapperStyle={styles.row}
       contentContainerStyle={styles.gridContent}
-      extraData={state.getVersion()}
+      extraData={version}
     />
   );
 
