@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { asMember, loginGate, showConfirm, showSnackbar } from '../app_util';
+import { asMember, loginGate, showConfirm, type Snackbar, useSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
@@ -77,7 +77,7 @@ export function stonePictureUrl(stone: Stone): string | null {
 export async function _addToEstimate(
   appConfig: AppConfig,
   stone: Stone,
-  scaffoldKey: ScaffoldKey,
+  snackbar: Snackbar,
   navigator: NavigatorHandle,
 ): Promise<void> {
   const project = appConfig.project;
@@ -90,7 +90,7 @@ export async function _addToEstimate(
   const stoneId = stone.id;
   // A stone not yet known to the server would clear the areas' chosen stones.
   if (stoneId == null) {
-    showSnackbar(scaffoldKey, NOT_APPLIED_TEXT);
+    snackbar.show(NOT_APPLIED_TEXT);
     return;
   }
   const chosen = await showMultiSelectDialog<Shape>({
@@ -98,7 +98,7 @@ export async function _addToEstimate(
     items: shapes.map((shape) => new MultiSelectDialogItem(shape, shape.name ?? '')),
   });
   if (!chosen || chosen.size === 0) {
-    showSnackbar(scaffoldKey, NOT_APPLIED_TEXT);
+    snackbar.show(NOT_APPLIED_TEXT);
     return;
   }
   const names: string[] = [];
@@ -108,7 +108,7 @@ export async function _addToEstimate(
   }
   // The setter stores the plan.
   appConfig.project = project;
-  showSnackbar(scaffoldKey, APPLIED_TEXT + names.join('，'));
+  snackbar.show(APPLIED_TEXT + names.join('，'));
 }
 
 function Link({ label, onPress }: { label: string; onPress: () => void }): ReactElement {
@@ -170,6 +170,7 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
   const bloc = useBloc(StoneDetailBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
+  const snackbar = useSnackbar(scaffoldKey);
   const openers: StoneDetailPageOpeners = { ...defaultOpeners(navigator), ...given };
   // Redrawn at each new copy of the stone; the bloc's stone is drawn from the first frame.
   useStream(bloc.stoneStream);
@@ -183,7 +184,7 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
     const open = openers.openGalleryPublish;
     if (!open) return;
     const result = await open(bloc.stone);
-    if (result === true) showSnackbar(scaffoldKey, UPLOADED_TEXT);
+    if (result === true) snackbar.show(UPLOADED_TEXT);
   };
 
   // The three decisions share one flag: each closes the page, so only the first may go out.
@@ -199,11 +200,11 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
         console.warn('Stone review not saved', e);
         return;
       }
-      showSnackbar(scaffoldKey, message);
+      snackbar.show(message);
       navigator.pop();
     });
 
-  const addToEstimate = () => void _addToEstimate(appConfig, bloc.stone, scaffoldKey, navigator);
+  const addToEstimate = () => void _addToEstimate(appConfig, bloc.stone, snackbar, navigator);
 
   const openMoreGalleries = () => {
     void openRoute(navigator, 'galleryList', { stone: bloc.stone });
@@ -297,7 +298,7 @@ export function StoneDetailPage({ scaffoldKey, openers: given }: StoneDetailPage
   );
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} backgroundColor={appColors.white}>
+    <Scaffold scaffoldKey={snackbar.key} backgroundColor={appColors.white}>
       <SliverFab
         testID="stone-detail-scroll"
         expandedHeight={EXPANDED_HEIGHT}

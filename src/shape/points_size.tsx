@@ -2,7 +2,6 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showSnackbar } from '../app_util';
 import { Shape } from '../models/shape';
 import { ShapePoint } from '../models/shape_point';
 import { ShapeType } from '../models/shape_type';
@@ -81,7 +80,7 @@ export class PointsSizeState extends ShapeSizeState<PointsSizeWidget> {
     console.debug(`Area size: ${this.shape.getArea()}`);
     const message = this.widget.validate();
     if (message !== null) {
-      showSnackbar(this.widget.scaffoldKey, message);
+      this.widget.scaffoldKey?.showSnackBar(message);
       return false;
     }
     this.points.push(new ShapePoint());
