@@ -14,7 +14,7 @@ import { Project } from './models/project';
 import type { MethodChannel } from './platform/method_channel';
 import type { NavigatorHandle } from './platform/navigator';
 import { Preferences } from './platform/preferences';
-import { Ticker, useStore } from './platform/store';
+import { Listeners, Ticker, useStore } from './platform/store';
 import type { Stream } from './platform/stream';
 import { getWeChat, type WeChatSdk } from './platform/wechat';
 import { HttpProvider } from './repositories/http_provider';
@@ -161,7 +161,7 @@ export class AppConfig {
   private readonly services: AppConfigServices;
   /** Ticks at every state change, so every dependant redraws. */
   readonly changes = new Ticker();
-  private readonly projectListeners = new Set<(project: Project) => void>();
+  private readonly projectListeners = new Listeners<Project>();
   private initStarted = false;
   /** Counts the sign-outs by a forgotten token, so a member answer from before one is dropped. */
   private signOuts = 0;
@@ -343,7 +343,7 @@ export class AppConfig {
     this._project = held;
     void this.saveProject();
     // Told after the save has started, so a listener that reads the preferences reads this plan.
-    for (const listener of [...this.projectListeners]) listener(held);
+    this.projectListeners.emit(held);
   }
 
   /**
@@ -351,10 +351,7 @@ export class AppConfig {
    * shows the plan must not keep showing one that was replaced). Answers the cancel.
    */
   listenProject(listener: (project: Project) => void): () => void {
-    this.projectListeners.add(listener);
-    return () => {
-      this.projectListeners.delete(listener);
-    };
+    return this.projectListeners.add(listener);
   }
 
   /**

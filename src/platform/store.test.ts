@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { Store, Ticker, useStore } from './store';
+import { Listeners, Store, Ticker, useStore } from './store';
 
 describe('Store', () => {
   test('tells its listeners of a new value at once, and of an equal one never', () => {
@@ -35,6 +35,25 @@ describe('Store', () => {
     ticker.tick();
     ticker.tick();
     expect([ticker.getSnapshot(), heard]).toEqual([2, 2]);
+  });
+});
+
+describe('Listeners', () => {
+  test('tell every event in order; a throw stops the telling unless it goes to onError', () => {
+    const events = new Listeners<string>();
+    const heard: string[] = [];
+    events.add((v) => heard.push(`a ${v}`));
+    const stop = events.add((v) => {
+      throw new Error(`b ${v}`);
+    });
+    events.add((v) => heard.push(`c ${v}`));
+    expect(() => events.emit('1')).toThrow('b 1');
+    const failures: string[] = [];
+    events.emit('2', (e) => failures.push((e as Error).message));
+    stop();
+    events.emit('3');
+    expect(heard).toEqual(['a 1', 'a 2', 'c 2', 'a 3', 'c 3']);
+    expect(failures).toEqual(['b 2']);
   });
 });
 
