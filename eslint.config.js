@@ -6,9 +6,9 @@ const path = require('node:path');
 
 // What each room of src/ may import, besides itself: layers import downward only. From the top:
 // the app level; pages; widgets, blocs and shape; app_config, app_util and routes; repositories;
-// bridges, platform and models. Widgets and blocs may use shape, but not each other; shape may use
-// app_util. The leaves (theme, error texts, settings, regions, relative times) import nothing of
-// the app's, so any room may use them. Test helpers are for tests only.
+// bridges, platform and models. Widgets and blocs may use shape, but not each other; shape uses
+// only models and platform. The leaves (theme, error texts, settings, regions, relative times)
+// import nothing of the app's, so any room may use them. Test helpers are for tests only.
 const LEAVES = ['./theme.ts', './error_text.ts', './app_constant.ts', './region_codes.ts', './region_tables.ts', './relative_time.ts'];
 const BELOW_MIDDLE = [
   './app_config.tsx', './app_util.tsx', './routes.ts', './repositories', './models', './platform', './bridges',
@@ -26,7 +26,7 @@ const layers = [
   allowed('./src/pages/home.tsx', [...BELOW_PAGES, './pages/stones.tsx', './pages/galleries.tsx', './pages/estimate.tsx', './pages/my.tsx']),
   allowed('./src/widgets', ['./widgets', './shape', ...BELOW_MIDDLE]),
   allowed('./src/blocs', ['./blocs', './shape', ...BELOW_MIDDLE]),
-  allowed('./src/shape', ['./shape', './app_util.tsx', './models', './platform']),
+  allowed('./src/shape', ['./shape', './models', './platform']),
   allowed(['./src/app_config.tsx', './src/app_util.tsx', './src/routes.ts'], BELOW_MIDDLE),
   allowed('./src/repositories', ['./repositories', './models', './platform', './bridges']),
   allowed(['./src/bridges/*.ts', './src/bridges/native/*.ts'], ['./bridges', './platform']),

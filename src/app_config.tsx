@@ -1,6 +1,6 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 
 import { SERVICE_PHONE, SITE_URL } from './app_constant';
 import { getAlioss } from './bridges/alioss_bridge';
@@ -14,6 +14,7 @@ import { Project } from './models/project';
 import type { MethodChannel } from './platform/method_channel';
 import type { NavigatorHandle } from './platform/navigator';
 import { Preferences } from './platform/preferences';
+import { Listeners, Ticker, useStore } from './platform/store';
 import type { Stream } from './platform/stream';
 import { getWeChat, type WeChatSdk } from './platform/wechat';
 import { HttpProvider } from './repositories/http_provider';
@@ -144,9 +145,9 @@ export class AppConfig {
   private _project: Project | null = null;
 
   private readonly services: AppConfigServices;
-  private readonly listeners = new Set<() => void>();
-  private readonly projectListeners = new Set<(project: Project) => void>();
-  private version = 0;
+  /** Ticks at every state change, so every dependant redraws. */
+  readonly changes = new Ticker();
+  private readonly projectListeners = new Listeners<Project>();
   private initStarted = false;
   /** Counts the sign-outs by a forgotten token, so a member answer from before one is dropped. */
   private signOuts = 0;
@@ -210,22 +211,14 @@ export class AppConfig {
       .catch((e: unknown) => console.warn(`Preferences unavailable: ${describeError(e)}`));
   }
 
-  // --- change notification, for useSyncExternalStore ---
+  // --- change notification ---
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** Changes at every state change, so every dependant redraws. */
-  readonly getVersion = (): number => this.version;
+  /** Hears every state change; returns the unsubscribe. */
+  readonly subscribe = this.changes.subscribe;
 
   private setState(change: () => void): void {
     change();
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.tick();
   }
 
   /** The held member was changed in place (its liked stones): every page that reads it redraws. */
@@ -336,7 +329,7 @@ export class AppConfig {
     this._project = held;
     void this.saveProject();
     // Told after the save has started, so a listener that reads the preferences reads this plan.
-    for (const listener of [...this.projectListeners]) listener(held);
+    this.projectListeners.emit(held);
   }
 
   /**
@@ -344,10 +337,7 @@ export class AppConfig {
    * shows the plan must not keep showing one that was replaced). Answers the cancel.
    */
   listenProject(listener: (project: Project) => void): () => void {
-    this.projectListeners.add(listener);
-    return () => {
-      this.projectListeners.delete(listener);
-    };
+    return this.projectListeners.add(listener);
   }
 
   /**
@@ -419,12 +409,11 @@ const AppConfigContext = createContext<AppConfig | null>(null);
 
 function useAppConfigOrNull(): AppConfig | null {
   const config = useContext(AppConfigContext);
-  useSyncExternalStore(config?.subscribe ?? noSubscribe, config?.getVersion ?? zero, config?.getVersion ?? zero);
+  useStore(config?.changes ?? noChanges);
   return config;
 }
 
-const noSubscribe = (): (() => void) => () => undefined;
-const zero = (): number => 0;
+const noChanges = new Ticker();
 
 /** The app-wide state; the caller redraws at every change of member, factory or region. */
 export function useAppConfig(): AppConfig {

@@ -12,12 +12,14 @@ import {
   showAlert,
   showConfirm,
   showSnackbar,
+  useSnackbar,
   ymdDateFormatter,
   type MemberHolder,
+  type Snackbar,
 } from './app_util';
 import { closeAllDialogs, DialogHost } from './platform/dialogs';
 import { HttpError } from './repositories/http_error';
-import { Scaffold, ScaffoldKey } from './platform/scaffold';
+import { Scaffold, ScaffoldKey, ScaffoldSlotContext } from './platform/scaffold';
 
 describe('number and date helpers', () => {
   test.each([
@@ -234,6 +236,51 @@ describe('showSnackbar', () => {
     unmount();
     expect(key.current).toBeNull();
     expect(() => showSnackbar(key, '页面已关闭')).not.toThrow();
+  });
+});
+
+describe('useSnackbar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A page drawing its scaffold with the hook's key; `seen` gets the hook's answer at every draw. */
+  function Page({ given, seen }: { given?: ScaffoldKey; seen: Snackbar[] }) {
+    const snackbar = useSnackbar(given);
+    seen.push(snackbar);
+    return <Scaffold scaffoldKey={snackbar.key} body={null} />;
+  }
+
+  test.each([
+    ['the key its opener gave', true, true],
+    ["its bloc provider's key, ahead of one of its own", false, true],
+    ['a key of its own', false, false],
+  ])('a page shows, hides and drops messages on %s, the same at every draw', (_case, withGiven, withSlot) => {
+    const given = withGiven ? new ScaffoldKey() : undefined;
+    const slot = new ScaffoldKey();
+    const seen: Snackbar[] = [];
+    const page = (text: string) => (
+      <ScaffoldSlotContext.Provider value={withSlot ? slot : null}>
+        <Page given={given} seen={seen} />
+        {/* A redraw of the page from above. */}
+        {text}
+      </ScaffoldSlotContext.Provider>
+    );
+    const { rerender } = render(page('a'));
+    rerender(page('b'));
+    const snackbar = seen[0];
+    expect(seen.every((s) => s === snackbar)).toBe(true);
+    expect(snackbar.key).toBe(given ?? (withSlot ? slot : snackbar.key));
+    expect(snackbar.key.current).not.toBeNull();
+
+    act(() => snackbar.show(''));
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => snackbar.show('已保存'));
+    expect(screen.getByRole('alert')).toHaveTextContent('已保存');
+    // What a bloc shows through its provider's key lands on the same page, in its place.
+    act(() => slot.showSnackBar('已提交'));
+    expect(screen.getByRole('alert')).toHaveTextContent(withSlot ? '已提交' : '已保存');
+    act(() => snackbar.hide());
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -1,10 +1,11 @@
+import { useContext, useMemo, useState } from 'react';
 import { Image, Platform } from 'react-native';
 import { getAlioss, type AliOssBridge } from './bridges/alioss_bridge';
 import { showDialog, AlertDialog, DialogAction } from './platform/dialogs';
 import { GlobalKey } from './platform/global_key';
 import { navigator as appNavigator, type NavigatorHandle } from './platform/navigator';
 import type { PaintImage } from './platform/picture';
-import { type ScaffoldKey } from './platform/scaffold';
+import { ScaffoldKey, ScaffoldSlotContext } from './platform/scaffold';
 import { HttpError } from './repositories/http_error';
 import { openRoute } from './routes';
 import { appColors } from './theme';
@@ -22,6 +23,33 @@ export function showSnackbar(
 ): void {
   if (message == null || message === '') return;
   key?.showSnackBar(message);
+}
+
+/** A page's snack bar: hand `key` to the page's `Scaffold`, then `show` and `hide` reach it. */
+export interface Snackbar {
+  readonly key: ScaffoldKey;
+  /** `showSnackbar` on the page's key. */
+  show(message: string | null | undefined): void;
+  hide(): void;
+}
+
+/**
+ * The snack bar of the page being drawn, the same for the page's life: on the key its opener
+ * gave, else on the key of the page's bloc provider (which its bloc holds too), else on one of
+ * its own.
+ */
+export function useSnackbar(given?: ScaffoldKey | null): Snackbar {
+  const slot = useContext(ScaffoldSlotContext);
+  const [own] = useState(() => new ScaffoldKey());
+  const key = given ?? slot ?? own;
+  return useMemo(
+    () => ({
+      key,
+      show: (message) => showSnackbar(key, message),
+      hide: () => key.current?.hideCurrentSnackBar(),
+    }),
+    [key],
+  );
 }
 
 /** A dialog titled "提示" with the message and "关闭"; resolves when it closes. */

@@ -1,25 +1,17 @@
+import { Store } from '../platform/store';
+
 /**
  * One request per action at a time. A second tap while the request is out must not send it again
  * (a second text message, a second review decision closing a second page); the button shows it
- * is busy meanwhile, so the listeners hear each start and end.
+ * is busy meanwhile, so `running` tells of each start and end.
  */
 export class ActionGuard<K = string> {
-  private readonly running = new Set<K>();
-  private readonly listeners = new Set<() => void>();
-
-  /** Hears every start and end of an action; returns the unsubscribe. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
-  }
+  /** The keys whose action is out now. */
+  readonly running = new Store<ReadonlySet<K>>(new Set());
 
   /** True while the action under this key runs. */
   isRunning(key: K): boolean {
-    return this.running.has(key);
+    return this.running.getSnapshot().has(key);
   }
 
   /**
@@ -28,15 +20,15 @@ export class ActionGuard<K = string> {
    * when the action ends, whichever way.
    */
   async run(key: K, action: () => Promise<unknown>): Promise<boolean> {
-    if (this.running.has(key)) return false;
-    this.running.add(key);
-    this.changed();
+    if (this.isRunning(key)) return false;
+    this.running.set(new Set(this.running.getSnapshot()).add(key));
     try {
       await action();
       return true;
     } finally {
-      this.running.delete(key);
-      this.changed();
+      const rest = new Set(this.running.getSnapshot());
+      rest.delete(key);
+      this.running.set(rest);
     }
   }
 }

@@ -2,14 +2,14 @@ import { useReducer, useRef, useState, type ReactElement, type ReactNode } from 
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { asMember, isMobile, showSnackbar } from '../app_util';
+import { asMember, isMobile, useSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { CompanySetupBloc } from '../blocs/company_setup_bloc';
 import { errorText } from '../error_text';
 import type { Company } from '../models/company';
 import { showSearch } from '../platform/dialogs';
 import { useNavigator } from '../platform/navigator';
-import { AppBarAction, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { AppBarAction, Scaffold } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { HttpError } from '../repositories/http_error';
@@ -81,7 +81,7 @@ export function CompanySetupPage(): ReactElement {
   const bloc = useBloc(CompanySetupBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
-  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const snackbar = useSnackbar();
   const company = bloc.company;
 
   const [name, setName] = useState(company.name ?? '');
@@ -165,7 +165,7 @@ export function CompanySetupPage(): ReactElement {
       await asMember(appConfig, () => bloc.saveCompany());
     } catch (e) {
       bloc.hideLoading();
-      showSnackbar(scaffoldKey, saveFailureText(e));
+      snackbar.show(saveFailureText(e));
       return;
     }
     bloc.hideLoading();
@@ -255,7 +255,7 @@ export function CompanySetupPage(): ReactElement {
 
   return (
     <Scaffold
-      scaffoldKey={scaffoldKey}
+      scaffoldKey={snackbar.key}
       title={COMPANY_SETUP_TITLE}
       backgroundColor={appColors.white}
       actions={<AppBarAction icon="check" label="提交" onPress={() => void _submit()} />}

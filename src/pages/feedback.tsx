@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { showSnackbar } from '../app_util';
+import { type Snackbar, useSnackbar } from '../app_util';
 import { describeError } from '../error_text';
 import { UserFeedback } from '../models/user_feedback';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
@@ -33,10 +33,14 @@ export interface UserFeedbackPageProps {
  * Sends one message. Spaces count as text: only an empty field is refused. After a successful
  * send the user is back on the home page.
  */
-async function _applyFeedback(repository: FeedbackService, navigator: NavigatorHandle, text: string): Promise<void> {
-  const key = _userFeedbackScaffoldState();
+async function _applyFeedback(
+  repository: FeedbackService,
+  navigator: NavigatorHandle,
+  snackbar: Snackbar,
+  text: string,
+): Promise<void> {
   if (text === '') {
-    showSnackbar(key, FEEDBACK_REQUIRED);
+    snackbar.show(FEEDBACK_REQUIRED);
     return;
   }
   const feedback = new UserFeedback();
@@ -45,10 +49,10 @@ async function _applyFeedback(repository: FeedbackService, navigator: NavigatorH
     await repository.saveUserFeedback(feedback);
   } catch (e) {
     console.warn(`Feedback not sent: ${describeError(e)}`);
-    showSnackbar(key, FEEDBACK_FAILED);
+    snackbar.show(FEEDBACK_FAILED);
     return;
   }
-  showSnackbar(key, FEEDBACK_SENT);
+  snackbar.show(FEEDBACK_SENT);
   navigator.popUntilFirst();
 }
 
@@ -56,6 +60,7 @@ async function _applyFeedback(repository: FeedbackService, navigator: NavigatorH
 export function UserFeedbackPage({ stoneRepository }: UserFeedbackPageProps): ReactElement {
   const [repository] = useState<FeedbackService>(() => stoneRepository ?? StoneRepository.get());
   const navigator = useNavigator();
+  const snackbar = useSnackbar(_userFeedbackScaffoldState());
   const [text, setText] = useState('');
   // One message at a time: a second tap while the first is on its way would send it twice.
   const sending = useRef(false);
@@ -63,13 +68,13 @@ export function UserFeedbackPage({ stoneRepository }: UserFeedbackPageProps): Re
   const send = (value: string) => {
     if (sending.current) return;
     sending.current = true;
-    void _applyFeedback(repository, navigator, value).finally(() => {
+    void _applyFeedback(repository, navigator, snackbar, value).finally(() => {
       sending.current = false;
     });
   };
 
   return (
-    <Scaffold scaffoldKey={_userFeedbackScaffoldState()} title="意见反馈">
+    <Scaffold scaffoldKey={snackbar.key} title="意见反馈">
       <ScrollView keyboardShouldPersistTaps="handled">
         <Text style={styles.prompt}>给我们意见</Text>
         <View style={styles.box}>

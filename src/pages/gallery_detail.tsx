@@ -13,7 +13,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { asMember, loginGate, showSnackbar } from '../app_util';
+import { asMember, loginGate, type Snackbar, useSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
 import { galleryImageKey, isPictureName, pictureUrl } from '../bridges/alioss_bridge';
@@ -181,7 +181,7 @@ function _goStone(navigator: NavigatorHandle, stoneId: number | null): void {
 export async function rateCase(
   appConfig: AppConfig,
   bloc: GalleryDetailBloc,
-  scaffoldKey: ScaffoldKey | undefined,
+  snackbar: Snackbar,
   score: number,
   login?: () => Promise<unknown>,
 ): Promise<void> {
@@ -189,7 +189,7 @@ export async function rateCase(
   if (appConfig.member.id == null) return;
   bloc.rateLatest(score).then(
     (rated) => {
-      if (rated) showSnackbar(scaffoldKey, RATED_TEXT);
+      if (rated) snackbar.show(RATED_TEXT);
     },
     (e: unknown) => console.warn('Rating not saved', e),
   );
@@ -212,6 +212,7 @@ export function GalleryDetailPage({ scaffoldKey, login, decided }: GalleryDetail
   const bloc = useBloc(GalleryDetailBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
+  const snackbar = useSnackbar(scaffoldKey);
   const insets = useContext(SafeAreaInsetsContext);
   const top = insets?.top ?? 0;
   const bottom = insets?.bottom ?? 0;
@@ -241,7 +242,7 @@ export function GalleryDetailPage({ scaffoldKey, login, decided }: GalleryDetail
         console.warn('Review not saved', e);
         return;
       }
-      showSnackbar(scaffoldKey, published ? APPROVED_TEXT : REJECTED_TEXT);
+      snackbar.show(published ? APPROVED_TEXT : REJECTED_TEXT);
       // Left already: the review queue below still lists the case.
       if (!navigator.pop()) decided?.();
     });
@@ -249,7 +250,7 @@ export function GalleryDetailPage({ scaffoldKey, login, decided }: GalleryDetail
   const headerHeight = HEADER_HEIGHT + top;
   return (
     <Scaffold
-      scaffoldKey={scaffoldKey}
+      scaffoldKey={snackbar.key}
       body={
         <View style={styles.page}>
           <Animated.ScrollView
@@ -269,7 +270,7 @@ export function GalleryDetailPage({ scaffoldKey, login, decided }: GalleryDetail
               gallery,
               onOpenStone: () => _goStone(navigator, gallery.stone),
               onReview: (published) => void onReview(published),
-              onRate: (score) => void rateCase(appConfig, bloc, scaffoldKey, score, login),
+              onRate: (score) => void rateCase(appConfig, bloc, snackbar, score, login),
               reviewBusy,
             })}
           </Animated.ScrollView>

@@ -14,14 +14,14 @@ import {
 
 import { AppConfig } from '../app_config';
 import { SERVICE_PHONE } from '../app_constant';
-import { asMember, intParse, showSnackbar } from '../app_util';
+import { asMember, intParse, useSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
 import { describeError } from '../error_text';
 import type { IdName } from '../models/id_name';
 import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
 import type { PickedImage } from '../platform/image_picker';
-import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionNames } from '../region_tables';
 import { appColors, fontSizes } from '../theme';
@@ -137,7 +137,7 @@ function _pickName(title: string, currentId: number | null | undefined, dictiona
  */
 export function GalleryPublishPage(): ReactElement {
   const bloc = useBloc(GalleryPublishBloc);
-  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const snackbar = useSnackbar();
   const nameInput = useRef<TextInput>(null);
   const [nameText, setNameText] = useState('');
   const [cityText, setCityText] = useState('');
@@ -150,8 +150,8 @@ export function GalleryPublishPage(): ReactElement {
 
   useLayoutEffect(() => {
     // Kept after the page has closed: the snack bar then shows on the page on top.
-    bloc.attachPage(appConfig, () => showSnackbar(scaffoldKey, UPLOAD_FAILED));
-  }, [bloc, appConfig, scaffoldKey]);
+    bloc.attachPage(appConfig, () => snackbar.show(UPLOAD_FAILED));
+  }, [bloc, appConfig, snackbar]);
 
   /** No field keeps the focus once a picker has closed. */
   const afterPicker = () => {
@@ -187,15 +187,15 @@ export function GalleryPublishPage(): ReactElement {
     if (bloc.loading) return;
     const name = nameText.trim();
     if (name === '') {
-      showSnackbar(scaffoldKey, NAME_REQUIRED);
+      snackbar.show(NAME_REQUIRED);
       return;
     }
     if (bloc.gallery.city == null) {
-      showSnackbar(scaffoldKey, CITY_REQUIRED);
+      snackbar.show(CITY_REQUIRED);
       return;
     }
     if (bloc.imageFiles.length === 0) {
-      showSnackbar(scaffoldKey, PICTURES_REQUIRED);
+      snackbar.show(PICTURES_REQUIRED);
       return;
     }
     bloc.setName(name);
@@ -206,11 +206,11 @@ export function GalleryPublishPage(): ReactElement {
     } catch (e) {
       console.warn(`Case upload failed: ${describeError(e)}`);
       bloc.hideLoading();
-      showSnackbar(scaffoldKey, UPLOAD_FAILED);
+      snackbar.show(UPLOAD_FAILED);
       return;
     }
     bloc.hideLoading();
-    showSnackbar(scaffoldKey, UPLOAD_DONE);
+    snackbar.show(UPLOAD_DONE);
     bloc.context.navigator.pop(true);
   };
 
@@ -262,7 +262,7 @@ export function GalleryPublishPage(): ReactElement {
   );
 
   const _buildAddImage = (): ReactElement => (
-    <AddPhotoTile key="add" onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), scaffoldKey)} />
+    <AddPhotoTile key="add" onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), snackbar)} />
   );
 
   const _buildImageUpdate = (): ReactElement => (
@@ -273,7 +273,7 @@ export function GalleryPublishPage(): ReactElement {
   );
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} title="上传案例" backgroundColor={appColors.white}>
+    <Scaffold scaffoldKey={snackbar.key} title="上传案例" backgroundColor={appColors.white}>
       <PhotoForm
         fields={_buildGalleryInfo()}
         picturesTitle="案例图片"

@@ -5,10 +5,10 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppConfig } from '../app_config';
 import { SITE_URL } from '../app_constant';
-import { isMobile, showAlert, showSnackbar } from '../app_util';
+import { isMobile, showAlert, useSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { GET_CODE_TEXT, LoginBloc } from '../blocs/login_bloc';
-import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { HttpError } from '../repositories/http_error';
 import { appColors, appSizes, fontSizes, spacing } from '../theme';
@@ -73,7 +73,7 @@ export function LoginPage(): ReactElement {
   useLayoutEffect(() => bloc.attachAppConfig(appConfig), [bloc, appConfig]);
   const insets = useContext(SafeAreaInsetsContext);
 
-  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const snackbar = useSnackbar();
   const phoneInput = useRef<TextInput>(null);
   const codeInput = useRef<TextInput>(null);
   const focus = useRef({ phone: false, code: false });
@@ -106,16 +106,16 @@ export function LoginPage(): ReactElement {
 
   const onGetCode = () => {
     if (!isMobile(phoneText)) {
-      showSnackbar(scaffoldKey, '请输入正确的手机号码！');
+      snackbar.show('请输入正确的手机号码！');
       return;
     }
     codeInput.current?.focus();
     bloc.sendVerifyCode().then(
       (sent) => {
-        if (sent) showSnackbar(scaffoldKey, '验证码已发送！');
+        if (sent) snackbar.show('验证码已发送！');
       },
       (e: unknown) => {
-        showSnackbar(scaffoldKey, statusOf(e) === 400 ? '一天内获取验证码不能超过5次！' : '获取验证码失败！');
+        snackbar.show(statusOf(e) === 400 ? '一天内获取验证码不能超过5次！' : '获取验证码失败！');
       },
     );
   };
@@ -136,12 +136,12 @@ export function LoginPage(): ReactElement {
       try {
         await bloc.login();
       } catch (e) {
-        showSnackbar(scaffoldKey, statusOf(e) === 400 ? '验证码不正确！' : '登录失败！');
+        snackbar.show(statusOf(e) === 400 ? '验证码不正确！' : '登录失败！');
         return;
       }
       await appConfig.refreshMember();
       // Signed in: an earlier failure's message is no longer true.
-      scaffoldKey.current?.hideCurrentSnackBar();
+      snackbar.hide();
       bloc.close();
     });
   };
@@ -162,7 +162,7 @@ export function LoginPage(): ReactElement {
   ) : null;
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} backgroundColor={appColors.white}>
+    <Scaffold scaffoldKey={snackbar.key} backgroundColor={appColors.white}>
       <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]}>
         <Pressable
           accessibilityRole="button"

@@ -10,6 +10,7 @@ import { MyBloc } from '../blocs/my_bloc';
 import { describeError } from '../error_text';
 import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
+import { Store } from '../platform/store';
 import { HttpProvider } from '../repositories/http_provider';
 import { openRoute } from '../routes';
 import { appColors, fontSizes, spacing } from '../theme';
@@ -140,7 +141,7 @@ interface EntryProps {
   guard?: { source: BusySource<string>; key: string };
 }
 
-const NEVER_BUSY: BusySource<string> = { isRunning: () => false, subscribe: () => () => undefined };
+const NEVER_BUSY: BusySource<string> = { running: new Store<ReadonlySet<string>>(new Set()) };
 
 function Entry({ title, trailing, onPress, guard }: EntryProps): ReactElement {
   const busy = useBusy(guard?.source ?? NEVER_BUSY, guard?.key ?? '');

@@ -4,7 +4,6 @@ import { Image as SvgImage } from 'react-native-svg';
 
 import { AppConfig, AppConfigWidget } from '../app_config';
 import { overrideSettings } from '../app_constant';
-import * as appUtil from '../app_util';
 import { bottomNavBarKey } from '../app_util';
 import type { OrderDetailStoneService } from '../blocs/order_detail_bloc';
 import { Book } from '../models/book';
@@ -17,6 +16,7 @@ import { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
 import { Stone } from '../models/stone';
 import { navigator, Navigator } from '../platform/navigator';
+import { ScaffoldKey } from '../platform/scaffold';
 import { HttpError } from '../repositories/http_error';
 import { HttpResponse } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
@@ -298,18 +298,18 @@ describe('the actions', () => {
     ['已付', 'setBookStatus', [7, 'PAID'], '已设为已付！'],
     ['展示', 'setBookShowcase', [7, true], '已设为展示！'],
   ] as const)('"%s" sends its request, tells so and closes the page', async (label, request, args, message) => {
-    const snackbar = jest.spyOn(appUtil, 'showSnackbar');
+    const snackbar = jest.spyOn(ScaffoldKey.prototype, 'showSnackBar');
     const { stoneRepository, closed } = await openPage(booking(), { member: memberWith(1, ['Admin']), admin: true });
     fireEvent.press(screen.getByText(label));
     await flush();
     await closed;
     expect(stoneRepository[request].mock.calls).toEqual([args]);
-    expect(snackbar.mock.calls.map((c) => c[1])).toEqual([message]);
+    expect(snackbar.mock.calls.map((c) => c[0])).toEqual([message]);
     expect(pageShown()).toBe(false);
   });
 
   test('an answer that comes after the user opened a stone from the page still tells so, and closes nothing', async () => {
-    const snackbar = jest.spyOn(appUtil, 'showSnackbar');
+    const snackbar = jest.spyOn(ScaffoldKey.prototype, 'showSnackBar');
     const answer = deferred<HttpResponse>();
     const { closed } = await openPage(booking({}, [area('客厅', 42)]), {
       member: memberWith(1, ['Admin']),
@@ -323,7 +323,7 @@ describe('the actions', () => {
     await flush();
     await act(async () => answer.resolve(OK));
     await flush();
-    expect(snackbar.mock.calls.map((c) => c[1])).toEqual(['已设为已付！']);
+    expect(snackbar.mock.calls.map((c) => c[0])).toEqual(['已设为已付！']);
     expect(screen.getByText('stone page 42')).toBeTruthy();
     // Still there under the stone page.
     expect(screen.getByText('查看方案', { includeHiddenElements: true })).toBeTruthy();
@@ -337,7 +337,7 @@ describe('the actions', () => {
     ['已付', 'setBookStatus'],
     ['展示', 'setBookShowcase'],
   ] as const)('a failed "%s" leaves the page open', async (label, request) => {
-    const snackbar = jest.spyOn(appUtil, 'showSnackbar');
+    const snackbar = jest.spyOn(ScaffoldKey.prototype, 'showSnackBar');
     const failing = () => Promise.reject(new HttpError(403, 'Forbidden'));
     await openPage(booking(), { member: memberWith(1, ['Admin']), admin: true, repo: { [request]: failing } });
     fireEvent.press(screen.getByText(label));

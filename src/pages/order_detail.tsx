@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { asMember, bottomNavBarKey, showSnackbar, ymdDateFormatter } from '../app_util';
+import { asMember, bottomNavBarKey, useSnackbar, ymdDateFormatter } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { OrderDetailBloc } from '../blocs/order_detail_bloc';
 import type { Book } from '../models/book';
@@ -192,6 +192,7 @@ export function OrderDetailPage({ scaffoldKey, decided }: { scaffoldKey?: Scaffo
   const bloc = useBloc(OrderDetailBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
+  const snackbar = useSnackbar(scaffoldKey);
   // Redrawn when the server's copy arrives; the bloc's booking shows from the first frame.
   useStream(bloc.bookStream);
 
@@ -208,7 +209,7 @@ export function OrderDetailPage({ scaffoldKey, decided }: { scaffoldKey?: Scaffo
         console.warn('Booking not updated', e);
         return;
       }
-      showSnackbar(scaffoldKey, message);
+      snackbar.show(message);
       // Left already: the list below still shows the booking as it was.
       if (!navigator.pop()) decided?.();
     });
@@ -262,7 +263,7 @@ export function OrderDetailPage({ scaffoldKey, decided }: { scaffoldKey?: Scaffo
     );
   };
 
-  return <Scaffold scaffoldKey={scaffoldKey} title="查看方案" body={_buildOrderDetail()} />;
+  return <Scaffold scaffoldKey={snackbar.key} title="查看方案" body={_buildOrderDetail()} />;
 }
 
 const styles = StyleSheet.create({

@@ -2,14 +2,14 @@ import { useReducer, useRef, useState, type ReactElement } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { asMember, intParse, isMobile, showSnackbar } from '../app_util';
+import { asMember, intParse, isMobile, type Snackbar, useSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { PlaceOrderBloc, withoutBooked } from '../blocs/place_order_bloc';
 import { errorText } from '../error_text';
 import type { Book } from '../models/book';
 import { showSearch } from '../platform/dialogs';
 import { navigator as appNavigator, useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { Scaffold } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName, regionOfTip } from '../region_codes';
 import { openRoute } from '../routes';
@@ -74,7 +74,7 @@ async function submitBooking(
   bloc: PlaceOrderBloc,
   appConfig: AppConfig,
   navigator: NavigatorHandle,
-  scaffoldKey: ScaffoldKey,
+  snackbar: Snackbar,
   fields: FormFields,
 ): Promise<void> {
   bloc.project.name = fields.planName;
@@ -107,7 +107,7 @@ async function submitBooking(
   } catch (e) {
     console.warn(`Booking not placed: ${errorText(e)}`);
     bloc.hideLoading();
-    showSnackbar(scaffoldKey, PLACE_ORDER_FAILED);
+    snackbar.show(PLACE_ORDER_FAILED);
   }
 }
 
@@ -116,7 +116,7 @@ export function PlaceOrderPage(): ReactElement {
   const bloc = useBloc(PlaceOrderBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
-  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const snackbar = useSnackbar();
   const checking = useStream(bloc.autovalidateController.stream, false).data === true;
   const summary = useStream(bloc.summaryController.stream, bloc.project).data ?? bloc.project;
   // The contact's values fill the form once, when the page opens; later edits are the user's.
@@ -203,7 +203,7 @@ export function PlaceOrderPage(): ReactElement {
     }
     submitting.current = true;
     try {
-      await submitBooking(bloc, appConfig, navigator, scaffoldKey, fields);
+      await submitBooking(bloc, appConfig, navigator, snackbar, fields);
     } finally {
       submitting.current = false;
     }
@@ -267,7 +267,7 @@ export function PlaceOrderPage(): ReactElement {
   );
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} title="确认方案" backgroundColor={appColors.white}>
+    <Scaffold scaffoldKey={snackbar.key} title="确认方案" backgroundColor={appColors.white}>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>方案详情</Text>
         <ProjectItem appConfig={appConfig} project={summary} />

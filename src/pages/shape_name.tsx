@@ -1,16 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { getImage, showSnackbar } from '../app_util';
+import { getImage, type Snackbar, useSnackbar } from '../app_util';
 import { stonePreviewUrl, wholeMs } from '../blocs/estimate_bloc';
 import { describeError } from '../error_text';
 import type { Shape } from '../models/shape';
 import type { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
-import { AppBarAction, Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { AppBarAction, Scaffold } from '../platform/scaffold';
+import { Ticker, useStore } from '../platform/store';
 import { StoneRepository } from '../repositories/stone_repository';
 import type { PaintImage } from '../shape/canvas';
 import { CustomPaint } from '../shape/custom_paint';
@@ -88,14 +89,13 @@ export function storeShape(appConfig: Pick<AppConfig, 'project'>, shape: Shape, 
  * opener holds; submitting stores the copy.
  */
 export class ShapeNameState {
-  readonly scaffoldKey = new ScaffoldKey();
   readonly shape: Shape;
   readonly painter: ShapePainter | null;
   /** The stones of the grid; empty until the answer arrives. */
   stones: Stone[] = [];
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
+  /** Ticks at every change the page draws. */
+  readonly changes = new Ticker();
   private active = false;
   private lastTap = 0;
   private submitting = false;
@@ -103,23 +103,15 @@ export class ShapeNameState {
   constructor(
     shape: Shape,
     readonly services: ShapeNameServices,
+    /** The page's snack bar. */
+    readonly snackbar: Snackbar,
   ) {
     this.shape = shape.copy();
     this.painter = createShapePainter(this.shape);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
-
   private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.tick();
   }
 
   /** Asks for the stones once the page is shown; the area's stone textures the drawing. */
@@ -170,7 +162,7 @@ export class ShapeNameState {
   /** Writes the named area into the current plan and goes back to the home page. */
   async submit(appConfig: AppConfig, name: string, navigator: NavigatorHandle): Promise<void> {
     if (name === '') {
-      showSnackbar(this.scaffoldKey, NAME_REQUIRED);
+      this.snackbar.show(NAME_REQUIRED);
       return;
     }
     if (this.submitting) return;
@@ -181,7 +173,7 @@ export class ShapeNameState {
       // Until the stored plan is read, writing would replace it with this one area.
       console.warn(`Preferences unavailable: ${describeError(e)}`);
       this.submitting = false;
-      showSnackbar(this.scaffoldKey, PLAN_UNAVAILABLE);
+      this.snackbar.show(PLAN_UNAVAILABLE);
       return;
     }
     storeShape(appConfig, this.shape, name);
@@ -210,8 +202,9 @@ export function ShapeNamePage({ shape, services }: ShapeNamePageProps): ReactEle
   const appConfig = useAppConfig();
   const navigator = useNavigator();
   const { width } = useWindowDimensions();
-  const [state] = useState(() => new ShapeNameState(shape, resolveServices(services, defaultServices)));
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  const snackbar = useSnackbar();
+  const [state] = useState(() => new ShapeNameState(shape, resolveServices(services, defaultServices), snackbar));
+  const version = useStore(state.changes);
   const [name, setName] = useState(shape.name ?? '');
 
   useEffect(() => {
@@ -262,13 +255,13 @@ export function ShapeNamePage({ shape, services }: ShapeNamePageProps): ReactEle
       renderItem={({ item, index }) => _buildStoneItem(item, index)}
       columnWrapperStyle={styles.row}
       contentContainerStyle={styles.gridContent}
-      extraData={state.getVersion()}
+      extraData={version}
     />
   );
 
   return (
     <Scaffold
-      scaffoldKey={state.scaffoldKey}
+      scaffoldKey={snackbar.key}
       title="区域名称"
       backgroundColor={appColors.white}
       actions={<AppBarAction icon="check" label="确定" onPress={_onSubmit} />}

@@ -1,7 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { showSnackbar } from '../app_util';
+import { useSnackbar } from '../app_util';
 import type { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
 import { useNavigator } from '../platform/navigator';
@@ -50,25 +50,25 @@ export function createSizeEditor(type: ShapeType, shape: Shape | null, scaffoldK
  */
 export function ShapeSizePage({ type, shape = null, stone = null }: ShapeSizePageProps): ReactElement {
   const navigator = useNavigator();
+  const snackbar = useSnackbar();
   const [state] = useState(() => {
-    const scaffoldKey = new ScaffoldKey();
-    const editor = createSizeEditor(type, shape?.copy() ?? null, scaffoldKey);
+    const editor = createSizeEditor(type, shape?.copy() ?? null, snackbar.key);
     if (stone !== null && stone !== undefined) editor.shape.stone = stone;
     // Built once, so a keystroke redraws inside the editor and never the whole page.
-    return { scaffoldKey, editor, editorView: editor.build() };
+    return { editor, editorView: editor.build() };
   });
 
   const _confirmSize = () => {
     const message = state.editor.validate();
     if (message !== null) {
-      showSnackbar(state.scaffoldKey, message);
+      snackbar.show(message);
       return;
     }
     void openRoute(navigator, 'shapeName', { shape: state.editor.shape });
   };
 
   return (
-    <Scaffold scaffoldKey={state.scaffoldKey} title="区域尺寸" backgroundColor={appColors.white}>
+    <Scaffold scaffoldKey={snackbar.key} title="区域尺寸" backgroundColor={appColors.white}>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <Text style={styles.prompt}>请输入区域尺寸</Text>
         {state.editorView}

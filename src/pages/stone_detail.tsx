@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { asMember, goLogin, loginGate, showConfirm, showSnackbar } from '../app_util';
+import { asMember, goLogin, loginGate, showConfirm, type Snackbar, useSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { wholeMs } from '../blocs/estimate_bloc';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
@@ -83,7 +83,7 @@ export function stonePictureUrl(stone: Stone): string | null {
 export async function _addToEstimate(
   appConfig: AppConfig,
   stone: Stone,
-  scaffoldKey: ScaffoldKey,
+  snackbar: Snackbar,
   navigator: NavigatorHandle,
 ): Promise<void> {
   const shapes = (appConfig.project.shapes ?? []).filter((s): s is Shape => s != null);
@@ -95,7 +95,7 @@ export async function _addToEstimate(
   const stoneId = stone.id;
   // A stone not yet known to the server would clear the areas' chosen stones.
   if (stoneId == null) {
-    showSnackbar(scaffoldKey, NOT_APPLIED_TEXT);
+    snackbar.show(NOT_APPLIED_TEXT);
     return;
   }
   const chosen = await showMultiSelectDialog<Shape>({
@@ -109,7 +109,7 @@ export async function _addToEstimate(
     .map((shape) => storedArea(stored, shape))
     .filter((shape): shape is Shape => shape !== null);
   if (targets.length === 0) {
-    showSnackbar(scaffoldKey, NOT_APPLIED_TEXT);
+    snackbar.show(NOT_APPLIED_TEXT);
     return;
   }
   const names: string[] = [];
@@ -119,7 +119,7 @@ export async function _addToEstimate(
   }
   // The setter stores the plan.
   appConfig.project = stored;
-  showSnackbar(scaffoldKey, APPLIED_TEXT + names.join('，'));
+  snackbar.show(APPLIED_TEXT + names.join('，'));
 }
 
 /** The area of `plan` that `shape` stands for: itself, or the area with its creation time; null when gone. */
@@ -190,6 +190,7 @@ export function StoneDetailPage({ scaffoldKey, services, decided }: StoneDetailP
   const bloc = useBloc(StoneDetailBloc);
   const appConfig = useAppConfig();
   const navigator = useNavigator();
+  const snackbar = useSnackbar(scaffoldKey);
   const openers = resolveServices(services, defaultServices(navigator));
   // Redrawn at each new copy of the stone; the bloc's stone is drawn from the first frame.
   useStream(bloc.stoneStream);
@@ -203,7 +204,7 @@ export function StoneDetailPage({ scaffoldKey, services, decided }: StoneDetailP
     const open = openers.openGalleryPublish;
     if (!open) return;
     const result = await open(bloc.stone);
-    if (result === true) showSnackbar(scaffoldKey, UPLOADED_TEXT);
+    if (result === true) snackbar.show(UPLOADED_TEXT);
   };
 
   // The three decisions share one flag: each closes the page, so only the first may go out.
@@ -219,12 +220,12 @@ export function StoneDetailPage({ scaffoldKey, services, decided }: StoneDetailP
         console.warn('Stone review not saved', e);
         return;
       }
-      showSnackbar(scaffoldKey, message);
+      snackbar.show(message);
       // Left already: the list below still shows the stone as it was.
       if (!navigator.pop()) decided?.();
     });
 
-  const addToEstimate = () => void _addToEstimate(appConfig, bloc.stone, scaffoldKey, navigator);
+  const addToEstimate = () => void _addToEstimate(appConfig, bloc.stone, snackbar, navigator);
 
   const openMoreGalleries = () => {
     void openRoute(navigator, 'galleryList', { stone: bloc.stone });
@@ -318,7 +319,7 @@ export function StoneDetailPage({ scaffoldKey, services, decided }: StoneDetailP
   );
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} backgroundColor={appColors.white}>
+    <Scaffold scaffoldKey={snackbar.key} backgroundColor={appColors.white}>
       <SliverFab
         testID="stone-detail-scroll"
         expandedHeight={EXPANDED_HEIGHT}

@@ -4,7 +4,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig } from '../app_config';
-import { asMember, doubleParse, showSnackbar, type MemberHolder } from '../app_util';
+import { asMember, doubleParse, type MemberHolder, type Snackbar, useSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StonePublishBloc } from '../blocs/stone_publish_bloc';
 import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
@@ -62,7 +62,7 @@ function StoredPicture({ address }: { address: string | null }): ReactElement {
  */
 async function publishStone(
   bloc: StonePublishBloc,
-  scaffoldKey: ScaffoldKey,
+  snackbar: Snackbar,
   nameText: string,
   priceValue: string,
   member: MemberHolder,
@@ -70,15 +70,15 @@ async function publishStone(
   const name = nameText.trim();
   const price = priceValue.trim();
   if (name === '') {
-    showSnackbar(scaffoldKey, NAME_REQUIRED);
+    snackbar.show(NAME_REQUIRED);
     return false;
   }
   if (price === '') {
-    showSnackbar(scaffoldKey, PRICE_REQUIRED);
+    snackbar.show(PRICE_REQUIRED);
     return false;
   }
   if (!hasStoredImage(bloc.stone) && bloc.file == null) {
-    showSnackbar(scaffoldKey, PICTURE_REQUIRED);
+    snackbar.show(PICTURE_REQUIRED);
     return false;
   }
   bloc.stone.name = name;
@@ -88,11 +88,11 @@ async function publishStone(
     // After a 401 the member signs in again and the same stone goes out (an update if saved).
     await asMember(member, () => bloc.publish());
     bloc.hideLoading();
-    showSnackbar(scaffoldKey, PUBLISH_DONE);
+    snackbar.show(PUBLISH_DONE);
   } catch (e) {
     console.warn(`Stone not published: ${describeError(e)}`);
     bloc.hideLoading();
-    showSnackbar(scaffoldKey, PUBLISH_FAILED);
+    snackbar.show(PUBLISH_FAILED);
   }
   return true;
 }
@@ -108,8 +108,7 @@ export interface StonePublishPageProps {
 export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProps = {}): ReactElement {
   const bloc = useBloc(StonePublishBloc);
   const appConfig = useAppConfig();
-  const [ownKey] = useState(() => new ScaffoldKey());
-  const scaffoldKey = givenKey ?? ownKey;
+  const snackbar = useSnackbar(givenKey);
   const priceInput = useRef<TextInput>(null);
   const submitting = useRef(false);
   // The fields start from the stone and follow it after each publish; redraws keep what is typed.
@@ -126,7 +125,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
     if (submitting.current) return;
     submitting.current = true;
     try {
-      const published = await publishStone(bloc, scaffoldKey, nameText, priceValue, appConfig);
+      const published = await publishStone(bloc, snackbar, nameText, priceValue, appConfig);
       if (published && !bloc.isDisposed) syncFields();
     } finally {
       submitting.current = false;
@@ -159,7 +158,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
   );
 
   const _buildAddImage = (): ReactElement => (
-    <AddPhotoTile onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), scaffoldKey)} />
+    <AddPhotoTile onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), snackbar)} />
   );
 
   const _buildImageItem = (): ReactElement => {
@@ -188,7 +187,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
   );
 
   return (
-    <Scaffold scaffoldKey={scaffoldKey} title="添加石材" actions={publishAction} backgroundColor={appColors.white}>
+    <Scaffold scaffoldKey={snackbar.key} title="添加石材" actions={publishAction} backgroundColor={appColors.white}>
       <PhotoForm
         fields={_buildStoneInfo()}
         picturesTitle="石材图片"

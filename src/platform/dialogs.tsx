@@ -3,7 +3,6 @@ import {
   useContext,
   useEffect,
   useState,
-  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -24,6 +23,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { appColors, appSizes, fontSizes } from '../theme';
 import { HOME_ROUTE_ID, onRouteClosed, topRoute } from './navigator';
 import { BackButton } from './scaffold';
+import { Store, useStore } from './store';
 
 /**
  * Dialogs, bottom sheets and the search page, drawn by the one `DialogHost` mounted around the
@@ -44,19 +44,9 @@ interface HostEntry {
   close: (result?: unknown) => void;
 }
 
-let entries: readonly HostEntry[] = [];
-const storeListeners = new Set<() => void>();
+/** The open layers, bottom first. */
+const openEntries = new Store<readonly HostEntry[]>([]);
 let nextEntryId = 1;
-
-function setEntries(next: readonly HostEntry[]): void {
-  entries = next;
-  for (const l of [...storeListeners]) l();
-}
-
-function subscribeStore(listener: () => void): () => void {
-  storeListeners.add(listener);
-  return () => storeListeners.delete(listener);
-}
 
 function open<R>(kind: EntryKind, dismissible: boolean, render: (close: CloseFn<R>) => ReactNode): Promise<R | undefined> {
   return new Promise<R | undefined>((resolve) => {
@@ -69,12 +59,12 @@ function open<R>(kind: EntryKind, dismissible: boolean, render: (close: CloseFn<
       if (done) return;
       done = true;
       unsubscribe?.();
-      setEntries(entries.filter((e) => e.id !== id));
+      openEntries.set(openEntries.getSnapshot().filter((e) => e.id !== id));
       resolve(result as R | undefined);
     };
     // Built once, like a pushed page: state inside the builder's element survives redraws.
     const element = render(close as CloseFn<R>);
-    setEntries([...entries, { id, kind, dismissible, element, close }]);
+    openEntries.set([...openEntries.getSnapshot(), { id, kind, dismissible, element, close }]);
   });
 }
 
@@ -341,6 +331,7 @@ function HostLayer({ entry, top }: { entry: HostEntry; top: boolean }): ReactEle
  * tap outside may not close either. True when something was open.
  */
 function closeTopOnBack(): boolean {
+  const entries = openEntries.getSnapshot();
   const top = entries[entries.length - 1];
   if (!top) return false;
   if (top.dismissible || top.kind !== 'dialog') top.close();
@@ -348,7 +339,7 @@ function closeTopOnBack(): boolean {
 }
 
 function useOpenEntries(): readonly HostEntry[] {
-  return useSyncExternalStore(subscribeStore, () => entries, () => entries);
+  return useStore(openEntries);
 }
 
 export interface DialogHostProps {
@@ -415,7 +406,7 @@ function ModalFrame({ children }: { children: ReactNode }): ReactElement {
 
 /** Closes everything open (no value); for tests and app reset. */
 export function closeAllDialogs(): void {
-  for (const e of [...entries].reverse()) e.close();
+  for (const e of [...openEntries.getSnapshot()].reverse()) e.close();
 }
 
 const styles = StyleSheet.create({

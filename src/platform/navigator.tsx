@@ -10,6 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { appColors } from '../theme';
 import { ErrorBoundary } from './error_boundary';
+import { Listeners } from './store';
 
 /**
  * The app's one page stack, on React Navigation's native stack.
@@ -105,7 +106,7 @@ const namedRoutes = new Map<string, RouteBuilder>();
 let observers: readonly NavigatorObserver[] = [];
 let stackIds: string[] = [HOME_ROUTE_ID];
 let pendingActions: (() => void)[] = [];
-const closedListeners = new Set<(routeId: string) => void>();
+const closedListeners = new Listeners<string>();
 let nextId = 1;
 
 /** Route id of the component's page: `HOME_ROUTE_ID` for the home page, null outside the stack. */
@@ -188,8 +189,7 @@ function topRouteId(): string {
 
 /** Hears of every pushed route that leaves the stack, by id; returns the unsubscribe. */
 export function onRouteClosed(listener: (routeId: string) => void): () => void {
-  closedListeners.add(listener);
-  return () => closedListeners.delete(listener);
+  return closedListeners.add(listener);
 }
 
 /** How many pages have been opened so far: a late answer can tell whether the user opened another since. */
@@ -280,7 +280,7 @@ function onStackChanged(state: AnyState | undefined): void {
     if (entry.seen && !present.has(id)) {
       registry.delete(id);
       entry.resolve(entry.result);
-      for (const l of [...closedListeners]) l(id);
+      closedListeners.emit(id);
     }
   }
 

@@ -6,7 +6,6 @@ import {
   useEffect,
   useMemo,
   useState,
-  useSyncExternalStore,
   type ContextType,
   type ReactElement,
   type ReactNode,
@@ -16,6 +15,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { appColors, appSizes, fontSizes } from '../theme';
 import { GlobalKey } from './global_key';
 import { HOME_ROUTE_ID, routeStanding, useNavigator, useRouteId } from './navigator';
+import { Ticker, useStore } from './store';
 
 export const SNACK_BAR_DURATION_MS = 5000;
 
@@ -132,9 +132,9 @@ export class ScaffoldMessengerState {
   private shown: SnackBarEntry | null = null;
   private readonly owners = new Set<SnackBarOwner>();
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
+  /** Ticks at every change the drawers must see. */
+  readonly changes = new Ticker();
   private nextId = 1;
-  private version = 0;
   /** Pages opened so far: a closed page's late answer is dropped once this has moved on. */
   private opened = 0;
 
@@ -190,16 +190,8 @@ export class ScaffoldMessengerState {
 
   /** Tells the drawers that an owner came, went, or moved on or off the top of the stack. */
   changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.changes.tick();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
 
   private startTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
@@ -216,7 +208,7 @@ export class ScaffoldMessengerState {
 const MessengerContext = createContext<ScaffoldMessengerState | null>(null);
 
 function useMessengerCurrent(messenger: ScaffoldMessengerState): SnackBarEntry | null {
-  useSyncExternalStore(messenger.subscribe, messenger.getVersion, messenger.getVersion);
+  useStore(messenger.changes);
   return messenger.current;
 }
 

@@ -4,6 +4,7 @@ import { UaRetriever } from '../bridges/ua_retriever';
 import { isJsonObject, JsonObject, parseJson, parseRecordJson } from '../models/json_util';
 import { Preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
+import { Listeners } from '../platform/store';
 import { HttpError } from './http_error';
 
 export const ACCESS_TOKEN_KEY = 'access.token';
@@ -234,7 +235,7 @@ export class HttpProvider {
 
   private readonly fetchFn: FetchFunction;
   private readonly limits: RequestLimits;
-  private readonly forgottenListeners = new Set<() => void>();
+  private readonly forgottenListeners = new Listeners();
   private readonly startRefreshWaitMs: number;
 
   static get http(): HttpProvider {
@@ -385,10 +386,7 @@ export class HttpProvider {
 
   /** Calls `listener` each time held tokens are forgotten (logout, account closing, 401). */
   onTokensForgotten(listener: () => void): () => void {
-    this.forgottenListeners.add(listener);
-    return () => {
-      this.forgottenListeners.delete(listener);
-    };
+    return this.forgottenListeners.add(listener);
   }
 
   private _forgetTokens(): Promise<void> {
@@ -403,13 +401,7 @@ export class HttpProvider {
       secureStore.removeItem(ACCESS_TOKEN_KEY),
     ]).then(() => undefined);
     if (held) {
-      for (const listener of [...this.forgottenListeners]) {
-        try {
-          listener();
-        } catch (e) {
-          console.warn(`登录状态监听失败 (${errorName(e)})`);
-        }
-      }
+      this.forgottenListeners.emit(undefined, (e) => console.warn(`登录状态监听失败 (${errorName(e)})`));
     }
     return removed;
   }

@@ -1,15 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showSnackbar } from '../app_util';
 import { Shape } from '../models/shape';
 import { ShapePoint } from '../models/shape_point';
 import { ShapeType } from '../models/shape_type';
 import { type ScaffoldKey } from '../platform/scaffold';
+import { Ticker, useStore } from '../platform/store';
 import { appColors, fontSizes, spacing } from '../theme';
 import { completePoints, PointsPainter } from './points_painter';
-import { decorationStyleOf, formatNumber, Notifier, ShapeDrawing, ShapeSizeState, ShapeSizeWidget, SizeField } from './shape_size';
+import { decorationStyleOf, formatNumber, ShapeDrawing, ShapeSizeState, ShapeSizeWidget, SizeField } from './shape_size';
 
 /** Millimetres the plan can store: a whole number that JSON carries exactly. */
 function isCoordinate(mm: number | null | undefined): mm is number {
@@ -47,7 +47,7 @@ export class PointsSizeWidget extends ShapeSizeWidget {
 export class PointsSizeState extends ShapeSizeState<PointsSizeWidget> {
   readonly painter = new PointsPainter([]);
   /** Fires when corners are added or removed and the rows must be built again. */
-  readonly buildNotifier = new Notifier();
+  readonly buildNotifier = new Ticker();
 
   constructor(widget: PointsSizeWidget) {
     super(widget);
@@ -80,11 +80,11 @@ export class PointsSizeState extends ShapeSizeState<PointsSizeWidget> {
     console.debug(`Area size: ${this.shape.getArea()}`);
     const message = this.widget.validate();
     if (message !== null) {
-      showSnackbar(this.widget.scaffoldKey, message);
+      this.widget.scaffoldKey?.showSnackBar(message);
       return false;
     }
     this.points.push(new ShapePoint());
-    this.buildNotifier.notify();
+    this.buildNotifier.tick();
     return true;
   }
 
@@ -94,7 +94,7 @@ export class PointsSizeState extends ShapeSizeState<PointsSizeWidget> {
     this.points.splice(index, 1);
     this.updatePainter();
     this.markNeedsPaint();
-    this.buildNotifier.notify();
+    this.buildNotifier.tick();
   }
 
   build(): ReactElement {
@@ -104,7 +104,7 @@ export class PointsSizeState extends ShapeSizeState<PointsSizeWidget> {
 
 function PointsSizeView({ state }: { state: PointsSizeState }): ReactElement {
   // Each rebuild makes fresh rows, filled from the corners as they now are.
-  const generation = useSyncExternalStore(state.buildNotifier.subscribe, state.buildNotifier.getVersion);
+  const generation = useStore(state.buildNotifier);
   return (
     <View>
       <ShapeDrawing state={state} />

@@ -4,7 +4,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactElement,
   type Ref,
 } from 'react';
@@ -20,6 +19,7 @@ import {
 
 import { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
+import { Ticker, useStore } from '../platform/store';
 import { appColors, fontSizes, spacing } from '../theme';
 import { CustomPaint } from './custom_paint';
 import { ShapePainter } from './shape_painter';
@@ -93,24 +93,6 @@ export function decorationStyleOf(): TextStyle {
 
 const decorationStyle: TextStyle = { fontSize: fontSizes.subtitle, fontWeight: '400', letterSpacing: 0.15, color: appColors.black54 };
 
-/** A version number with listeners, for the parts of an editor that redraw on their own. */
-export class Notifier {
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  notify(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
 /**
  * Base of the area size editors. It edits its `shape` in place and saves nothing; the page that
  * hosts it asks `validate` when the user confirms. Make one per page and render `build()`.
@@ -163,7 +145,7 @@ export abstract class ShapeSizeState<W extends ShapeSizeWidget = ShapeSizeWidget
   static readonly filter = filterNumberText;
 
   /** Fires when the painter has new values and the drawing should redraw. */
-  readonly paintNotifier = new Notifier();
+  readonly paintNotifier = new Ticker();
 
   constructor(readonly widget: W) {}
 
@@ -191,7 +173,7 @@ export abstract class ShapeSizeState<W extends ShapeSizeWidget = ShapeSizeWidget
   }
 
   markNeedsPaint(): void {
-    this.paintNotifier.notify();
+    this.paintNotifier.tick();
   }
 }
 
@@ -211,7 +193,7 @@ export function ShapeDrawing({ state }: { state: ShapeSizeState }): ReactElement
 
 /** The painter's drawing, the one part of the editor that redraws when a side changes. */
 const LiveDrawing = memo(function LiveDrawing({ state, width, height }: { state: ShapeSizeState; width: number; height: number }) {
-  useSyncExternalStore(state.paintNotifier.subscribe, state.paintNotifier.getVersion);
+  useStore(state.paintNotifier);
   return <CustomPaint painter={state.painter} width={width} height={height} />;
 });
 

@@ -1,15 +1,13 @@
-import { useSyncExternalStore } from 'react';
+import { useStore, type Store } from '../platform/store';
 
-/** What a one-at-a-time guard tells its buttons. */
+/** What a one-at-a-time guard tells its buttons: the keys whose action is out. */
 export interface BusySource<K> {
-  isRunning(key: K): boolean;
-  subscribe(listener: () => void): () => void;
+  readonly running: Store<ReadonlySet<K>>;
 }
 
 /** Whether the guarded action under `key` is out now; redraws as it starts and ends. */
 export function useBusy<K>(guard: BusySource<K>, key: K): boolean {
-  const read = () => guard.isRunning(key);
-  return useSyncExternalStore(guard.subscribe, read, read);
+  return useStore(guard.running, (keys) => keys.has(key));
 }
 
 /** The look of a button whose request is out: dimmed. */

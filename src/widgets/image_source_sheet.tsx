@@ -1,11 +1,10 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showSnackbar } from '../app_util';
+import { type Snackbar } from '../app_util';
 import { describeError } from '../error_text';
 import { showModalBottomSheet, type CloseFn } from '../platform/dialogs';
 import { ImageSource } from '../platform/image_picker';
-import { type ScaffoldKey } from '../platform/scaffold';
 import { appColors, fontSizes, spacing } from '../theme';
 
 export const PHOTO_PERMISSION = '请同意权限后再试';
@@ -13,7 +12,7 @@ export const PHOTO_PERMISSION = '请同意权限后再试';
 export interface ImageSourceSheetProps {
   /** Picks a picture from the source and keeps it; rejects when the pick fails. */
   addImage: (source: ImageSource) => Promise<void>;
-  scaffoldKey: ScaffoldKey;
+  snackbar: Snackbar;
   close: CloseFn<void>;
 }
 
@@ -21,7 +20,7 @@ export interface ImageSourceSheetProps {
  * "立即拍照", "相册选取" and "取消". The camera closes the sheet once its picture is kept; the album
  * closes it at once and, when the photos are refused, says so in the page's snack bar.
  */
-export function ImageSourceSheet({ addImage, scaffoldKey, close }: ImageSourceSheetProps): ReactElement {
+export function ImageSourceSheet({ addImage, snackbar, close }: ImageSourceSheetProps): ReactElement {
   const onCamera = () => {
     addImage(ImageSource.camera).then(
       () => close(),
@@ -32,7 +31,7 @@ export function ImageSourceSheet({ addImage, scaffoldKey, close }: ImageSourceSh
   const onAlbum = () => {
     close();
     addImage(ImageSource.gallery).catch((e: unknown) => {
-      if ((e as { code?: unknown } | null)?.code === 'photo_access_denied') showSnackbar(scaffoldKey, PHOTO_PERMISSION);
+      if ((e as { code?: unknown } | null)?.code === 'photo_access_denied') snackbar.show(PHOTO_PERMISSION);
       else console.warn(`Album pick failed: ${describeError(e)}`);
     });
   };
@@ -59,10 +58,10 @@ export function ImageSourceSheet({ addImage, scaffoldKey, close }: ImageSourceSh
 /** The picture sheet: camera, album or cancel. */
 export function showImageSourceSheet(
   addImage: (source: ImageSource) => Promise<void>,
-  scaffoldKey: ScaffoldKey,
+  snackbar: Snackbar,
 ): Promise<void | undefined> {
   return showModalBottomSheet<void>((close) => (
-    <ImageSourceSheet addImage={addImage} scaffoldKey={scaffoldKey} close={close} />
+    <ImageSourceSheet addImage={addImage} snackbar={snackbar} close={close} />
   ));
 }
 

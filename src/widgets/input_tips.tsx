@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useReducer } from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MAP_TIPS_KEY, MAP_URL } from '../app_constant';
 import { isJsonObject, JsonObject, parseJson } from '../models/json_util';
 import { Tip } from '../models/tip';
 import { SearchDelegate } from '../platform/dialogs';
+import { Store, useStore } from '../platform/store';
 import { decodeUtf8, HttpProvider } from '../repositories/http_provider';
 import { appColors, fontSizes, spacing } from '../theme';
 
@@ -70,10 +71,9 @@ export class InputTipsDelegate extends SearchDelegate<Tip> {
   /** The region the suggestions are limited to. */
   city: number | null;
   /** The suggestions last received; null before the first answer and after a failed request. */
-  tips: Tip[] | null = null;
+  readonly tipsStore = new Store<Tip[] | null>(null);
 
   private requestSerial = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(city?: number | null) {
     super();
@@ -95,27 +95,17 @@ export class InputTipsDelegate extends SearchDelegate<Tip> {
           typed.address = query;
           tips.push(typed);
         }
-        this.tips = tips;
-        this.notify();
+        this.tipsStore.set(tips);
       },
       () => {
         if (serial !== this.requestSerial) return;
-        this.tips = null;
-        this.notify();
+        this.tipsStore.set(null);
       },
     );
   }
 
-  /** Called whenever `tips` changes; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+  get tips(): Tip[] | null {
+    return this.tipsStore.getSnapshot();
   }
 
   override buildSuggestions(): React.ReactNode {
@@ -147,9 +137,7 @@ export class InputTipsDelegate extends SearchDelegate<Tip> {
 }
 
 function useDelegateTips(delegate: InputTipsDelegate): Tip[] | null {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => delegate.subscribe(redraw), [delegate]);
-  return delegate.tips;
+  return useStore(delegate.tipsStore);
 }
 
 function TipsSuggestions({ delegate, query }: { delegate: InputTipsDelegate; query: string }) {
