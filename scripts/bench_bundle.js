@@ -1,5 +1,6 @@
-// Benchmark, run by hand: this app's web build against a blank Expo app of the same SDK with the
-// Paper UI kit, navigation and icon font, built on the fly in a temporary folder.
+// Benchmark, run by hand: this app's web build against a blank Expo app of the same SDK and the
+// stack this app uses (React Navigation's bottom tabs and native stack, the icon font, no UI kit),
+// built on the fly in a temporary folder.
 //
 //   node scripts/bench_bundle.js [--runs 9] [--keep] [--dist DIR]
 //
@@ -15,8 +16,8 @@
 // Aims, as ratios to the blank app measured in the same run: gzipped JavaScript at most 1.3, the
 // tab frame at most 1.25, the first stone tile at most 1.4. The last line gives the three ratios.
 //
-// Needs: Debian's chromium and fonts-noto-cjk on PATH, a free port 8787 (the app's build talks
-// to the stand-in server there), and a warm npm cache for the blank app's install (about 20 s).
+// Needs: Debian's chromium and fonts-noto-cjk on PATH, a free stand-in port (STANDIN_PORT,
+// default 8787: the app's build talks to the stand-in server there), and a warm npm cache for the blank app's install (about 20 s).
 // The app is exported into a temporary folder too; dist/ is left alone.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -51,9 +52,8 @@ import { FontAwesome5 } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MD2LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 const Tab = createBottomTabNavigator();
 const Stack = createNativeStackNavigator();
@@ -61,7 +61,7 @@ const Stack = createNativeStackNavigator();
 function Home() {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text variant="titleMedium">${BLANK_TEXT}</Text>
+      <Text style={{ fontSize: 16, fontWeight: '500' }}>${BLANK_TEXT}</Text>
     </View>
   );
 }
@@ -81,13 +81,11 @@ function Tabs() {
 function App() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={MD2LightTheme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Tabs" component={Tabs} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Tabs" component={Tabs} />
+        </Stack.Navigator>
+      </NavigationContainer>
     </SafeAreaProvider>
   );
 }
@@ -95,17 +93,13 @@ function App() {
 registerRootComponent(App);
 `;
 
-// The blank app keeps the UI kit it was first measured with, though this app no longer ships it
-// (it used only its provider): the floor stays the one the figures were first given against.
-const BLANK_PINNED = { 'react-native-paper': '5.15.4' };
-
 function installedVersion(name) {
   return JSON.parse(fs.readFileSync(path.join(U.ROOT, 'node_modules', name, 'package.json'), 'utf8')).version;
 }
 
 function createBlankApp() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-blank-'));
-  const dependencies = { ...Object.fromEntries(BLANK_DEPS.map((n) => [n, installedVersion(n)])), ...BLANK_PINNED };
+  const dependencies = Object.fromEntries(BLANK_DEPS.map((n) => [n, installedVersion(n)]));
   const pkg = { name: 'bench-blank', version: '1.0.0', private: true, main: 'index.js', dependencies };
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
   const appJson = { expo: { name: 'bench-blank', slug: 'bench-blank', web: { bundler: 'metro', output: 'single' } } };
