@@ -33,7 +33,6 @@ require.extensions['.ts'] = (m, file) => {
     babelrc: false,
     configFile: false,
     presets: [require.resolve('babel-preset-expo')],
-    plugins: [require.resolve('@babel/plugin-transform-modules-commonjs')],
     caller: { name: 'metro', bundler: 'metro', platform: 'web', isDev: false, supportsStaticESM: false },
   });
   m._compile(code, file);
