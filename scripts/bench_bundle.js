@@ -9,7 +9,8 @@
 //
 // Prints, side by side: the gzipped JavaScript of each web build (gzip level 6; every .js under
 // _expo/static/js, and those index.html loads at start, without the pages fetched on first use)
-// and the time from navigation to the first drawn tab in headless Chromium at 390x844, median of --runs loads, each in a fresh browser context (empty cache).
+// and the time from navigation to the first drawn tab in headless Chromium at 390x844, median
+// of --runs loads, each in a fresh browser context (empty cache).
 // "Drawn" is the end of the first frame after the DOM holds, visibly: for the app, the tab label
 // "大理石" and the newest stone of the stones tab's first page; for the blank app, its first text.
 // The app's row "tab frame drawn" is the stones tab before its stones (label and "热门产品").
