@@ -16,9 +16,10 @@ const BELOW_MIDDLE = [
 const BELOW_PAGES = ['./widgets', './blocs', './shape', ...BELOW_MIDDLE];
 const allowed = (target, except) => ({ target, from: './src', except: [...new Set([...LEAVES, ...except])] });
 const layers = [
-  // main_prod starts MyApp (app.tsx), which installs the route pages: the one level that knows every page.
-  allowed(['./src/main_prod.ts', './src/app.tsx', './src/route_pages.tsx'], [
-    './app.tsx', './route_pages.tsx', './pages', ...BELOW_PAGES,
+  // main_prod starts MyApp (app.tsx), which installs the route pages: the one level that knows every
+  // page (route_page_modules loads the pushed pages, on the web each in a file of its own).
+  allowed(['./src/main_prod.ts', './src/app.tsx', './src/route_pages.tsx', './src/route_page_modules.tsx', './src/route_page_modules.web.tsx'], [
+    './app.tsx', './route_pages.tsx', './route_page_modules.tsx', './route_page_modules.web.tsx', './pages', ...BELOW_PAGES,
   ]),
   // A page opens another by route.
   allowed('./src/pages/!(home.tsx)', BELOW_PAGES),

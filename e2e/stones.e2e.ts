@@ -157,4 +157,35 @@ describe('stones tab', () => {
     await page.getByTestId(`stone-${stone.id}`).waitFor();
     expect(await shown(page, 'Internal Server Error').count()).toBe(0);
   });
+
+  test('one answer of many stones keeps the grid to the tiles near the screen when the tab is left and tapped again', async () => {
+    const [template] = await stonesPage(0);
+    const many = Array.from({ length: 600 }, (_, i) => ({ ...template, id: 900000 + i, name: `大批石材${i}` }));
+    const { page } = session;
+    // The server ignores paging: every stone comes in the first answer, then nothing more.
+    await page.route('**/api/v1/stones', (route) =>
+      route.request().method() !== 'GET'
+        ? route.fallback()
+        : route.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify(route.request().headers()['first'] === '0' ? many : []),
+          }),
+    );
+    const tiles = page.locator('[data-testid^="stone-9"][role="button"]');
+    await openApp(page);
+    await page.getByTestId('stone-900000').waitFor();
+    const drawn = await tiles.count();
+    expect(drawn).toBeLessThan(60);
+
+    await tapTab(page, 1);
+    await page.getByTestId('stones-list').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(500);
+    expect(await tiles.count()).toBeLessThan(60);
+
+    await tapTab(page, 0);
+    await shown(page, '大批石材0').waitFor();
+    await page.waitForTimeout(500);
+    expect(await tiles.count()).toBeLessThan(60);
+    expect(await shown(page, '大批石材599').count()).toBe(0);
+  });
 });

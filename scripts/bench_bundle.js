@@ -1,22 +1,24 @@
-// Benchmark, run by hand: this app's web build against a blank Expo app of the same SDK with the
-// Paper UI kit, navigation and icon font, built on the fly in a temporary folder.
+// Benchmark, run by hand: this app's web build against a blank Expo app of the same SDK and the
+// stack this app uses (React Navigation's bottom tabs and native stack, the icon font, no UI kit),
+// built on the fly in a temporary folder.
 //
 //   node scripts/bench_bundle.js [--runs 9] [--keep] [--dist DIR]
 //
 // --dist measures a web build already exported for the stand-in (e.g. one of two builds to
 // compare) instead of exporting this app afresh.
 //
-// Prints, side by side: the gzipped JavaScript of each web build (every .js under
-// _expo/static/js, gzip level 6) and the time from navigation to the first drawn tab in headless
-// Chromium at 390x844, median of --runs loads, each in a fresh browser context (empty cache).
+// Prints, side by side: the gzipped JavaScript of each web build (gzip level 6; every .js under
+// _expo/static/js, and those index.html loads at start, without the pages fetched on first use)
+// and the time from navigation to the first drawn tab in headless Chromium at 390x844, median
+// of --runs loads, each in a fresh browser context (empty cache).
 // "Drawn" is the end of the first frame after the DOM holds, visibly: for the app, the tab label
 // "大理石" and the newest stone of the stones tab's first page; for the blank app, its first text.
 // The app's row "tab frame drawn" is the stones tab before its stones (label and "热门产品").
 // Aims, as ratios to the blank app measured in the same run: gzipped JavaScript at most 1.3, the
 // tab frame at most 1.25, the first stone tile at most 1.4. The last line gives the three ratios.
 //
-// Needs: Debian's chromium and fonts-noto-cjk on PATH, a free port 8787 (the app's build talks
-// to the stand-in server there), and a warm npm cache for the blank app's install (about 20 s).
+// Needs: Debian's chromium and fonts-noto-cjk on PATH, a free stand-in port (STANDIN_PORT,
+// default 8787: the app's build talks to the stand-in server there), and a warm npm cache for the blank app's install (about 20 s).
 // The app is exported into a temporary folder too; dist/ is left alone.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -50,9 +52,8 @@ import { FontAwesome5 } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MD2LightTheme, PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { View } from 'react-native';
+import { Text, View } from 'react-native';
 
 const Tab = createBottomTabNavigator();
 const Stack = createNativeStackNavigator();
@@ -60,7 +61,7 @@ const Stack = createNativeStackNavigator();
 function Home() {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text variant="titleMedium">${BLANK_TEXT}</Text>
+      <Text style={{ fontSize: 16, fontWeight: '500' }}>${BLANK_TEXT}</Text>
     </View>
   );
 }
@@ -80,13 +81,11 @@ function Tabs() {
 function App() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={MD2LightTheme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Tabs" component={Tabs} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Tabs" component={Tabs} />
+        </Stack.Navigator>
+      </NavigationContainer>
     </SafeAreaProvider>
   );
 }
@@ -94,10 +93,9 @@ function App() {
 registerRootComponent(App);
 `;
 
-// The blank app keeps the UI kit and the tab navigator it was first measured with, though this
-// app no longer ships them (it used only the kit's provider, and draws its own tab bar): the
-// floor stays the one the figures were first given against.
-const BLANK_PINNED = { 'react-native-paper': '5.15.4', '@react-navigation/bottom-tabs': '7.22.1' };
+// This app draws its own tab bar and has no tab navigator among its dependencies: the blank app
+// pins the version it was first measured with.
+const BLANK_PINNED = { '@react-navigation/bottom-tabs': '7.22.1' };
 
 function installedVersion(name) {
   return JSON.parse(fs.readFileSync(path.join(U.ROOT, 'node_modules', name, 'package.json'), 'utf8')).version;
@@ -105,7 +103,7 @@ function installedVersion(name) {
 
 function createBlankApp() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-blank-'));
-  const dependencies = { ...Object.fromEntries(BLANK_DEPS.map((n) => [n, installedVersion(n)])), ...BLANK_PINNED };
+  const dependencies = Object.fromEntries(BLANK_DEPS.map((n) => [n, BLANK_PINNED[n] ?? installedVersion(n)]));
   const pkg = { name: 'bench-blank', version: '1.0.0', private: true, main: 'index.js', dependencies };
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
   const appJson = { expo: { name: 'bench-blank', slug: 'bench-blank', web: { bundler: 'metro', output: 'single' } } };
@@ -167,6 +165,7 @@ async function main() {
   }
 
   const sizes = { blank: U.jsSizes(blankDist), app: app ? U.jsSizes(app.dir) : null };
+  const first = { blank: U.jsSizes(blankDist, { firstScreen: true }), app: app ? U.jsSizes(app.dir, { firstScreen: true }) : null };
 
   const api = await U.startStandIn();
   const blankWeb = await U.serveBuild(blankDist);
@@ -215,7 +214,8 @@ async function main() {
     ['figure', 'blank app', 'this app', 'ratio', 'aim'],
     ['JS files', sizes.blank.files, sizes.app ? sizes.app.files : 'n/a', '', ''],
     ['JS raw', U.kb(sizes.blank.raw), sizes.app ? U.kb(sizes.app.raw) : 'n/a', sizes.app ? ratio(sizes.app.raw, sizes.blank.raw) : 'n/a', ''],
-    ['JS gzipped', U.kb(sizes.blank.gzip), sizes.app ? U.kb(sizes.app.gzip) : 'n/a', sizes.app ? ratio(sizes.app.gzip, sizes.blank.gzip) : 'n/a', '<= 1.3'],
+    ['JS gzipped, every file', U.kb(sizes.blank.gzip), sizes.app ? U.kb(sizes.app.gzip) : 'n/a', sizes.app ? ratio(sizes.app.gzip, sizes.blank.gzip) : 'n/a', ''],
+    ['JS gzipped, loaded at start', U.kb(first.blank.gzip), first.app ? U.kb(first.app.gzip) : 'n/a', first.app ? ratio(first.app.gzip, first.blank.gzip) : 'n/a', '<= 1.3'],
     ['bundle loaded and run (DOMContentLoaded)', U.ms(med('blankDcl')), U.ms(med('appDcl')), ratio(med('appDcl'), med('blankDcl')), ''],
     ['first contentful paint', U.ms(med('blankFcp')), U.ms(med('appFcp')), ratio(med('appFcp'), med('blankFcp')), ''],
     ['tab frame drawn (app: "热门产品")', U.ms(med('blank')), U.ms(med('appFrame')), ratio(med('appFrame'), med('blank')), '<= 1.25'],
@@ -227,7 +227,8 @@ async function main() {
     console.log(`                                  frame ${times.appFrame.map((v) => v.toFixed(0)).join(' ')}`);
     console.log('');
     console.log(
-      `ratios to the blank app: gzipped JS ${ratio(sizes.app.gzip, sizes.blank.gzip)}x (goal 1.3), ` +
+      `ratios to the blank app: gzipped JS loaded at start ${ratio(first.app.gzip, first.blank.gzip)}x ` +
+        `(every file ${ratio(sizes.app.gzip, sizes.blank.gzip)}x; goal 1.3), ` +
         `tab frame ${ratio(med('appFrame'), med('blank'))}x (goal 1.25), ` +
         `first stone tile ${ratio(med('app'), med('blank'))}x (goal 1.4)`,
     );

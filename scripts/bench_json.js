@@ -3,18 +3,22 @@
 //
 //   node scripts/bench_json.js [--rounds 300]
 //
-// Loads the models (src/models/*.ts) through TypeScript's transpiler (no build step). The answer
-// is a list of 100 bookings, each holding a plan of 10 areas of every kind, written by the
-// stand-in's own record writer (dev-server/records.js), so decimals carry a fraction ("26.0") as
-// the server writes them. Timed in turns, so a slower stretch of the machine falls on all alike:
+// Loads the models (src/models/*.ts) compiled as the app's bundler compiles them (Babel with
+// babel-preset-expo, for the web; no build step). The answer is a list of 100 bookings, each
+// holding a plan of 10 areas of every kind, written by the stand-in's own record writer
+// (dev-server/records.js), so decimals carry a fraction ("26.0") as the server writes them; once
+// with plain texts, once with one address holding a decimal ("大道 1.0 号"), as ordinary
+// addresses and descriptions do. Timed in turns, so a slower stretch of the machine falls on all
+// alike:
 //   JSON.parse                  the floor
 //   text to records             what the bookings list does: the reader, then Book.fromJson
 //   reader alone                the reader that keeps the numbers' written form
 // and, as before, what the nesting-depth check adds to the lossless reader (parseJson).
-// The last line is the ratio of text-to-records to JSON.parse; the aim is at most 3x.
+// and how long the reader takes to refuse an answer nested a million levels deep.
+// The last line is the worse ratio of text-to-records to JSON.parse; the aim is at most 3x.
 const fs = require('node:fs');
 const path = require('node:path');
-const ts = require('typescript');
+const babel = require('@babel/core');
 const { parse } = require('lossless-json');
 const { median } = require('./bench_util');
 const records = require('../dev-server/records');
@@ -22,12 +26,16 @@ const { shapeArea } = require('../dev-server/seed');
 
 const rounds = Number(process.argv[process.argv.indexOf('--rounds') + 1]) || 300;
 
-// TypeScript sources load through the transpiler, their imports included.
+// TypeScript sources load through the app's Babel preset for the web, their imports included.
 require.extensions['.ts'] = (m, file) => {
-  const { outputText } = ts.transpileModule(fs.readFileSync(file, 'utf8'), {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
+  const { code } = babel.transformSync(fs.readFileSync(file, 'utf8'), {
+    filename: file,
+    babelrc: false,
+    configFile: false,
+    presets: [require.resolve('babel-preset-expo')],
+    caller: { name: 'metro', bundler: 'metro', platform: 'web', isDev: false, supportsStaticESM: false },
   });
-  m._compile(outputText, file);
+  m._compile(code, file);
 };
 const models = path.join(__dirname, '..', 'src', 'models');
 const jsonUtil = require(path.join(models, 'json_util.ts'));
@@ -64,7 +72,7 @@ const AREAS = ['客厅', '餐厅', '厨房台面', '卫生间', '玄关', '阳�
 const PRICES = [380, 420.5, 268, 1280, 699.9, 455];
 const NAMES = ['张先生', '李女士', '王先生', '陈女士'];
 
-function bookingsText(n) {
+function bookingsText(n, firstAddress) {
   let id = 1000;
   const books = [];
   for (let i = 0; i < n; i++) {
@@ -95,7 +103,7 @@ function bookingsText(n) {
     const paid = i % 3 === 0;
     books.push({
       id: i + 1, member: 1 + (i % 6), company: 1 + (i % 4), city: [440100, 350500, 110000][i % 3],
-      address: `天河区珠江新城花城大道 ${i + 1} 号`, value, deposit: Math.round(value * 0.1),
+      address: i === 0 && firstAddress ? firstAddress : `天河区珠江新城花城大道 ${i + 1} 号`, value, deposit: Math.round(value * 0.1),
       coupon: i % 5 === 0 ? 50 : 0, showcase: i % 2 === 0, status: paid ? 'PAID' : 'NEW',
       expireDate: created + 30 * DAY, paymentDate: paid ? created + DAY : null, created, modified: created,
       contact: { id: 100 + i, name: NAMES[i % NAMES.length], phone: `1380000${String(i).padStart(4, '0')}` },
@@ -139,20 +147,26 @@ function timeInTurns(fns) {
 const kb = (text) => `${(Buffer.byteLength(text) / 1024).toFixed(0)} KB`;
 const ms = (v) => `${v.toFixed(3)} ms`.padStart(10);
 
-const books = bookingsText(100);
-// Checked once: the list reads, and into the records the server wrote.
-const read = booksFromText(books);
-if (read.length !== 100 || read[99].project.shapes.length !== 10) throw new Error('bad bookings');
+const ratios = [];
+for (const [name, books] of [
+  ['plain texts', bookingsText(100)],
+  ['one address "大道 1.0 号"', bookingsText(100, '天河区珠江新城花城大道 1.0 号')],
+]) {
+  // Checked once: the list reads, and into the records the server wrote.
+  const read = booksFromText(books);
+  if (read.length !== 100 || read[99].project.shapes.length !== 10) throw new Error('bad bookings');
 
-const [floor, toRecords, readerAlone] = timeInTurns([
-  () => JSON.parse(books),
-  () => booksFromText(books),
-  () => readAnswer(books),
-]);
-console.log(`100 bookings with 10-area plans (${kb(books)}):`);
-console.log(`  JSON.parse              ${ms(floor)}   1.0x`);
-console.log(`  text to records         ${ms(toRecords)}   ${(toRecords / floor).toFixed(1)}x`);
-console.log(`  reader alone            ${ms(readerAlone)}   ${(readerAlone / floor).toFixed(1)}x`);
+  const [floor, toRecords, readerAlone] = timeInTurns([
+    () => JSON.parse(books),
+    () => booksFromText(books),
+    () => readAnswer(books),
+  ]);
+  ratios.push(toRecords / floor);
+  console.log(`100 bookings with 10-area plans, ${name} (${kb(books)}):`);
+  console.log(`  JSON.parse              ${ms(floor)}   1.0x`);
+  console.log(`  text to records         ${ms(toRecords)}   ${(toRecords / floor).toFixed(1)}x`);
+  console.log(`  reader alone            ${ms(readerAlone)}   ${(readerAlone / floor).toFixed(1)}x`);
+}
 
 // parseJson's own reader options, so only the depth check differs.
 const readerOptions = { onDuplicateKey: (info) => info.newValue };
@@ -168,4 +182,17 @@ for (const [name, text] of [
   );
 }
 
-console.log(`decoding ratio: ${(toRecords / floor).toFixed(1)}x (goal at most 3x)`);
+const deep = '['.repeat(1_000_000) + ']'.repeat(1_000_000);
+const [refused] = timeInTurns([
+  () => {
+    try {
+      readAnswer(deep);
+    } catch {
+      return;
+    }
+    throw new Error('a million levels read');
+  },
+]);
+console.log(`refusing an answer nested 1,000,000 deep: ${refused.toFixed(3)} ms`);
+
+console.log(`decoding ratio: ${Math.max(...ratios).toFixed(1)}x (goal at most 3x)`);

@@ -68,9 +68,17 @@ function listFiles(dir, test) {
   return out;
 }
 
-/** Raw and gzipped (level 6, as web servers commonly send) bytes of the build's JavaScript. */
-function jsSizes(distDir) {
-  const files = listFiles(path.join(distDir, '_expo', 'static', 'js'), (p) => p.endsWith('.js'));
+/**
+ * Raw and gzipped (level 6, as web servers commonly send) bytes of the build's JavaScript: every
+ * file, or with `firstScreen` only those index.html loads (not the pages fetched on first use).
+ */
+function jsSizes(distDir, { firstScreen = false } = {}) {
+  let files = listFiles(path.join(distDir, '_expo', 'static', 'js'), (p) => p.endsWith('.js'));
+  if (firstScreen) {
+    const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+    const loaded = new Set([...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((m) => path.join(distDir, m[1])));
+    files = files.filter((f) => loaded.has(f));
+  }
   let raw = 0;
   let gzip = 0;
   for (const f of files) {

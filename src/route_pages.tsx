@@ -13,26 +13,29 @@ import { StoneDetailBloc } from './blocs/stone_detail_bloc';
 import { StonePublishBloc } from './blocs/stone_publish_bloc';
 import { StonesBloc } from './blocs/stones_bloc';
 import { Stone } from './models/stone';
-import { AboutUsPage } from './pages/about';
-import { BooksPage } from './pages/books';
-import { CompanyDetailPage } from './pages/company_detail';
-import { CompanySetupPage } from './pages/company_setup';
-import { UserFeedbackPage } from './pages/feedback';
-import { GalleryDetailPage } from './pages/gallery_detail';
-import { GalleryListPage } from './pages/gallery_list';
-import { GalleryPublishPage } from './pages/gallery_upload';
-import { LoginPage } from './pages/login';
-import { MyStonesPage } from './pages/my_stones';
-import { OrderDetailPage } from './pages/order_detail';
-import { PlaceOrderPage } from './pages/place_order';
-import { ShapeNamePage } from './pages/shape_name';
-import { ShapeSizePage } from './pages/shape_size';
-import { ShapeTypePage } from './pages/shape_type';
-import { ShowcasesPage } from './pages/showcases';
-import { StoneDetailPage } from './pages/stone_detail';
-import { StoneListPage } from './pages/stone_list';
-import { StonePublishPage } from './pages/stone_publish';
 import { registerNamedRoute } from './platform/navigator';
+import {
+  AboutUsPage,
+  BooksPage,
+  CompanyDetailPage,
+  CompanySetupPage,
+  GalleryDetailPage,
+  GalleryListPage,
+  GalleryPublishPage,
+  LoginPage,
+  MyStonesPage,
+  OrderDetailPage,
+  PlaceOrderPage,
+  ShapeNamePage,
+  ShapeSizePage,
+  ShapeTypePage,
+  ShowcasesPage,
+  StoneDetailPage,
+  StoneListPage,
+  StonePublishPage,
+  UserFeedbackPage,
+  withLoadingState,
+} from './route_page_modules';
 import { ScaffoldKey } from './platform/scaffold';
 import { StoneRepository } from './repositories/stone_repository';
 import { registerRoutePages, STONE_DETAIL_ROUTE, type RoutePages } from './routes';
@@ -114,6 +117,7 @@ export const routePages: RoutePages = {
 
 /** Hands the navigator every route's page, and the stone page for an empty stone under "/stoneDetail". */
 export function installRoutePages(): void {
-  registerRoutePages(routePages);
-  registerNamedRoute(STONE_DETAIL_ROUTE, () => routePages.stoneDetail({ stone: new Stone() }));
+  const pages = withLoadingState(routePages);
+  registerRoutePages(pages);
+  registerNamedRoute(STONE_DETAIL_ROUTE, () => pages.stoneDetail({ stone: new Stone() }));
 }

@@ -128,13 +128,11 @@ export function parseJson(text: string): unknown {
  * integers beyond 2^53) come back as `LosslessNumber`. The engine's JSON.parse does the parsing,
  * which on a list of bookings is several times faster than the lossless reader.
  *
- * Those numbers are first rewritten as marker strings (MARK, then their index in `written`), and
- * put back as `LosslessNumber` after parsing. A number is looked for wherever a digit is followed
- * by a dot or an exponent, without telling strings apart: a marker put inside a string ends that
- * string just before MARK, which can stand nowhere outside one, so the text no longer parses and
- * the lossless reader takes over. It does as well for malformed text (with its messages), for a
- * text that holds MARK itself, and for what the markers cannot show: integers beyond 2^53 and
- * negative zero written as integers, or nesting deeper than `MAX_JSON_DEPTH`.
+ * One pass over the text, which skips strings whole, checks the nesting depth and rewrites those
+ * numbers as marker strings (MARK, then their index in `written`); they are put back as
+ * `LosslessNumber` after parsing. The lossless reader takes over, with its own messages, for text
+ * nested deeper than `MAX_JSON_DEPTH`, malformed text, a text that holds MARK itself, and what the
+ * markers cannot show: integers beyond 2^53 and negative zero written as integers.
  */
 export function parseRecordJson(text: string): unknown {
   if (typeof text !== 'string' || text.includes(MARK_TEXT) || holdsMarkEscape(text)) {
@@ -142,6 +140,7 @@ export function parseRecordJson(text: string): unknown {
   }
   const written: string[] = [];
   const marked = markNumbers(text, written);
+  if (marked === null) return parseJson(text);
   let value: unknown;
   try {
     value = JSON.parse(marked);
@@ -149,7 +148,7 @@ export function parseRecordJson(text: string): unknown {
     return parseJson(text);
   }
   if (typeof value === 'object' && value !== null) {
-    return restoreNumbers(value as JsonObject, written, 1) ? value : parseJson(text);
+    return restoreNumbers(value as JsonObject, written) ? value : parseJson(text);
   }
   if (typeof value === 'string' && value.charCodeAt(0) === MARK) {
     return new LosslessNumber(written[Number(value.slice(1))]);
@@ -162,8 +161,6 @@ export function parseRecordJson(text: string): unknown {
 const MARK = 0xe000;
 const MARK_TEXT = '\ue000';
 const MARK_ESCAPE = /\\u[eE]000/;
-/** A digit followed by what only a fraction or an exponent puts after one. */
-const NUMBER_SIGN = /\d[.eE]/g;
 const NUMBER_TEXT = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 /** Whether MARK may be written as an escape; most answers hold no escape at all. */
@@ -172,34 +169,48 @@ function holdsMarkEscape(text: string): boolean {
 }
 
 /**
- * `text` with every number that a plain number would change replaced by a marker string, its
- * written form pushed to `written`; `text` itself when there is none.
+ * `text` with every number outside strings that a plain number would change replaced by a
+ * marker string, its written form pushed to `written`; `text` itself when there is none. Null
+ * when the lossless reader must read it: nested too deep, or a string that never ends.
  */
-function markNumbers(text: string, written: string[]): string {
+function markNumbers(text: string, written: string[]): string | null {
   const n = text.length;
   let parts: string[] | null = null;
   let copied = 0;
-  NUMBER_SIGN.lastIndex = 0;
-  for (let m = NUMBER_SIGN.exec(text); m !== null; m = NUMBER_SIGN.exec(text)) {
-    let start = m.index;
-    while (start > 0 && isDigit(text.charCodeAt(start - 1))) start--;
-    if (start > 0 && text.charCodeAt(start - 1) === MINUS) start--;
-    let end = m.index + 1;
-    while (end < n && isNumberPart(text.charCodeAt(end))) end++;
-    NUMBER_SIGN.lastIndex = end;
-    // Only where a number may stand: after a separator, and not as an object key.
-    if (start > 0 && !isBeforeValue(text.charCodeAt(start - 1))) continue;
-    let next = end;
-    while (next < n && isSpace(text.charCodeAt(next))) next++;
-    if (next < n && text.charCodeAt(next) === COLON) continue;
-    const token = text.slice(start, end);
-    if (!NUMBER_TEXT.test(token)) continue;
-    // Its own shortest form: a plain number says the same (its range is checked after parsing).
-    if (String(Number(token)) === token) continue;
-    if (parts === null) parts = [];
-    parts.push(text.slice(copied, start), `"\ue000${written.length}"`);
-    written.push(token);
-    copied = end;
+  let depth = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      i = closingQuote(text, i);
+      if (i < 0) return null;
+    } else if (c === OPEN_ARRAY || c === OPEN_OBJECT) {
+      if (++depth > MAX_JSON_DEPTH) return null;
+    } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) {
+      depth--;
+    } else if (isDigit(c) || c === MINUS) {
+      const start = i;
+      let plain = true; // no fraction, no exponent: a plain number unless out of range
+      let end = i + 1;
+      for (; end < n; end++) {
+        const d = text.charCodeAt(end);
+        if (isDigit(d) || d === MINUS) continue;
+        if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b) plain = false;
+        else break;
+      }
+      i = end - 1;
+      if (plain) continue;
+      const token = text.slice(start, end);
+      // Its own shortest form: a plain number says the same (its range is checked after parsing).
+      if (!NUMBER_TEXT.test(token) || String(Number(token)) === token) continue;
+      // A number as an object key stays, so the text still fails to parse.
+      let next = end;
+      while (next < n && isSpace(text.charCodeAt(next))) next++;
+      if (next < n && text.charCodeAt(next) === COLON) continue;
+      if (parts === null) parts = [];
+      parts.push(text.slice(copied, start), `"\ue000${written.length}"`);
+      written.push(token);
+      copied = end;
+    }
   }
   if (parts === null) return text;
   parts.push(text.slice(copied));
@@ -208,27 +219,26 @@ function markNumbers(text: string, written: string[]): string {
 
 /**
  * Puts the written numbers back in place of their markers, in `value` and everything in it; false
- * when the plain numbers left cannot stand for their text or the nesting is too deep.
+ * when the plain numbers left cannot stand for their text.
  */
-function restoreNumbers(value: JsonObject | unknown[], written: string[], depth: number): boolean {
-  if (depth > MAX_JSON_DEPTH) return false;
+function restoreNumbers(value: JsonObject | unknown[], written: string[]): boolean {
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
-      if (!restoreAt(value as unknown as JsonObject, i, written, depth)) return false;
+      if (!restoreAt(value as unknown as JsonObject, i, written)) return false;
     }
   } else {
     for (const key in value) {
-      if (!restoreAt(value, key, written, depth)) return false;
+      if (!restoreAt(value, key, written)) return false;
     }
   }
   return true;
 }
 
 /** `restoreNumbers` for the member `key` of `container`. */
-function restoreAt(container: JsonObject, key: string | number, written: string[], depth: number): boolean {
+function restoreAt(container: JsonObject, key: string | number, written: string[]): boolean {
   const item = container[key];
   if (typeof item === 'object') {
-    return item === null || restoreNumbers(item as JsonObject, written, depth + 1);
+    return item === null || restoreNumbers(item as JsonObject, written);
   }
   if (typeof item === 'string') {
     if (item.charCodeAt(0) === MARK) container[key] = new LosslessNumber(written[Number(item.slice(1))]);
@@ -253,18 +263,8 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
-/** Digits, a dot, an exponent and its sign. */
-function isNumberPart(c: number): boolean {
-  return isDigit(c) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === MINUS;
-}
-
 function isSpace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-}
-
-/** What may stand just before a value: a separator or white space (never a backslash). */
-function isBeforeValue(c: number): boolean {
-  return c === COLON || c === 0x2c || c === OPEN_ARRAY || isSpace(c);
 }
 
 /** Fails, before any parsing, when brackets outside strings nest deeper than `MAX_JSON_DEPTH`. */
@@ -295,12 +295,11 @@ const CLOSE_OBJECT = 0x7d;
 
 /** Index of the quote that ends the string opened at `open`; -1 when there is none. */
 function closingQuote(text: string, open: number): number {
-  let q = text.indexOf('"', open + 1);
-  while (q > 0) {
-    let slashes = 0;
-    while (text.charCodeAt(q - 1 - slashes) === BACKSLASH) slashes++;
-    if (slashes % 2 === 0) return q;
-    q = text.indexOf('"', q + 1);
+  const n = text.length;
+  for (let i = open + 1; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) return i;
+    if (c === BACKSLASH) i++; // the escaped character, a quote included
   }
   return -1;
 }

@@ -213,3 +213,64 @@ describe('parseRecordJson leaves strings and keys as they are', () => {
     expectAgreement(text);
   });
 });
+
+describe('parseRecordJson keeps the fast path whatever strings hold', () => {
+  // Texts with what looks like a number inside: sizes, addresses, exponents, escapes before digits.
+  const fragment = fc.constantFrom(
+    '厚度 2.0cm', '大道 1.0 号', '1e3', '2.5E-7', '-0.0', '12.0', '"3.0', '\\', '\\1.0', '\n4.5e+2',
+    ':1.0,', '[1.0]', '{"a":1.0}', '0.10', '中', ' ', '7',
+  );
+  const escapeDigits = (encoded: string, how: number) =>
+    how === 0 ? encoded : encoded.replace(/\d/g, (d) => `\\u00${(0x30 + Number(d)).toString(16)}`);
+  const text = fc
+    .tuple(fc.array(fragment, { maxLength: 5 }), fc.nat(1))
+    .map(([parts, how]) => escapeDigits(JSON.stringify(parts.join('')), how));
+  const plainNumber = fc.oneof(
+    // Within 2^53: a plain number beyond it may have lost digits, so the lossless reader reads it.
+    fc.double({ min: -Number.MAX_SAFE_INTEGER, max: Number.MAX_SAFE_INTEGER, noNaN: true })
+      .filter((n) => !Object.is(n, -0))
+      .map(String),
+    fc.maxSafeInteger().map(String),
+  );
+  const value = fc.oneof(text, plainNumber, fc.constantFrom('12.0', '1e3', '-0.0', 'null', 'true'));
+  const record = fc
+    .array(fc.tuple(fc.oneof(fc.constantFrom('"name"', '"address"', '"price"'), text), value), { maxLength: 6 })
+    .map((members) => `{${members.map(([k, v]) => `${k}: ${v}`).join(', ')}}`);
+  const answer = fc.array(record, { maxLength: 4 }).map((list) => `[${list.join(',\n')}]`);
+
+  /** What the lossless reader gives, with each number a plain number where that keeps its text. */
+  const plainWherePossible = (v: unknown): unknown => {
+    if (isLosslessNumber(v)) {
+      const written = v.toString();
+      const n = Number(written);
+      return String(n) === written ? n : v;
+    }
+    if (Array.isArray(v)) return v.map(plainWherePossible);
+    if (typeof v === 'object' && v !== null) {
+      const out: JsonObject = {};
+      for (const k of Object.keys(v)) out[k] = plainWherePossible((v as JsonObject)[k]);
+      return out;
+    }
+    return v;
+  };
+
+  test('numbers in their shortest form come back as plain numbers, the rest as written', () => {
+    fc.assert(
+      fc.property(answer, (doc) => {
+        expect(parseRecordJson(doc)).toStrictEqual(plainWherePossible(parseJson(doc)));
+        expectAgreement(doc);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('parseRecordJson checks the nesting depth before parsing', () => {
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  test.each([
+    ['hidden under a repeated key', `{"a": ${deep(101)}, "a": 1}`],
+    ['hidden under a repeated key, beside a decimal', `{"a": ${deep(101)}, "a": 1.0}`],
+  ])('too deep %s fails as the lossless reader says', (_name, text) => {
+    expect(() => parseRecordJson(text)).toThrow(new SyntaxError('Malformed JSON: nested deeper than 100 levels'));
+  });
+});

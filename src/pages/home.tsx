@@ -1,6 +1,6 @@
 import { FontAwesome5 } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { bottomNavBarKey } from '../app_util';
 import { BlocProvider, type BlocBase } from '../blocs/bloc_provider';
@@ -138,7 +138,9 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
 }
 
 const styles = StyleSheet.create({
-  hidden: { display: 'none' },
+  // On the web a hidden tab keeps its layout: under `display: none` the stones grid measures its
+  // cells at zero size, so it draws every stone it holds, and measures them all again on return.
+  hidden: Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { display: 'none' },
   bar: {
     flexDirection: 'row',
     backgroundColor: appColors.white,

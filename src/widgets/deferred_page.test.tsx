@@ -1,0 +1,84 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { deferredPage, PAGE_LOAD_FAILED_TEXT, PageLoading, retryFailedPages } from './deferred_page';
+import { LOADING_TEXT } from './list_helpers';
+
+function Page({ title }: { title: string }): ReactElement {
+  return <Text>{title}</Text>;
+}
+
+/** Stands for the page's bloc provider, which starts its bloc as it is first drawn. */
+function Starter({ onStart, children }: { onStart: () => void; children: ReactNode }): ReactElement {
+  onStart();
+  return <>{children}</>;
+}
+
+/** A loader whose answers the test gives, one per call. */
+function loader() {
+  const calls: { resolve: (m: { Page: typeof Page }) => void; reject: (e: Error) => void }[] = [];
+  const load = jest.fn(
+    () => new Promise<{ Page: typeof Page }>((resolve, reject) => calls.push({ resolve, reject })),
+  );
+  return { load, calls };
+}
+
+const settle = () => act(async () => {
+  await new Promise((r) => setImmediate(r));
+});
+
+describe('a deferred page', () => {
+  test('shows the loading text, and starts nothing inside, until its code has come', async () => {
+    const { load, calls } = loader();
+    const Deferred = deferredPage(load, (m) => m.Page);
+    const started = jest.fn();
+    const opening = (
+      <PageLoading page={Deferred}>
+        <Starter onStart={started}>
+          <Deferred title="石材详情" />
+        </Starter>
+      </PageLoading>
+    );
+    render(opening);
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    expect(started).not.toHaveBeenCalled();
+
+    calls[0].resolve({ Page });
+    await settle();
+    expect(screen.getByText('石材详情')).toBeTruthy();
+    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
+    expect(started).toHaveBeenCalledTimes(1);
+
+    // Opened again: drawn at once, from the code already there.
+    render(opening);
+    expect(screen.getByText('石材详情')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed fetch says so in the page\'s place; the next opening fetches again', async () => {
+    const { load, calls } = loader();
+    const Deferred = deferredPage(load, (m) => m.Page);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const opening = (
+      <PageLoading page={Deferred}>
+        <Deferred title="预约" />
+      </PageLoading>
+    );
+    render(opening);
+    calls[0].reject(new TypeError('Failed to fetch dynamically imported module'));
+    await settle();
+    expect(screen.getByText(PAGE_LOAD_FAILED_TEXT)).toBeTruthy();
+    expect(warn).toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    retryFailedPages();
+    render(opening);
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    calls[1].resolve({ Page });
+    await settle();
+    expect(screen.getByText('预约')).toBeTruthy();
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,114 @@
+import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { appColors } from '../theme';
+import { LOADING_TEXT } from './list_helpers';
+import { MessageInCenterWidget } from './message_in_center';
+
+/** Shown in a page's place when its code could not be fetched. */
+export const PAGE_LOAD_FAILED_TEXT = '网络连接失败，请返回后重试';
+
+/** A page's props; a page whose props may be left out takes them all the same. */
+type PropsOf<C> = C extends (props: infer Q) => unknown ? NonNullable<Q> & object : never;
+
+// The web build draws with react-dom, which ships no types here.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { flushSync } = require('react-dom') as { flushSync: (update: () => void) => void };
+
+/** The deferred pages whose last fetch failed. */
+const failed = new Set<object>();
+
+/** What `PageLoading` asks of a deferred page. */
+export interface DeferredParts {
+  /** Whether the code has come. */
+  ready(): boolean;
+  /** Whether the last fetch failed (until `retryFailedPages`). */
+  failed(): boolean;
+  /** Fetches the code, once; settles when it has come or failed. */
+  preload(): Promise<unknown>;
+}
+
+/**
+ * The page `pick` gives from the module that `load` imports, typed as that page (web only: it
+ * draws with react-dom). The web build
+ * puts such a module in a file of its own, fetched on the page's first opening. A `PageLoading`
+ * given the page draws its route's element only once the code has come: until then the loading
+ * text, so nothing of the route (its bloc provider included) starts before the page itself. When
+ * the fetch fails the page's place says so; the next page opened fetches again
+ * (`retryFailedPages`).
+ */
+export function deferredPage<M, C extends (props: never) => ReactElement | null>(
+  load: () => Promise<M>,
+  pick: (module: M) => C,
+): C & DeferredParts {
+  type P = PropsOf<C>;
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<unknown> | null = null;
+  const self = {};
+  const preload = (): Promise<unknown> => {
+    loading ??= load().then(
+      (module) => {
+        loaded = pick(module) as unknown as ComponentType<P>;
+      },
+      (e: unknown) => {
+        console.warn('A page could not be fetched', e);
+        loading = null;
+        failed.add(self);
+      },
+    );
+    return loading;
+  };
+
+  function Deferred(props: P): ReactElement {
+    const Page = loaded;
+    if (Page !== null) return <Page {...props} />;
+    // Drawn outside a `PageLoading`: waits here instead.
+    return (
+      <PageLoading page={parts}>
+        <Deferred {...props} />
+      </PageLoading>
+    );
+  }
+  const parts: DeferredParts = { ready: () => loaded !== null, failed: () => failed.has(self), preload };
+  return Object.assign(Deferred, parts) as unknown as C & DeferredParts;
+}
+
+/** Pages whose fetch failed fetch again when next drawn. */
+export function retryFailedPages(): void {
+  failed.clear();
+}
+
+function PageMessage({ text }: { text: string }): ReactElement {
+  return (
+    <View style={styles.page}>
+      <MessageInCenterWidget message={text} />
+    </View>
+  );
+}
+
+/**
+ * A pushed page's route element, drawn once `page`'s code has come, with the loading text in its
+ * place until then. The element is then drawn at once (not as a later, interruptible render), as
+ * it would have been when pushed: a bloc started as its provider is drawn sends its first events
+ * only after its page listens.
+ */
+export function PageLoading({ page, children }: { page: DeferredParts; children: ReactNode }): ReactElement {
+  const [, setSettled] = useState(0);
+  const ready = page.ready();
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void page.preload().then(() => {
+      if (live) flushSync(() => setSettled((n) => n + 1));
+    });
+    return () => {
+      live = false;
+    };
+  }, [page, ready]);
+  if (ready) return <>{children}</>;
+  return <PageMessage text={page.failed() ? PAGE_LOAD_FAILED_TEXT : LOADING_TEXT} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: appColors.background },
+});
