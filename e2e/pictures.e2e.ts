@@ -121,6 +121,26 @@ describe('a case whose form has closed', () => {
     expect(statuses.at(-1)).toBe(200);
   });
 
+  test('uploaded while its member logs out and another signs in waits for its own member, and is written back then', async () => {
+    const { page } = session;
+    await openAppAs(page, PHONES.customer);
+    await standIn.fail({ path: '/member/*', method: 'PUT', delayMs: 4000, times: 1 });
+    await uploadCase(page, '换人案例', 1);
+    await tapTab(page, 3);
+    await shown(page, '退出').click();
+    await shown(page, '登录').click();
+    await logInWithDemoCode(page, PHONES.customer2);
+    // The other member's session cannot write the case: that is no failure to tell them of, for
+    // as long as the attempts at a failure would last.
+    await expect(shown(page, UPLOAD_FAILED).waitFor({ timeout: 20000 })).rejects.toThrow();
+    expect((await caseNamed('换人案例'))?.images ?? []).toEqual([]);
+
+    await shown(page, '退出').click();
+    await shown(page, '登录').click();
+    await logInWithDemoCode(page, PHONES.customer);
+    await expectStored(page, await caseWithPictures('换人案例', 1), 1);
+  }, 60000);
+
   test('"上传" pressed twice in one frame while the save is slow makes one case', async () => {
     const { page } = session;
     await openAppAs(page, PHONES.customer);
