@@ -1,6 +1,6 @@
 import type { Gallery } from '../models/gallery';
 import { StreamController, type Stream } from '../platform/stream';
-import type { HttpResponse } from '../repositories/http_provider';
+import { HttpProvider, type HttpResponse } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
 import { ActionGuard } from './action_guard';
 import { BlocBase } from './bloc_provider';
@@ -32,9 +32,19 @@ export class GalleryDetailBloc extends BlocBase {
   private ratings: Promise<void> | null = null;
   /** The score of the rating that is out. */
   private sendingScore: number | null = null;
+  /** The session `wantedScore` was chosen in. */
+  private wantedSession = 0;
+  /** Changes at every sign-in and sign-out (the REST client's session version). */
+  private readonly session: () => number;
 
-  constructor(gallery: Gallery, isAdmin?: boolean | null, stoneRepository?: GalleryDetailService) {
+  constructor(
+    gallery: Gallery,
+    isAdmin?: boolean | null,
+    stoneRepository?: GalleryDetailService,
+    session: () => number = () => HttpProvider.http.sessionVersion,
+  ) {
     super();
+    this.session = session;
     this.isAdmin = isAdmin ?? null;
     this.stoneRepository = stoneRepository ?? StoneRepository.get();
     this._galleryController = new StreamController<Gallery>();
@@ -112,6 +122,7 @@ export class GalleryDetailBloc extends BlocBase {
   async rateLatest(score: number): Promise<boolean> {
     // The star of the rating that is out, tapped again: that rating carries it.
     this.wantedScore = this.ratings !== null && score === this.sendingScore ? null : score;
+    this.wantedSession = this.session();
     const ticket = ++this.chosen;
     this.ratings ??= this.sendRatings().finally(() => {
       this.ratings = null;
@@ -130,6 +141,12 @@ export class GalleryDetailBloc extends BlocBase {
     while (this.wantedScore !== null) {
       const score = this.wantedScore;
       this.wantedScore = null;
+      // Chosen by whoever was signed in before a logout or another sign-in: not theirs to send.
+      if (this.wantedSession !== this.session()) {
+        failure = new Error('会员已变更，评分未发送');
+        this.emit();
+        continue;
+      }
       this.sendingScore = score;
       try {
         await this.rate(score);
