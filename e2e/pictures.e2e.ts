@@ -3,12 +3,14 @@
 // what the stand-in holds, not only what the screen says.
 import { crc32, deflateSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { PLAIN_JPEG } from '../src/testing/jpeg_metadata';
 import { addPicture, caseNamed, caseWithPictures, openUploadForm, type StoredCaseJson } from './case_form';
+import { readState } from './servers';
 import {
   browserSession,
+  goBack,
   logInWithDemoCode,
   openAppAs,
   openEntry,
@@ -121,6 +123,26 @@ describe('a case whose form has closed', () => {
     expect(statuses.at(-1)).toBe(200);
   });
 
+  test('uploaded while its member logs out and another signs in waits for its own member, and is written back then', async () => {
+    const { page } = session;
+    await openAppAs(page, PHONES.customer);
+    await standIn.fail({ path: '/member/*', method: 'PUT', delayMs: 4000, times: 1 });
+    await uploadCase(page, '换人案例', 1);
+    await tapTab(page, 3);
+    await shown(page, '退出').click();
+    await shown(page, '登录').click();
+    await logInWithDemoCode(page, PHONES.customer2);
+    // The other member's session cannot write the case: that is no failure to tell them of, for
+    // as long as the attempts at a failure would last.
+    await expect(shown(page, UPLOAD_FAILED).waitFor({ timeout: 20000 })).rejects.toThrow();
+    expect((await caseNamed('换人案例'))?.images ?? []).toEqual([]);
+
+    await shown(page, '退出').click();
+    await shown(page, '登录').click();
+    await logInWithDemoCode(page, PHONES.customer);
+    await expectStored(page, await caseWithPictures('换人案例', 1), 1);
+  }, 60000);
+
   test('"上传" pressed twice in one frame while the save is slow makes one case', async () => {
     const { page } = session;
     await openAppAs(page, PHONES.customer);
@@ -182,16 +204,22 @@ describe("a stone's picture", () => {
   });
 });
 
+/** Signed in as the second customer, the first case of the cases tab: its stars. */
+async function starsOfFirstCase(page: Page): Promise<Locator> {
+  await openAppAs(page, PHONES.customer2);
+  await tapTab(page, 1);
+  const tile = page.getByTestId('galleries-grid').getByRole('button').first();
+  await tile.waitFor();
+  await tile.click();
+  const stars = page.getByTestId('my-rating').filter({ visible: true });
+  await stars.waitFor();
+  return stars;
+}
+
 describe('rating a case', () => {
   test('a corrected rating while the first is slow: the last one is stored and shown', async () => {
     const { page } = session;
-    await openAppAs(page, PHONES.customer2);
-    await tapTab(page, 1);
-    const tile = page.getByTestId('galleries-grid').getByRole('button').first();
-    await tile.waitFor();
-    await tile.click();
-    const stars = page.getByTestId('my-rating').filter({ visible: true });
-    await stars.waitFor();
+    const stars = await starsOfFirstCase(page);
     const posts: { url: string; score: number }[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST' && /\/api\/v1\/galleries\/\d+\/review$/.test(new URL(r.url()).pathname)) {
@@ -211,6 +239,44 @@ describe('rating a case', () => {
     expect(review.score).toBe(5);
     expect(await stars.getByTestId('star-full').count()).toBe(5);
     await screenshot(page, 'case-rating-latest');
+  });
+});
+
+/** A member's own score of a case; null when they have not rated it (an empty answer). */
+async function ownScore(reviewPath: string, phone: string): Promise<number | null> {
+  const { access_token: token } = await standIn.token(phone);
+  const res = await fetch(`${readState().apiUrl}${reviewPath}`, { headers: { Authorization: `Bearer ${token}` } });
+  const text = await res.text();
+  return text === '' ? null : (JSON.parse(text) as { score: number | null }).score;
+}
+
+describe('a rating chosen before a logout', () => {
+  test('is not sent as the member who signs in next', async () => {
+    const { page } = session;
+    const reviewPath = new Promise<string>((resolve) =>
+      page.on('request', (r) => {
+        const at = new URL(r.url()).pathname;
+        if (r.method() === 'POST' && /\/api\/v1\/galleries\/\d+\/review$/.test(at)) resolve(at);
+      }),
+    );
+    const stars = await starsOfFirstCase(page);
+    await standIn.fail({ path: '/api/v1/galleries/*', method: 'POST', delayMs: 5000, times: 1 });
+    await stars.getByLabel('3 星').click();
+    const path = await reviewPath;
+    const before = await ownScore(path, PHONES.customer);
+    await page.waitForTimeout(200);
+    await stars.getByLabel('5 星').click();
+    await goBack(page);
+    await tapTab(page, 3);
+    await shown(page, '退出').click();
+    await shown(page, '登录').click();
+    await logInWithDemoCode(page, PHONES.customer);
+    // The first rating has landed, and the choice after it had its chance to go out.
+    await page.waitForTimeout(6000);
+    expect(await standIn.requestCount('POST', path)).toBe(1);
+    expect(await ownScore(path, PHONES.customer2)).toBe(3);
+    expect(await ownScore(path, PHONES.customer)).toBe(before);
+    expect(await shown(page, '已成功评分！').count()).toBe(0);
   });
 });
 

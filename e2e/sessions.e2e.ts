@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { PLAIN_JPEG } from '../src/testing/jpeg_metadata';
-import { browserSession, logInWithDemoCode, openAppAs, openEntry, PHONES, screenshot, shown, standIn, stoneNamed, tapTab } from './harness';
+import { browserSession, logInWithDemoCode, openApp, openAppAs, openEntry, PHONES, screenshot, shown, standIn, stoneNamed, tapTab } from './harness';
 
 // Member-only actions on a page that stays open while the session ends (every access token
 // expires on the server): the first try meets a 401, the login gate asks for a sign-in, and the
@@ -42,6 +42,23 @@ async function openFilledBookingForm(page: Page, name: string): Promise<void> {
   await page.getByTestId('area-picker-cell-440100').click();
   await page.getByTestId('area-picker').waitFor({ state: 'detached' });
 }
+
+describe('a slow network at start', () => {
+  test('a refresh that outlives its time limit is asked again, and the member stays signed in', async () => {
+    const { page } = session;
+    const tokens = await standIn.token(PHONES.customer);
+    await standIn.expireTokens();
+    await standIn.fail({ path: '/oauth/token', delayMs: 25000, times: 1 });
+    await openApp(page, { preferences: { 'access.token': tokens.access_token, 'refresh.token': tokens.refresh_token } });
+    await tapTab(page, 3);
+    await shown(page, '张先生').waitFor({ timeout: 30000 });
+    const access = JSON.parse((await stored(page, 'access.token')) ?? 'null') as string | null;
+    expect(access).not.toBeNull();
+    expect(access).not.toBe(tokens.access_token);
+    expect(await stored(page, 'refresh.token')).not.toBeNull();
+    expect(await standIn.requestCount('POST', '/oauth/token')).toBe(2);
+  }, 60000);
+});
 
 describe('after the session ends on an open page', () => {
   test('the booking form signs in again and sends what was typed', async () => {

@@ -249,6 +249,25 @@ describe('GalleryDetailBloc: the last score chosen', () => {
     expect(bloc.myScore).toBe(3);
   });
 
+  test('a score chosen before a logout or another sign-in is not sent under the new session, and its tap fails', async () => {
+    const { repo, calls, saves, fetches } = fakeRepository();
+    let session = 1;
+    const bloc = new GalleryDetailBloc(caseOf({}), false, { stoneRepository: repo, session: () => session });
+    const first = bloc.rateLatest(3);
+    const second = bloc.rateLatest(5);
+    const taps = Promise.allSettled([first, second]);
+    session = 2;
+    saves[0].resolve(review(3));
+    await settle();
+    fetches[0].resolve(caseOf({}));
+    await settle();
+    expect(calls.filter((c) => c.startsWith('save'))).toEqual(['save 5 3']);
+    const [firstTap, secondTap] = await taps;
+    expect(firstTap).toEqual({ status: 'fulfilled', value: false });
+    expect(secondTap.status).toBe('rejected');
+    expect(bloc.myScore).toBe(3);
+  });
+
   test('a failure of the last score fails its tap only; a tap after it sends again', async () => {
     const { repo, calls, saves, fetches } = fakeRepository();
     const bloc = new GalleryDetailBloc(caseOf({}), false, { stoneRepository: repo });

@@ -1,6 +1,6 @@
 import type { Gallery } from '../models/gallery';
 import { StreamController, type Stream } from '../platform/stream';
-import type { HttpResponse } from '../repositories/http_provider';
+import { HttpProvider, type HttpResponse } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
 import { ActionGuard } from './action_guard';
 import { BlocBase } from './bloc_provider';
@@ -13,6 +13,8 @@ export type GalleryDetailService = Pick<
 
 export interface GalleryDetailServices {
   stoneRepository: GalleryDetailService;
+  /** Changes at every sign-in and sign-out (the REST client's session version). */
+  session: () => number;
 }
 
 /**
@@ -37,11 +39,17 @@ export class GalleryDetailBloc extends BlocBase {
   private ratings: Promise<void> | null = null;
   /** The score of the rating that is out. */
   private sendingScore: number | null = null;
+  /** The session `wantedScore` was chosen in. */
+  private wantedSession = 0;
+  private readonly session: () => number;
 
   constructor(gallery: Gallery, isAdmin?: boolean | null, services: Partial<GalleryDetailServices> = {}) {
     super();
     this.isAdmin = isAdmin ?? null;
-    ({ stoneRepository: this.stoneRepository } = resolveServices(services, { stoneRepository: () => StoneRepository.get() }));
+    ({ stoneRepository: this.stoneRepository, session: this.session } = resolveServices(services, {
+      stoneRepository: () => StoneRepository.get(),
+      session: () => () => HttpProvider.http.sessionVersion,
+    }));
     this._galleryController = new StreamController<Gallery>();
     this.gallery = gallery;
   }
@@ -117,6 +125,7 @@ export class GalleryDetailBloc extends BlocBase {
   async rateLatest(score: number): Promise<boolean> {
     // The star of the rating that is out, tapped again: that rating carries it.
     this.wantedScore = this.ratings !== null && score === this.sendingScore ? null : score;
+    this.wantedSession = this.session();
     const ticket = ++this.chosen;
     this.ratings ??= this.sendRatings().finally(() => {
       this.ratings = null;
@@ -135,6 +144,12 @@ export class GalleryDetailBloc extends BlocBase {
     while (this.wantedScore !== null) {
       const score = this.wantedScore;
       this.wantedScore = null;
+      // Chosen by whoever was signed in before a logout or another sign-in: not theirs to send.
+      if (this.wantedSession !== this.session()) {
+        failure = new Error('会员已变更，评分未发送');
+        this.emit();
+        continue;
+      }
       this.sendingScore = score;
       try {
         await this.rate(score);

@@ -577,7 +577,7 @@ describe('retries', () => {
   test('a write-back answered 401 waits for the next sign-in, then carries every name recorded', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const signedIn = deferred<void>();
-    const signIn: SignInWatch = { tokensVersion: () => 3, signedIn: jest.fn(() => signedIn.promise) };
+    const signIn: SignInWatch = { tokensVersion: () => 3, signedIn: jest.fn(() => signedIn.promise), memberId: () => null };
     const s = await closed(['a.jpg', 'b.jpg'], { signIn });
     s.repo.updateGallery.mockImplementationOnce((g: Gallery) => {
       s.sent.push({ method: 'PUT', json: g.toJson() });
@@ -594,6 +594,26 @@ describe('retries', () => {
     // The 401 is no failure: no pause, nothing told.
     expect(s.pauses.asked).toEqual([]);
     expect(s.lost).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
+
+  test.each<[string, number | null, boolean]>([
+    ['another member signed in', 9, true],
+    ['nobody signed in', null, true],
+    ["the case's own member signed in", 7, false],
+  ])('a write-back answered 403 with %s waits for a sign-in unless the case\'s member is signed in', async (_who, current, waits) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const signIn: SignInWatch = { tokensVersion: () => 3, signedIn: jest.fn(() => new Promise<void>(() => undefined)), memberId: () => current };
+    const s = await closed(['a.jpg'], { signIn });
+    s.repo.updateGallery.mockImplementationOnce((g: Gallery) => {
+      s.sent.push({ method: 'PUT', json: g.toJson() });
+      return Promise.reject(new HttpError(403, 'Forbidden'));
+    });
+    await s.report(uploaded(key('a.jpg')));
+    await flushImmediates();
+    expect(signIn.signedIn).toHaveBeenCalledTimes(waits ? 1 : 0);
+    // Refused for its own member, it is a failure: tried again after a pause.
+    expect(s.pauses.asked).toEqual(waits ? [] : RETRY_DELAYS_MS.slice(0, 1));
     warn.mockRestore();
   });
 });

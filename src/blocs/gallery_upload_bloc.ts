@@ -44,6 +44,8 @@ export interface SignInWatch {
   tokensVersion(): number;
   /** Resolves once `memberId` is signed in with tokens newer than `since`. */
   signedIn(memberId: number, since: number): Promise<void>;
+  /** The member signed in now; null when nobody is (or the page gave no app-wide state). */
+  memberId(): number | null;
 }
 
 /** What the app-wide state offers the watch: its member and its change notification. */
@@ -60,6 +62,10 @@ class AppSignInWatch implements SignInWatch {
 
   tokensVersion(): number {
     return HttpProvider.http.tokensVersion;
+  }
+
+  memberId(): number | null {
+    return HttpProvider.http.accessToken === null ? null : (this.source?.member.id ?? null);
   }
 
   signedIn(memberId: number, since: number): Promise<void> {
@@ -341,7 +347,8 @@ export class GalleryPublishBloc extends BlocBase {
 
   /**
    * Writes the case back until the server lists `name`: again after a pause when it fails, after
-   * the member's next sign-in when it answers 401. A later write-back that carried the name ends it.
+   * the member's next sign-in when it answers 401 (or 403 while another member is signed in). A
+   * later write-back that carried the name ends it.
    */
   private async writeBack(name: string): Promise<void> {
     let failures = 0;
@@ -352,7 +359,9 @@ export class GalleryPublishBloc extends BlocBase {
       } catch (e) {
         console.warn(`Case pictures not written back: ${describeError(e)}`);
         const member = this.gallery.member;
-        if (e instanceof HttpError && e.statusCode === 401 && member != null) {
+        // Refused for want of the case's member (signed out, or another member signed in since).
+        const notTheirs = e instanceof HttpError && (e.statusCode === 401 || (e.statusCode === 403 && this.signIn.memberId() !== member));
+        if (notTheirs && member != null) {
           await this.signIn.signedIn(member, version);
           continue;
         }

@@ -548,6 +548,26 @@ describe('late and stale answers never change the session', () => {
     expect(secureItems.size).toBe(0);
   });
 
+  test('a 401 to the token being refreshed asks again when the refresh got no answer in time, and is sent with its token', async () => {
+    secureItems.set(ACCESS_TOKEN_KEY, 'old');
+    secureItems.set(REFRESH_TOKEN_KEY, 'ref');
+    const stalled = deferred<void>();
+    let asked = 0;
+    server.route('POST /oauth/token', async () => {
+      // The first one outlives its time limit, as on a slow network.
+      if (asked++ === 0) await stalled.promise;
+      return jsonResponse({ access_token: 'late', refresh_token: 'late-ref' });
+    });
+    const p = fresh({ startRefreshWaitMs: 20, limits: { readMs: 300, saveMs: 300 } });
+    const { release401, sent } = membersAnswer401Unless('late');
+    release401();
+    const call = p.get('/api/v1/members').catch((e: unknown) => e);
+    expect(await call).toMatchObject({ statusCode: 200 });
+    stalled.resolve();
+    expect(sent()).toEqual(['Bearer old', 'Bearer late']);
+    expect(Object.fromEntries(secureItems)).toEqual({ 'access.token': 'late', 'refresh.token': 'late-ref' });
+  });
+
   test('a second 401 to the refreshed token forgets it; the call fails with 401', async () => {
     const { p, releaseRefresh } = await startWithHeldRefresh();
     const { release401, sent } = membersAnswer401Unless('nobody');

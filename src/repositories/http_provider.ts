@@ -230,8 +230,11 @@ export class HttpProvider {
    * the member is still that member's after a refresh, and nobody's after any of these.
    */
   sessionVersion = 0;
-  /** The latest refresh: the `tokensVersion` it started from, its end, and what it stored. */
-  private refresh: { from: number; done: Promise<unknown>; to: number | null } | null = null;
+  /**
+   * The latest refresh: the `tokensVersion` it started from, its end, what it stored, the refresh
+   * token it sent, and whether it is the one asked again after a first got no answer.
+   */
+  private refresh: { from: number; done: Promise<unknown>; to: number | null; token: string; again: boolean } | null = null;
 
   private readonly fetchFn: FetchFunction;
   private readonly limits: RequestLimits;
@@ -369,15 +372,24 @@ export class HttpProvider {
 
   /**
    * What a 401 to a request sent with the tokens of `tokensVersion` leads to: when those tokens
-   * were being refreshed, the refresh is waited for and its new token is the one to retry with;
-   * otherwise (or when the refresh gave nothing) the tokens are forgotten if still current.
+   * were being refreshed, the refresh is waited for and its new token is the one to retry with (a
+   * refresh that got no answer is asked once more first); otherwise (or when the refresh gave
+   * nothing) the tokens are forgotten if still current.
    */
   async after401(tokensVersion: number): Promise<RetryToken | null> {
     const refresh = this.refresh;
     if (refresh !== null && refresh.from === tokensVersion) {
-      await refresh.done.catch(() => undefined);
+      const answered = await refresh.done.then(
+        () => true,
+        () => false,
+      );
       if (refresh.to !== null && refresh.to === this.tokensVersion && this.accessToken !== null) {
         return { token: this.accessToken, tokensVersion: this.tokensVersion };
+      }
+      // No answer (its time limit, a lost connection) says nothing of the session: ask once more.
+      if (!answered && !refresh.again && this.tokensVersion === tokensVersion) {
+        if (this.refresh === refresh) this._refreshAccessToken(refresh.token, true).catch(() => undefined);
+        return this.after401(tokensVersion);
       }
     }
     await this.forgetTokensOf(tokensVersion);
@@ -432,8 +444,14 @@ export class HttpProvider {
    * Asks for a new access token with the refresh token; any answer but a usable 200 changes
    * nothing, and so does one that comes back after a sign-in, logout or 401.
    */
-  _refreshAccessToken(refreshToken: string): Promise<string | null> {
-    const refresh: NonNullable<HttpProvider['refresh']> = { from: this.tokensVersion, done: Promise.resolve(), to: null };
+  _refreshAccessToken(refreshToken: string, again = false): Promise<string | null> {
+    const refresh: NonNullable<HttpProvider['refresh']> = {
+      from: this.tokensVersion,
+      done: Promise.resolve(),
+      to: null,
+      token: refreshToken,
+      again,
+    };
     this.refresh = refresh;
     const done = this._sendRefresh(refreshToken, refresh);
     refresh.done = done;
