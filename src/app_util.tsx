@@ -146,6 +146,17 @@ export function isMobile(text: string | null | undefined): boolean {
   return MOBILE_PATTERNS.some((re) => re.test(text));
 }
 
+/** The message under a required mobile-number field, or null when the number will do. */
+export function validatePhone(text: string): string | null {
+  if (text === '') return '手机号码不能为空';
+  return isMobile(text) ? null : '手机号码不正确';
+}
+
+/** The message under a required contact-person field, or null when it has a name. */
+export function validateContactName(text: string): string | null {
+  return text === '' ? '联系人不能为空' : null;
+}
+
 const INT_TEXT = /^[+-]?\d+$/;
 const DOUBLE_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 

@@ -192,7 +192,7 @@ describe('the page of each route', () => {
   test('the feedback page is given the one stone repository', () => {
     const element = routePages.feedback({});
     expect(element.type).toBe(UserFeedbackPage);
-    expect((element.props as { stoneRepository: unknown }).stoneRepository).toBe(StoneRepository.get());
+    expect((element.props as { services: { stoneRepository: unknown } }).services.stoneRepository).toBe(StoneRepository.get());
   });
 });
 

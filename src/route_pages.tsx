@@ -111,7 +111,7 @@ export const routePages: RoutePages = {
   shapeType: ({ stone }) => <ShapeTypePage stone={stone} />,
   shapeSize: ({ type, shape, stone }) => <ShapeSizePage type={type} shape={shape} stone={stone} />,
   shapeName: ({ shape }) => <ShapeNamePage shape={shape} />,
-  feedback: () => <UserFeedbackPage stoneRepository={StoneRepository.get()} />,
+  feedback: () => <UserFeedbackPage services={{ stoneRepository: StoneRepository.get() }} />,
   about: () => <AboutUsPage />,
 };
 

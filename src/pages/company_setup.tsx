@@ -2,7 +2,7 @@ import { useReducer, useRef, useState, type ReactElement, type ReactNode } from 
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { asMember, isMobile, useSnackbar } from '../app_util';
+import { asMember, useSnackbar, validateContactName, validatePhone } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { CompanySetupBloc } from '../blocs/company_setup_bloc';
 import { errorText } from '../error_text';
@@ -15,6 +15,7 @@ import { regionName } from '../region_codes';
 import { HttpError } from '../repositories/http_error';
 import { appColors, fontSizes, spacing } from '../theme';
 import { showCityPicker } from '../widgets/area_picker';
+import { ContactFields } from '../widgets/contact_fields';
 import { FormField } from '../widgets/form_field';
 import { InputTipsDelegate } from '../widgets/input_tips';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -31,15 +32,7 @@ export function validateCity(city: number | null | undefined): string | null {
   return city == null ? '请选择所在城市' : null;
 }
 
-export function validateContactName(text: string): string | null {
-  return text === '' ? '联系人不能为空' : null;
-}
-
-export function validatePhone(text: string): string | null {
-  if (text === '') return '手机号码不能为空';
-  if (!isMobile(text)) return '手机号码不正确';
-  return null;
-}
+export { validateContactName, validatePhone };
 
 /** The snack-bar text for a failed save. */
 export function saveFailureText(error: unknown): string {
@@ -220,28 +213,18 @@ export function CompanySetupPage(): ReactElement {
         returnKeyType="next"
         onSubmitEditing={() => contactInput.current?.focus()}
       />
-      <FormField
-        style={styles.field}
-        label="联  系  人*"
-        testID="company-contact"
-        inputRef={contactInput}
-        value={contactName}
-        onChangeText={setContactName}
-        error={errors?.contact ?? null}
-        returnKeyType="next"
-        onSubmitEditing={() => phoneInput.current?.focus()}
-      />
-      <FormField
-        style={styles.field}
-        label="手机号码*"
-        testID="company-phone"
-        inputRef={phoneInput}
-        value={phone}
-        onChangeText={setPhone}
-        error={errors?.phone ?? null}
-        keyboardType="phone-pad"
-        returnKeyType="done"
-        onSubmitEditing={() => void _submit()}
+      <ContactFields
+        testID="company"
+        look={fieldLook}
+        contactInput={contactInput}
+        phoneInput={phoneInput}
+        contactName={contactName}
+        phone={phone}
+        onContactName={setContactName}
+        onPhone={setPhone}
+        contactError={errors?.contact ?? null}
+        phoneError={errors?.phone ?? null}
+        onDone={() => void _submit()}
       />
       <PrimaryButton testID="company-submit" label="提交" padded style={styles.submit} onPress={() => void _submit()} />
     </View>
@@ -272,3 +255,5 @@ const styles = StyleSheet.create({
   linkText: { color: appColors.blue, fontSize: fontSizes.body },
   submit: { marginTop: spacing.xl },
 });
+
+const fieldLook = { style: styles.field };

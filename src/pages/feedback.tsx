@@ -6,6 +6,7 @@ import { describeError } from '../error_text';
 import { UserFeedback } from '../models/user_feedback';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { resolveServices, type ServiceDefaults } from '../platform/services';
 import { StoneRepository } from '../repositories/stone_repository';
 import { appColors, fontSizes, spacing } from '../theme';
 import { PrimaryButton } from '../widgets/primary_button';
@@ -24,9 +25,16 @@ function _userFeedbackScaffoldState(): ScaffoldKey {
 
 export type FeedbackService = Pick<StoneRepository, 'saveUserFeedback'>;
 
+export interface UserFeedbackPageServices {
+  stoneRepository: FeedbackService;
+}
+
+const defaultServices: ServiceDefaults<UserFeedbackPageServices> = {
+  stoneRepository: () => StoneRepository.get(),
+};
+
 export interface UserFeedbackPageProps {
-  /** The one stone repository by default; tests hand in a fake. */
-  stoneRepository?: FeedbackService;
+  services?: Partial<UserFeedbackPageServices>;
 }
 
 /**
@@ -57,8 +65,8 @@ async function _applyFeedback(
 }
 
 /** A message to the app's makers, open to anyone, signed in or not. */
-export function UserFeedbackPage({ stoneRepository }: UserFeedbackPageProps): ReactElement {
-  const [repository] = useState<FeedbackService>(() => stoneRepository ?? StoneRepository.get());
+export function UserFeedbackPage({ services }: UserFeedbackPageProps): ReactElement {
+  const [{ stoneRepository: repository }] = useState(() => resolveServices(services, defaultServices));
   const navigator = useNavigator();
   const snackbar = useSnackbar(_userFeedbackScaffoldState());
   const [text, setText] = useState('');

@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppConfig } from '../app_config';
 import { SITE_URL } from '../app_constant';
-import { isMobile, showAlert, useSnackbar } from '../app_util';
+import { isMobile, showAlert, useSnackbar, validatePhone } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { GET_CODE_TEXT, LoginBloc } from '../blocs/login_bloc';
 import { Scaffold } from '../platform/scaffold';
@@ -23,11 +23,7 @@ function statusOf(e: unknown): number | null {
   return e instanceof HttpError ? e.statusCode : null;
 }
 
-export function validatePhone(text: string): string | null {
-  if (text === '') return '手机号码不能为空';
-  if (!isMobile(text)) return '手机号码不正确';
-  return null;
-}
+export { validatePhone };
 
 export function validateCode(text: string): string | null {
   return text === '' ? '验证码不能为空' : null;

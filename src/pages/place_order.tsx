@@ -2,7 +2,7 @@ import { useReducer, useRef, useState, type ReactElement } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { asMember, intParse, isMobile, type Snackbar, useSnackbar } from '../app_util';
+import { asMember, intParse, type Snackbar, useSnackbar, validateContactName, validatePhone } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { PlaceOrderBloc, withoutBooked } from '../blocs/place_order_bloc';
 import { errorText } from '../error_text';
@@ -16,6 +16,7 @@ import { openRoute } from '../routes';
 import { appColors, fontSizes, spacing } from '../theme';
 import { showCityPicker } from '../widgets/area_picker';
 import { FormField, type FormFieldProps } from '../widgets/form_field';
+import { ContactFields } from '../widgets/contact_fields';
 import { InputTipsDelegate } from '../widgets/input_tips';
 import { PrimaryButton } from '../widgets/primary_button';
 import { ProjectItem } from '../widgets/project_item';
@@ -32,14 +33,7 @@ export function validatePlanName(value: string): string | null {
   return value === '' ? PLAN_NAME_EMPTY : null;
 }
 
-export function validateContactName(value: string): string | null {
-  return value === '' ? CONTACT_EMPTY : null;
-}
-
-export function validatePhone(value: string): string | null {
-  if (value === '') return PHONE_EMPTY;
-  return isMobile(value) ? null : PHONE_INVALID;
-}
+export { validateContactName, validatePhone };
 
 export function validateCity(book: Pick<Book, 'city'>): string | null {
   return book.city == null ? CITY_EMPTY : null;
@@ -240,28 +234,18 @@ export function PlaceOrderPage(): ReactElement {
           </Pressable>
         }
       />
-      <FormField
-        {...fieldLook}
-        label="联  系  人*"
-        inputRef={contactInput}
-        testID="place-order-contact"
-        value={fields.contactName}
-        onChangeText={set('contactName')}
-        returnKeyType="next"
-        onSubmitEditing={() => phoneInput.current?.focus()}
-        error={shown(errors.contactName)}
-      />
-      <FormField
-        {...fieldLook}
-        label="手机号码*"
-        inputRef={phoneInput}
-        testID="place-order-phone"
-        value={fields.phone}
-        onChangeText={set('phone')}
-        keyboardType="phone-pad"
-        returnKeyType="done"
-        onSubmitEditing={() => void _placeOrder()}
-        error={shown(errors.phone)}
+      <ContactFields
+        testID="place-order"
+        look={fieldLook}
+        contactInput={contactInput}
+        phoneInput={phoneInput}
+        contactName={fields.contactName}
+        phone={fields.phone}
+        onContactName={set('contactName')}
+        onPhone={set('phone')}
+        contactError={shown(errors.contactName)}
+        phoneError={shown(errors.phone)}
+        onDone={() => void _placeOrder()}
       />
     </View>
   );
