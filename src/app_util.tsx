@@ -134,6 +134,23 @@ export async function asMember<T>(config: MemberHolder, action: () => Promise<T>
   }
 }
 
+/**
+ * A form's save under its page's loading overlay, which is down again once the save has settled;
+ * as a member (see `asMember`) when the page has one. A failure goes on to the page to tell.
+ */
+export async function savingAsMember<T>(
+  bloc: { showLoading(): void; hideLoading(): void },
+  member: MemberHolder | null,
+  action: () => Promise<T>,
+): Promise<T> {
+  bloc.showLoading();
+  try {
+    return await (member ? asMember(member, action) : action());
+  } finally {
+    bloc.hideLoading();
+  }
+}
+
 const MOBILE_PATTERNS = [
   /^1(3[4-9]|4[78]|5[0-27-9]|7[28]|8[2-478]|98)\d{8}$/,
   /^1(3[0-2]|4[56]|5[56]|66|7[156]|8[56])\d{8}$/,

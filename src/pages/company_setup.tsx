@@ -2,7 +2,7 @@ import { useReducer, useRef, useState, type ReactElement, type ReactNode } from 
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { asMember, useSnackbar, validateContactName, validatePhone } from '../app_util';
+import { savingAsMember, useSnackbar, validateContactName, validatePhone } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { CompanySetupBloc } from '../blocs/company_setup_bloc';
 import { errorText } from '../error_text';
@@ -152,16 +152,13 @@ export function CompanySetupPage(): ReactElement {
       return;
     }
     setSubmitErrors(null);
-    bloc.showLoading();
     try {
       // After a 401 the member signs in again and the same fields are saved.
-      await asMember(appConfig, () => bloc.saveCompany());
+      await savingAsMember(bloc, appConfig, () => bloc.saveCompany());
     } catch (e) {
-      bloc.hideLoading();
       snackbar.show(saveFailureText(e));
       return;
     }
-    bloc.hideLoading();
     adoptCompany(appConfig, company);
     navigator.pop(true);
   };

@@ -14,7 +14,7 @@ import {
 
 import { AppConfig } from '../app_config';
 import { SERVICE_PHONE } from '../app_constant';
-import { asMember, intParse, useSnackbar } from '../app_util';
+import { intParse, savingAsMember, useSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
 import { describeError } from '../error_text';
@@ -199,17 +199,14 @@ export function GalleryPublishPage(): ReactElement {
       return;
     }
     bloc.setName(name);
-    bloc.showLoading();
     try {
       // After a 401 the member signs in again and the same case goes out (an update if saved).
-      await (appConfig ? asMember(appConfig, () => bloc.publish()) : bloc.publish());
+      await savingAsMember(bloc, appConfig, () => bloc.publish());
     } catch (e) {
       console.warn(`Case upload failed: ${describeError(e)}`);
-      bloc.hideLoading();
       snackbar.show(UPLOAD_FAILED);
       return;
     }
-    bloc.hideLoading();
     snackbar.show(UPLOAD_DONE);
     bloc.context.navigator.pop(true);
   };

@@ -4,7 +4,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig } from '../app_config';
-import { asMember, doubleParse, type MemberHolder, type Snackbar, useSnackbar } from '../app_util';
+import { doubleParse, type MemberHolder, savingAsMember, type Snackbar, useSnackbar } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
 import { StonePublishBloc } from '../blocs/stone_publish_bloc';
 import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
@@ -83,15 +83,12 @@ async function publishStone(
   }
   bloc.stone.name = name;
   bloc.stone.price = doubleParse(price);
-  bloc.showLoading();
   try {
     // After a 401 the member signs in again and the same stone goes out (an update if saved).
-    await asMember(member, () => bloc.publish());
-    bloc.hideLoading();
+    await savingAsMember(bloc, member, () => bloc.publish());
     snackbar.show(PUBLISH_DONE);
   } catch (e) {
     console.warn(`Stone not published: ${describeError(e)}`);
-    bloc.hideLoading();
     snackbar.show(PUBLISH_FAILED);
   }
   return true;
