@@ -8,6 +8,7 @@ import type { PaintImage } from '../shape/canvas';
 import { deferred, type Deferred } from '../testing/async';
 import { EstimateBloc, stonePreviewUrl, type EstimateServices } from './estimate_bloc';
 import { fakePreferences } from '../testing/fakes';
+import { planText } from '../testing/plans';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -20,12 +21,6 @@ function area(width: number, height: number, stone: number | null = null): Shape
   s.b = height;
   s.stone = stone;
   return s;
-}
-
-function planText(shapes: Shape[]): string {
-  const p = new Project();
-  p.shapes = shapes;
-  return stringifyJson(p.toJson());
 }
 
 function stone(id: number, price: number | null, image: string | null = `s${id}.jpg`): Stone {

@@ -6,7 +6,7 @@ import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { EstimateBloc } from '../blocs/estimate_bloc';
 import { Company } from '../models/company';
-import { parseJson, stringifyJson } from '../models/json_util';
+import { parseJson } from '../models/json_util';
 import { Member } from '../models/member';
 import { Project } from '../models/project';
 import { Shape } from '../models/shape';
@@ -25,6 +25,7 @@ import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
 import { fakeMemberRepository, fakePreferences } from '../testing/fakes';
 import { okResponse } from '../testing/ok_response';
+import { planText, rect } from '../testing/plans';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -47,20 +48,6 @@ function memoryPrefs(initial: Record<string, string>) {
     }),
   });
   return { prefs, values, setString: prefs.setString };
-}
-
-function rect(a: number, b: number, fields: Partial<Pick<Shape, 'name' | 'stone' | 'created'>> = {}): Shape {
-  const s = new Shape(ShapeType.RECTANGLE);
-  s.a = a;
-  s.b = b;
-  Object.assign(s, fields);
-  return s;
-}
-
-function planText(shapes: Shape[]): string {
-  const p = new Project();
-  p.shapes = shapes;
-  return stringifyJson(p.toJson());
 }
 
 function stone(id: number, name: string, price: number | null): Stone {

@@ -5,11 +5,8 @@ import { Image as SvgImage, Text as SvgText } from 'react-native-svg';
 
 import { AppConfig, AppConfigWidget, PROJECT_KEY } from '../app_config';
 import { stonePreviewUrl } from '../blocs/estimate_bloc';
-import { parseJson, stringifyJson } from '../models/json_util';
 import { Member } from '../models/member';
-import { Project } from '../models/project';
 import { Shape } from '../models/shape';
-import { ShapeType } from '../models/shape_type';
 import { Stone } from '../models/stone';
 import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
@@ -19,6 +16,7 @@ import { deferred, flush } from '../testing/async';
 import { ShapeNamePage, type ShapeNameServices } from './shape_name';
 import { fakeMemberRepository } from '../testing/fakes';
 import { okResponse } from '../testing/ok_response';
+import { planText, rect, storedPlan } from '../testing/plans';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -34,25 +32,6 @@ function stone(id: number, name: string, price: number | null = 300): Stone {
 }
 
 const STONES = [stone(1, '爵士白', 320.6), stone(2, '雅士白', 450), stone(3, '黑金花', null)];
-
-function rect(a: number, b: number, fields: Partial<Pick<Shape, 'name' | 'stone' | 'created'>> = {}): Shape {
-  const s = new Shape(ShapeType.RECTANGLE);
-  s.a = a;
-  s.b = b;
-  Object.assign(s, fields);
-  return s;
-}
-
-function planText(shapes: Shape[]): string {
-  const p = new Project();
-  p.shapes = shapes;
-  return stringifyJson(p.toJson());
-}
-
-async function storedPlan(): Promise<Project> {
-  const prefs = await Preferences.getInstance();
-  return Project.fromJson(parseJson(prefs.getString(PROJECT_KEY) ?? '{}'));
-}
 
 function texture(url: string): PaintImage {
   return { uri: url, width: 200, height: 200 };

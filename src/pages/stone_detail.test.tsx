@@ -9,7 +9,7 @@ import { pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import { Company } from '../models/company';
 import { Gallery } from '../models/gallery';
 import { GalleryReview } from '../models/gallery_review';
-import { parseJson, stringifyJson } from '../models/json_util';
+import { stringifyJson } from '../models/json_util';
 import { Member } from '../models/member';
 import { Project } from '../models/project';
 import { Shape } from '../models/shape';
@@ -31,6 +31,7 @@ import { deferred, flush } from '../testing/async';
 import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
 import { okResponse } from '../testing/ok_response';
 import type { HttpResponse } from '../repositories/http_provider';
+import { storedPlan } from '../testing/plans';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -50,11 +51,6 @@ function member(liked: number[] = []): Member {
 
 function area(name: string, created: number, stoneId: number | null = null): Shape {
   return Object.assign(new Shape(ShapeType.RECTANGLE), { name, a: 1000, b: 1000, stone: stoneId, created: new Date(created) });
-}
-
-async function storedPlan(): Promise<Project> {
-  const prefs = await Preferences.getInstance();
-  return Project.fromJson(parseJson(prefs.getString(PROJECT_KEY) ?? '{}'));
 }
 
 interface Setup {
