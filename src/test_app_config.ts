@@ -1,12 +1,27 @@
 import { AppConfig, EMPTY_PACKAGE_INFO, type AppConfigServices } from './app_config';
-import { Company } from './models/company';
 import { Member } from './models/member';
 import { MethodChannel } from './platform/method_channel';
 import { Preferences } from './platform/preferences';
 import { StreamController } from './platform/stream';
 import { FakeWeChat } from './platform/wechat';
+import { Company } from './models/company';
 import { fakeMemberRepository } from './testing/fakes';
 import { okResponse } from './testing/ok_response';
+
+/**
+ * A member repository answering what an `AppConfig` asks as it starts: nobody signed in, an empty
+ * factory, the device registered, no city. `given` answers otherwise, or more.
+ */
+export const fakeStartUpMemberRepository = (
+  given: Partial<AppConfigServices['memberRepository']> = {},
+): AppConfigServices['memberRepository'] =>
+  fakeMemberRepository({
+    getMember: () => Promise.resolve(new Member()),
+    getCompany: () => Promise.resolve(new Company()),
+    registerDevice: () => Promise.resolve(okResponse()),
+    getCityCode: () => Promise.resolve(null),
+    ...given,
+  });
 
 /**
  * Collaborators for an `AppConfig` under test that touch nothing real: no token, no device id, no
@@ -36,12 +51,7 @@ export function testAppConfigServices(
  * test's own member, if any, is set.
  */
 export async function makeTestAppConfig(channelName: string, member: Member | null): Promise<AppConfig> {
-  const repo = fakeMemberRepository({
-    getMember: () => Promise.resolve(new Member()),
-    getCompany: () => Promise.resolve(new Company()),
-    registerDevice: () => Promise.resolve(okResponse()),
-    getCityCode: () => Promise.resolve(null),
-  });
+  const repo = fakeStartUpMemberRepository();
   const config = new AppConfig(
     'wx-test',
     testAppConfigServices(channelName, { memberRepository: repo }),

@@ -2,12 +2,9 @@ import { render, screen } from '@testing-library/react-native';
 
 import { AppConfig, AppConfigWidget, EMPTY_PACKAGE_INFO, type PackageInfo } from '../app_config';
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
-import { Member } from '../models/member';
-import { testAppConfigServices } from '../test_app_config';
+import { fakeStartUpMemberRepository, testAppConfigServices } from '../test_app_config';
 import { flush } from '../testing/async';
 import { AboutUsPage } from './about';
-import { fakeMemberRepository } from '../testing/fakes';
-import { okResponse } from '../testing/ok_response';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -17,11 +14,8 @@ const INFO: PackageInfo = { appName: '璟石坊', packageName: 'cn.vetrastone.ap
 
 async function renderPage(known: PackageInfo, readInfo: () => Promise<PackageInfo>) {
   const config = new AppConfig('wx-test', testAppConfigServices('about', {
-    memberRepository: fakeMemberRepository({
-      getMember: () => Promise.resolve(new Member()),
+    memberRepository: fakeStartUpMemberRepository({
       getCompany: () => Promise.reject(new Error('none')),
-      registerDevice: () => Promise.resolve(okResponse()),
-      getCityCode: () => Promise.resolve(null),
     }),
     packageInfo: () => Promise.resolve(known),
   }));

@@ -13,7 +13,7 @@ import { closeAllDialogs, DialogHost, showSearch } from '../platform/dialogs';
 import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import { HttpError } from '../repositories/http_error';
-import { testAppConfigServices } from '../test_app_config';
+import { fakeStartUpMemberRepository, testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { CompanySetupPage } from './company_setup';
 import { InputTipsDelegate } from '../widgets/input_tips';
@@ -40,11 +40,9 @@ function contact(name: string | null, phone: string | null): Contact {
 
 function makeConfig() {
   const getMember = jest.fn(() => Promise.resolve(Object.assign(new Member(), { id: 4, name: '会员' })));
-  const repo = fakeMemberRepository({
+  const repo = fakeStartUpMemberRepository({
     getMember,
     getCompany: () => Promise.reject(new Error('none')),
-    registerDevice: () => Promise.resolve(okResponse()),
-    getCityCode: () => Promise.resolve(null),
   });
   const config = new AppConfig('wx-test', testAppConfigServices('company_setup', {
     memberRepository: repo,

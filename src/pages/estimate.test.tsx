@@ -5,7 +5,6 @@ import { Path as SvgPath, Text as SvgText } from 'react-native-svg';
 import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider } from '../blocs/bloc_provider';
 import { EstimateBloc } from '../blocs/estimate_bloc';
-import { Company } from '../models/company';
 import { parseJson } from '../models/json_util';
 import { Member } from '../models/member';
 import { Project } from '../models/project';
@@ -16,15 +15,14 @@ import { BooksBloc } from '../blocs/books_bloc';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
 import { navigator } from '../platform/navigator';
 import { installRoutePages } from '../route_pages';
-import { testAppConfigServices } from '../test_app_config';
+import { fakeStartUpMemberRepository, testAppConfigServices } from '../test_app_config';
 import { deferred, flush, type Deferred } from '../testing/async';
 import { BooksPage } from './books';
 import { EstimatePage } from './estimate';
 import { ShapeNamePage } from './shape_name';
 import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
-import { fakeMemberRepository, fakePreferences } from '../testing/fakes';
-import { okResponse } from '../testing/ok_response';
+import { fakePreferences } from '../testing/fakes';
 import { planText, rect } from '../testing/plans';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -76,11 +74,8 @@ interface Setup {
 async function renderPage({ shapes, stones = [], signedIn = null }: Setup = {}) {
   const store = memoryPrefs(shapes ? { project: planText(shapes) } : {});
   const config = new AppConfig('wx-test', testAppConfigServices('estimate', {
-    memberRepository: fakeMemberRepository({
+    memberRepository: fakeStartUpMemberRepository({
       getMember: () => Promise.reject(new Error('offline')),
-      getCompany: () => Promise.resolve(new Company()),
-      registerDevice: () => Promise.resolve(okResponse()),
-      getCityCode: () => Promise.resolve(null),
     }),
     preferences: () => Promise.resolve(store.prefs),
   }));

@@ -7,7 +7,6 @@ import { overrideSettings } from '../app_constant';
 import { bottomNavBarKey } from '../app_util';
 import type { OrderDetailStoneService } from '../blocs/order_detail_bloc';
 import { Book } from '../models/book';
-import { Company } from '../models/company';
 import { Contact } from '../models/contact';
 import { Member } from '../models/member';
 import { Project } from '../models/project';
@@ -22,11 +21,10 @@ import { HttpResponse } from '../repositories/http_provider';
 import { StoneRepository } from '../repositories/stone_repository';
 import { routePages } from '../route_pages';
 import { openRoute } from '../routes';
-import { testAppConfigServices } from '../test_app_config';
+import { fakeStartUpMemberRepository, testAppConfigServices } from '../test_app_config';
 import { fakeRoutePages } from '../test_routes';
 import { deferred, flush } from '../testing/async';
-import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
-import { okResponse } from '../testing/ok_response';
+import { fakeStoneRepository } from '../testing/fakes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -44,11 +42,8 @@ function memberWith(id: number, roles: string[] = []): Member {
 
 async function makeConfig(member: Member | null): Promise<AppConfig> {
   const config = new AppConfig('wx-test', testAppConfigServices('order_detail', {
-    memberRepository: fakeMemberRepository({
+    memberRepository: fakeStartUpMemberRepository({
       getMember: () => Promise.reject(new Error('offline')),
-      getCompany: () => Promise.resolve(new Company()),
-      registerDevice: () => Promise.resolve(okResponse()),
-      getCityCode: () => Promise.resolve(null),
     }),
   }));
   await new Promise<void>((resolve) => setImmediate(resolve));

@@ -8,7 +8,6 @@ import { BooksBloc } from '../blocs/books_bloc';
 import { OrderDetailBloc } from '../blocs/order_detail_bloc';
 import { PlaceOrderBloc } from '../blocs/place_order_bloc';
 import { Book } from '../models/book';
-import { Company } from '../models/company';
 import { Contact } from '../models/contact';
 import { parseJson, stringifyJson } from '../models/json_util';
 import { Project } from '../models/project';
@@ -24,10 +23,9 @@ import { InputTipsDelegate } from '../widgets/input_tips';
 import { OrderDetailPage } from './order_detail';
 import { PlaceOrderPage } from './place_order';
 import { installRoutePages } from '../route_pages';
-import { testAppConfigServices } from '../test_app_config';
+import { fakeStartUpMemberRepository, testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
-import { fakeMemberRepository, fakePreferences } from '../testing/fakes';
-import { okResponse } from '../testing/ok_response';
+import { fakePreferences } from '../testing/fakes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -102,11 +100,8 @@ async function renderPage({
 }: Setup = {}) {
   const store = memoryPrefs();
   const config = new AppConfig('wx-test', testAppConfigServices('place_order', {
-    memberRepository: fakeMemberRepository({
+    memberRepository: fakeStartUpMemberRepository({
       getMember: () => Promise.reject(new Error('offline')),
-      getCompany: () => Promise.resolve(new Company()),
-      registerDevice: () => Promise.resolve(okResponse()),
-      getCityCode: () => Promise.resolve(null),
     }),
     preferences: () => Promise.resolve(store.prefs),
   }));

@@ -5,17 +5,14 @@ import { Image as SvgImage, Text as SvgText } from 'react-native-svg';
 
 import { AppConfig, AppConfigWidget, PROJECT_KEY } from '../app_config';
 import { stonePreviewUrl } from '../blocs/estimate_bloc';
-import { Member } from '../models/member';
 import { Shape } from '../models/shape';
 import { Stone } from '../models/stone';
 import { navigator, Navigator } from '../platform/navigator';
 import { Preferences } from '../platform/preferences';
 import type { PaintImage } from '../shape/canvas';
-import { testAppConfigServices } from '../test_app_config';
+import { fakeStartUpMemberRepository, testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { ShapeNamePage, type ShapeNameServices } from './shape_name';
-import { fakeMemberRepository } from '../testing/fakes';
-import { okResponse } from '../testing/ok_response';
 import { planText, rect, storedPlan } from '../testing/plans';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -38,11 +35,8 @@ function texture(url: string): PaintImage {
 }
 
 function makeConfig(preferences: () => Promise<Preferences> = () => Preferences.getInstance()): AppConfig {
-  const repo = fakeMemberRepository({
-    getMember: () => Promise.resolve(new Member()),
+  const repo = fakeStartUpMemberRepository({
     getCompany: () => Promise.reject(new Error('none')),
-    registerDevice: () => Promise.resolve(okResponse()),
-    getCityCode: () => Promise.resolve(null),
   });
   return new AppConfig('wx-test', testAppConfigServices('shape_name', {
     memberRepository: repo,

@@ -7,7 +7,6 @@ import { AppConfig, AppConfigWidget } from '../app_config';
 import { Environment, overrideSettings, setEnvironment } from '../app_constant';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
 import { StonePublishBloc } from '../blocs/stone_publish_bloc';
-import { Member } from '../models/member';
 import { Stone } from '../models/stone';
 import { closeAllDialogs, DialogHost } from '../platform/dialogs';
 import * as imagePicker from '../platform/image_picker';
@@ -20,10 +19,8 @@ import {
   priceText,
   StonePublishPage,
 } from './stone_publish';
-import { testAppConfigServices } from '../test_app_config';
+import { fakeStartUpMemberRepository, testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
-import { fakeMemberRepository } from '../testing/fakes';
-import { okResponse } from '../testing/ok_response';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -44,11 +41,8 @@ function stored(fields: Partial<Stone> = {}): Stone {
 }
 
 function makeConfig(): AppConfig {
-  const repo = fakeMemberRepository({
-    getMember: () => Promise.resolve(new Member()),
+  const repo = fakeStartUpMemberRepository({
     getCompany: () => Promise.reject(new Error('none')),
-    registerDevice: () => Promise.resolve(okResponse()),
-    getCityCode: () => Promise.resolve(null),
   });
   return new AppConfig('wx-test', testAppConfigServices('stone_publish', {
     memberRepository: repo,
