@@ -1,6 +1,6 @@
-import type { Book } from '../models/book';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BookListBloc } from './book_list_bloc';
+import { loadNextPage } from './paging';
 import { resolveServices } from '../platform/services';
 
 /** The server's page size: a shorter answer ends the list. */
@@ -43,22 +43,14 @@ export class BooksBloc extends BookListBloc {
   }
 
   /** The next page; completes with true, or fails with the request's failure (the list stays). */
-  async loadMore(): Promise<boolean> {
-    if (this.page == null || this.pageLoading || this.noMore) return true;
-    this.pageLoading = true;
-    this.page += 1;
-    console.log(`loading page ${this.page}`);
-    let answer: Book[];
-    try {
-      answer = await this.stoneRepository.getBooks({ type: this.type, first: this.books.length });
-    } catch (e) {
-      this.pageLoading = false;
-      throw e;
-    }
-    this.books.push(...answer);
-    this.noMore = answer.length < BOOK_PAGE_SIZE;
-    this.pageLoading = false;
-    this.open?.add(this.books);
-    return true;
+  loadMore(): Promise<boolean> {
+    return loadNextPage(this, {
+      pageSize: BOOK_PAGE_SIZE,
+      fetch: () => this.stoneRepository.getBooks({ type: this.type, first: this.books.length }),
+      add: (answer) => {
+        this.books.push(...answer);
+      },
+      show: () => this.open?.add(this.books),
+    });
   }
 }

@@ -3,6 +3,7 @@ import type { Stone } from '../models/stone';
 import { StreamController, type Stream } from '../platform/stream';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BlocBase } from './bloc_provider';
+import { loadNextPage } from './paging';
 import { resolveServices } from '../platform/services';
 
 /** The server's page size: a shorter answer ends the list. */
@@ -87,23 +88,15 @@ export class GalleriesBloc extends BlocBase {
   }
 
   /** The next page; completes with true, or fails with the request's failure. */
-  async loadMore(): Promise<boolean> {
-    if (this.page == null || this.pageLoading || this.noMore) return true;
-    this.pageLoading = true;
-    this.page += 1;
-    console.log(`loading page ${this.page}`);
-    let answer: Gallery[];
-    try {
-      answer = await this.fetch(this.galleryList?.length ?? 0);
-    } catch (e) {
-      this.pageLoading = false;
-      throw e;
-    }
-    if (this.galleryList) this.galleryList.push(...answer);
-    else this.galleryList = answer;
-    this.noMore = answer.length < GALLERY_PAGE_SIZE;
-    this.pageLoading = false;
-    this.emit();
-    return true;
+  loadMore(): Promise<boolean> {
+    return loadNextPage(this, {
+      pageSize: GALLERY_PAGE_SIZE,
+      fetch: () => this.fetch(this.galleryList?.length ?? 0),
+      add: (answer) => {
+        if (this.galleryList) this.galleryList.push(...answer);
+        else this.galleryList = answer;
+      },
+      show: () => this.emit(),
+    });
   }
 }

@@ -10,6 +10,7 @@ import { StreamController, type Stream } from '../platform/stream';
 import { MemberRepository } from '../repositories/member_repository';
 import { StoneRepository } from '../repositories/stone_repository';
 import { BlocBase } from './bloc_provider';
+import { loadNextPage } from './paging';
 import { toggleStoneLike, type LikeStoneService } from './like_stone';
 import { resolveServices, type ServiceDefaults } from '../platform/services';
 
@@ -208,29 +209,18 @@ export class StonesBloc extends BlocBase implements AppLifecycleObserver {
   }
 
   /** The next page; true when done. Does nothing before a search, during a page load or after the end. */
-  async loadMore(): Promise<boolean> {
-    if (this.page === null || this.pageLoading || this.noMore) return true;
-    this.pageLoading = true;
-    this.page += 1;
-    console.log(`loading page ${this.page}`);
+  loadMore(): Promise<boolean> {
     const searchSeq = this.searchSeq;
     const listSeq = this.listSeq;
-    try {
-      const stones = await this.stoneRepository.getStones({
-        type: this.type,
-        cityCode: this._cityCode,
-        first: this.stoneList.length,
-      });
-      this.pageLoading = false;
-      if (searchSeq !== this.searchSeq || listSeq !== this.listSeq) return true;
-      this.stoneList.push(...stones);
-      this.noMore = stones.length < STONES_PAGE_SIZE;
-      this.emitStones();
-      return true;
-    } catch (e) {
-      this.pageLoading = false;
-      throw e;
-    }
+    return loadNextPage(this, {
+      pageSize: STONES_PAGE_SIZE,
+      fetch: () => this.stoneRepository.getStones({ type: this.type, cityCode: this._cityCode, first: this.stoneList.length }),
+      add: (stones) => {
+        if (searchSeq !== this.searchSeq || listSeq !== this.listSeq) return false;
+        this.stoneList.push(...stones);
+      },
+      show: () => this.emitStones(),
+    });
   }
 
   /**
