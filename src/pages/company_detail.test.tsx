@@ -12,6 +12,7 @@ import { fakeRoutePages, type OpenedRoute } from '../test_routes';
 import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
 import { CompanyDetailPage } from './company_detail';
 import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
+import { scrollList } from '../testing/scroll';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -139,13 +140,7 @@ describe('CompanyDetailPage', () => {
     s.view();
     s.stones.resolve(Array.from({ length: 20 }, (_, i) => stone(i + 1)));
     await flush();
-    fireEvent.scroll(screen.getByTestId('company-scroll'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 2200 },
-        contentSize: { width: 400, height: 3000 },
-        layoutMeasurement: { width: 400, height: 800 },
-      },
-    });
+    scrollList('company-scroll', 2200);
     await flush();
     expect(s.getCompanyStones).toHaveBeenCalledTimes(1);
     expect(s.getCompanyById).toHaveBeenCalledTimes(1);

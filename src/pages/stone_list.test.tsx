@@ -14,6 +14,7 @@ import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
 import { MyStonesPage } from './my_stones';
 import { StoneListPage } from './stone_list';
 import { fakeStoneRepository } from '../testing/fakes';
+import { scrollList } from '../testing/scroll';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -219,14 +220,7 @@ describe('StoneListPage', () => {
   test('scrolling to the end loads the next page; a failed page is asked again at the next end', async () => {
     const first = Array.from({ length: 20 }, (_, i) => stone(i + 1));
     const { getStones } = await renderList('Admin', first, new HttpError(502, 'Bad Gateway'), [stone(21)]);
-    const scroll = (y: number) =>
-      fireEvent.scroll(screen.getByTestId('stone-list-scroll'), {
-        nativeEvent: {
-          contentOffset: { x: 0, y },
-          contentSize: { width: 400, height: 3000 },
-          layoutMeasurement: { width: 400, height: 800 },
-        },
-      });
+    const scroll = (y: number) => scrollList('stone-list-scroll', y);
     scroll(1000);
     await flush();
     expect(getStones).toHaveBeenCalledTimes(1);

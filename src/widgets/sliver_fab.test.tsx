@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fabLayout, SliverAppBar, SliverFab, type FabLayoutInput } from './sliver_fab';
+import { scrollList } from '../testing/scroll';
 
 // The stone page's values.
 const PAGE: Omit<FabLayoutInput, 'offset' | 'topInset'> = { expandedHeight: 300, shrinkMargin: 96, floatingPosition: { right: 16 } };
@@ -53,13 +54,7 @@ function fabStyle() {
 }
 
 function scrollTo(y: number) {
-  fireEvent.scroll(screen.getByTestId('fab-scroll'), {
-    nativeEvent: {
-      contentOffset: { x: 0, y },
-      contentSize: { width: 400, height: 2000 },
-      layoutMeasurement: { width: 400, height: 800 },
-    },
-  });
+  scrollList('fab-scroll', y, 2000);
 }
 
 describe('SliverFab', () => {
