@@ -18,6 +18,7 @@ import { deferred } from './testing/async';
 import { fakeMemberRepository } from './testing/fakes';
 import { okResponse } from './testing/ok_response';
 import type { HttpResponse } from './repositories/http_provider';
+import { rect } from './testing/plans';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -86,13 +87,7 @@ describe('current plan', () => {
     const plan = new Project();
     plan.name = '客厅方案';
     plan.price = 1200.0;
-    const shape = new Shape(ShapeType.RECTANGLE);
-    shape.name = '客厅';
-    shape.a = 3600;
-    shape.b = 4200;
-    shape.stone = 7;
-    shape.created = new Date(1_600_000_000_123);
-    plan.shapes = [shape];
+    plan.shapes = [rect(3600, 4200, { name: '客厅', stone: 7, created: new Date(1_600_000_000_123) })];
     return plan;
   }
 
@@ -219,12 +214,8 @@ describe('current plan', () => {
     await settle();
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('Plan not saved'));
 
-    const square = new Shape(ShapeType.RECTANGLE);
-    square.name = '方块';
-    square.a = 2000;
-    square.b = 2000;
     const next = config.project;
-    next.shapes!.push(square);
+    next.shapes!.push(rect(2000, 2000, { name: '方块' }));
     config.project = next;
     await settle();
     const names = (Project.fromJson(parseRecordJson((await storedText(PROJECT_KEY))!)).shapes ?? []).map((s) => s?.name);

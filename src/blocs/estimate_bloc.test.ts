@@ -1,14 +1,13 @@
 import { stringifyJson } from '../models/json_util';
 import { Project } from '../models/project';
 import { Shape } from '../models/shape';
-import { ShapeType } from '../models/shape_type';
 import { Stone } from '../models/stone';
 import { HttpError } from '../repositories/http_error';
 import type { PaintImage } from '../shape/canvas';
 import { deferred, type Deferred } from '../testing/async';
 import { EstimateBloc, stonePreviewUrl, type EstimateServices } from './estimate_bloc';
 import { fakePreferences } from '../testing/fakes';
-import { planText } from '../testing/plans';
+import { planText, rect } from '../testing/plans';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -16,11 +15,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 /** A rectangle of `width` × `height` millimetres with an optional stone. */
 function area(width: number, height: number, stone: number | null = null): Shape {
-  const s = new Shape(ShapeType.RECTANGLE);
-  s.a = width;
-  s.b = height;
-  s.stone = stone;
-  return s;
+  return rect(width, height, { stone });
 }
 
 function stone(id: number, price: number | null, image: string | null = `s${id}.jpg`): Stone {

@@ -3,9 +3,9 @@ import { Contact } from '../models/contact';
 import { stringifyJson } from '../models/json_util';
 import { Project } from '../models/project';
 import { Shape } from '../models/shape';
-import { ShapeType } from '../models/shape_type';
 import { Stone } from '../models/stone';
 import { PlaceOrderBloc, withoutBooked } from './place_order_bloc';
+import { rect } from '../testing/plans';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -13,11 +13,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 function plan(): Project {
   const p = new Project();
-  const s = new Shape(ShapeType.RECTANGLE);
-  s.a = 1000;
-  s.b = 2000;
-  s.stone = 7;
-  p.shapes = [s];
+  p.shapes = [rect(1000, 2000, { stone: 7 })];
   p.area = 2;
   p.num = 1;
   p.avgPrice = 300.25;
@@ -43,12 +39,7 @@ function priced(id: number, price: number | null): Stone {
 const known = () => new Map([[7, priced(7, 300.25)]]);
 
 function dated(width: number, stone: number, ms: number): Shape {
-  const s = new Shape(ShapeType.RECTANGLE);
-  s.a = width;
-  s.b = 1000;
-  s.stone = stone;
-  s.created = new Date(ms);
-  return s;
+  return rect(width, 1000, { stone, created: new Date(ms) });
 }
 
 function planOf(...shapes: Shape[]): Project {

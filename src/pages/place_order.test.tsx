@@ -11,8 +11,6 @@ import { Book } from '../models/book';
 import { Contact } from '../models/contact';
 import { parseJson, stringifyJson } from '../models/json_util';
 import { Project } from '../models/project';
-import { Shape } from '../models/shape';
-import { ShapeType } from '../models/shape_type';
 import { Stone } from '../models/stone';
 import { Tip } from '../models/tip';
 import { closeAllDialogs, DialogHost, showSearch } from '../platform/dialogs';
@@ -26,6 +24,7 @@ import { installRoutePages } from '../route_pages';
 import { fakeStartUpMemberRepository, testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { fakePreferences } from '../testing/fakes';
+import { rect } from '../testing/plans';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -52,13 +51,8 @@ function memoryPrefs() {
 }
 
 function plan(): Project {
-  const shape = new Shape(ShapeType.RECTANGLE);
-  shape.a = 2000;
-  shape.b = 1000;
-  shape.stone = 7;
-  shape.name = '客厅';
   const p = new Project();
-  p.shapes = [shape];
+  p.shapes = [rect(2000, 1000, { stone: 7, name: '客厅' })];
   p.area = 2;
   p.num = 1;
   p.avgPrice = 300;
@@ -414,12 +408,8 @@ describe('PlaceOrderPage submission', () => {
     jest.spyOn(navigator, 'pop').mockReturnValue(true);
     await fillValidForm();
     await submit();
-    const added = new Shape(ShapeType.RECTANGLE);
-    added.name = '阳台';
-    added.a = 1000;
-    added.b = 1000;
     const now = config.project;
-    now.shapes!.push(added);
+    now.shapes!.push(rect(1000, 1000, { name: '阳台' }));
     config.project = now;
     answer.resolve(new Book());
     await flush();

@@ -13,7 +13,8 @@ import type { PaintImage } from '../shape/canvas';
 import { fakeStartUpMemberRepository, testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { ShapeNamePage, type ShapeNameServices } from './shape_name';
-import { planText, rect, storedPlan } from '../testing/plans';
+import { planText, rect } from '../testing/plans';
+import { storedPlan } from '../testing/stored_plan';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

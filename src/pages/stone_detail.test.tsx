@@ -31,7 +31,7 @@ import { deferred, flush } from '../testing/async';
 import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
 import { okResponse } from '../testing/ok_response';
 import type { HttpResponse } from '../repositories/http_provider';
-import { storedPlan } from '../testing/plans';
+import { storedPlan } from '../testing/stored_plan';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

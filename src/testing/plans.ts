@@ -1,9 +1,7 @@
-import { PROJECT_KEY } from '../app_config';
-import { parseJson, stringifyJson } from '../models/json_util';
+import { stringifyJson } from '../models/json_util';
 import { Project } from '../models/project';
 import { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
-import { Preferences } from '../platform/preferences';
 
 /** A rectangle of `a` × `b` millimetres, with any of its name, stone and creation time. */
 export function rect(a: number, b: number, fields: Partial<Pick<Shape, 'name' | 'stone' | 'created'>> = {}): Shape {
@@ -19,10 +17,4 @@ export function planText(shapes: Shape[]): string {
   const p = new Project();
   p.shapes = shapes;
   return stringifyJson(p.toJson());
-}
-
-/** The plan as the preferences hold it now. */
-export async function storedPlan(): Promise<Project> {
-  const prefs = await Preferences.getInstance();
-  return Project.fromJson(parseJson(prefs.getString(PROJECT_KEY) ?? '{}'));
 }
