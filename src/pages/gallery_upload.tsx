@@ -26,7 +26,7 @@ import { useStream } from '../platform/stream';
 import { regionNames } from '../region_tables';
 import { appColors, fontSizes } from '../theme';
 import { showCityPicker } from '../widgets/area_picker';
-import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
+import { PHOTO_PERMISSION } from '../widgets/image_source_sheet';
 import { FieldPair, LabelledInput, LabelledText, PickerField } from '../widgets/labelled_row';
 import { AddPhotoTile, PhotoForm, PhotoTile } from '../widgets/photo_grid';
 
@@ -259,7 +259,7 @@ export function GalleryPublishPage(): ReactElement {
   );
 
   const _buildAddImage = (): ReactElement => (
-    <AddPhotoTile key="add" onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), snackbar)} />
+    <AddPhotoTile key="add" addImage={(source) => bloc.addImage(source)} snackbar={snackbar} />
   );
 
   const _buildImageUpdate = (): ReactElement => (

@@ -13,7 +13,7 @@ import type { Stone } from '../models/stone';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { appColors, fontSizes, spacing } from '../theme';
-import { PHOTO_PERMISSION, showImageSourceSheet } from '../widgets/image_source_sheet';
+import { PHOTO_PERMISSION } from '../widgets/image_source_sheet';
 import { LabelledInput } from '../widgets/labelled_row';
 import { AddPhotoTile, PhotoForm, PhotoTile } from '../widgets/photo_grid';
 
@@ -155,7 +155,7 @@ export function StonePublishPage({ scaffoldKey: givenKey }: StonePublishPageProp
   );
 
   const _buildAddImage = (): ReactElement => (
-    <AddPhotoTile onPress={() => void showImageSourceSheet((source) => bloc.addImage(source), snackbar)} />
+    <AddPhotoTile addImage={(source) => bloc.addImage(source)} snackbar={snackbar} />
   );
 
   const _buildImageItem = (): ReactElement => {

@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { appColors, fontSizes, spacing } from '../theme';
+import { showImageSourceSheet, type ImageSourceSheetProps } from './image_source_sheet';
 import { PrimaryButton } from './primary_button';
 import { ServiceLink } from './service_link';
 
@@ -81,7 +82,8 @@ export function PhotoTile({
 }
 
 /** The tile that adds a picture. */
-export function AddPhotoTile({ onPress }: { onPress: () => void }): ReactElement {
+/** The tile that adds a picture: it opens the sheet of picture sources. */
+export function AddPhotoTile({ addImage, snackbar }: Omit<ImageSourceSheetProps, 'close'>): ReactElement {
   const size = useTileSize();
   return (
     <Pressable
@@ -89,7 +91,7 @@ export function AddPhotoTile({ onPress }: { onPress: () => void }): ReactElement
       accessibilityRole="button"
       accessibilityLabel="添加图片"
       style={[styles.tile, styles.addTile, { width: size, height: size }]}
-      onPress={onPress}
+      onPress={() => void showImageSourceSheet(addImage, snackbar)}
     >
       <MaterialIcons name="add-a-photo" size={48} color={appColors.grey} />
     </Pressable>
