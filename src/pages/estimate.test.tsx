@@ -23,7 +23,7 @@ import { ShapeNamePage } from './shape_name';
 import { ShapeSizePage } from './shape_size';
 import { ShapeTypePage } from './shape_type';
 import { fakePreferences } from '../testing/fakes';
-import { planText, rect } from '../testing/plans';
+import { planText, rect, stone } from '../testing/plans';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -46,15 +46,6 @@ function memoryPrefs(initial: Record<string, string>) {
     }),
   });
   return { prefs, values, setString: prefs.setString };
-}
-
-function stone(id: number, name: string, price: number | null): Stone {
-  const s = new Stone();
-  s.id = id;
-  s.name = name;
-  s.price = price;
-  s.image = `${id}.jpg`;
-  return s;
 }
 
 function member(id: number): Member {

@@ -25,6 +25,7 @@ import { fakeStartUpMemberRepository, testAppConfigServices } from '../test_app_
 import { fakeRoutePages } from '../test_routes';
 import { deferred, flush } from '../testing/async';
 import { fakeStoneRepository } from '../testing/fakes';
+import { stone } from '../testing/plans';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -55,10 +56,6 @@ function area(name: string, stone: number | null, created: Date | null = null): 
   const s = new Shape(ShapeType.RECTANGLE);
   Object.assign(s, { name, stone, a: 3000, b: 1500, created });
   return s;
-}
-
-function stone(id: number, name: string, price: number): Stone {
-  return Object.assign(new Stone(), { id, name, price, image: `${id}.jpg` });
 }
 
 function booking(over: Partial<Book> = {}, shapes: Shape[] | null = [area('客厅', 1)]): Book {

@@ -13,21 +13,12 @@ import type { PaintImage } from '../shape/canvas';
 import { fakeStartUpMemberRepository, testAppConfigServices } from '../test_app_config';
 import { deferred, flush } from '../testing/async';
 import { ShapeNamePage, type ShapeNameServices } from './shape_name';
-import { planText, rect } from '../testing/plans';
+import { planText, rect, stone } from '../testing/plans';
 import { storedPlan } from '../testing/stored_plan';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-
-function stone(id: number, name: string, price: number | null = 300): Stone {
-  const s = new Stone();
-  s.id = id;
-  s.name = name;
-  s.price = price;
-  s.image = `${id}.jpg`;
-  return s;
-}
 
 const STONES = [stone(1, '爵士白', 320.6), stone(2, '雅士白', 450), stone(3, '黑金花', null)];
 
