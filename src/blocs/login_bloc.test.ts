@@ -6,10 +6,10 @@ import { ScaffoldKey } from '../platform/scaffold';
 import type { Stream } from '../platform/stream';
 import { FakeWeChat, type WeChatResponse } from '../platform/wechat';
 import { HttpError } from '../repositories/http_error';
-import type { HttpResponse } from '../repositories/http_provider';
 import { fakeAppConfig, fakeMemberRepository, fakeNavigator } from '../testing/fakes';
 import { okResponse } from '../testing/ok_response';
 import { AGREEMENT_KEY, LoginBloc, type LoginServices } from './login_bloc';
+import { loginRepositoryMocks } from '../testing/login_repository';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -29,12 +29,7 @@ function record<T>(stream: Stream<T>): T[] {
 }
 
 function fakeRepository() {
-  return {
-    sendVerifyCode: jest.fn((_phone: string): Promise<HttpResponse> => Promise.resolve(okResponse())),
-    phoneLogin: jest.fn((_phone: string, _code: string): Promise<string> => Promise.resolve('token')),
-    wxLogin: jest.fn((_code: string): Promise<string> => Promise.resolve('token')),
-    getMember: jest.fn((): Promise<Member> => Promise.resolve(new Member())),
-  };
+  return loginRepositoryMocks(() => new Member());
 }
 
 function makeBloc(over: Partial<Omit<LoginServices, 'memberRepository'>> = {}) {

@@ -19,6 +19,7 @@ import { keepFieldFocus, LoginPage } from './login';
 import { fakeMemberRepository } from '../testing/fakes';
 import { okResponse } from '../testing/ok_response';
 import type { HttpResponse } from '../repositories/http_provider';
+import { loginRepositoryMocks } from '../testing/login_repository';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -35,10 +36,7 @@ function signedIn(id: number): Member {
 
 function fakeRepository() {
   return {
-    sendVerifyCode: jest.fn((_phone: string): Promise<HttpResponse> => Promise.resolve(okResponse())),
-    phoneLogin: jest.fn((_phone: string, _code: string): Promise<string> => Promise.resolve('token')),
-    wxLogin: jest.fn((_code: string): Promise<string> => Promise.resolve('token')),
-    getMember: jest.fn((): Promise<Member> => Promise.resolve(signedIn(8))),
+    ...loginRepositoryMocks(() => signedIn(8)),
     getCompany: jest.fn((): Promise<Company> => Promise.resolve(new Company())),
     registerDevice: jest.fn((_id: string): Promise<HttpResponse> => Promise.resolve(okResponse())),
     getCityCode: jest.fn((): Promise<string | null> => Promise.resolve(null)),
