@@ -143,6 +143,36 @@ describe('a case whose form has closed', () => {
     await expectStored(page, await caseWithPictures('换人案例', 1), 1);
   }, 60000);
 
+  test("retried after another member signed in, asks for the store's credentials only with its own member's token", async () => {
+    const { page } = session;
+    const stsTokens: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/api/v1/members/sts-token') stsTokens.push(url.searchParams.get('access_token') ?? '');
+    });
+    const token = async () => JSON.parse((await page.evaluate(() => localStorage.getItem('access.token'))) ?? 'null') as string | null;
+    await openAppAs(page, PHONES.customer);
+    // The first attempt fails only once another member has signed in.
+    await standIn.fail({ path: '/member/*', method: 'PUT', delayMs: 6000, status: 500, times: 1 });
+    await uploadCase(page, '凭证案例', 1);
+    await tapTab(page, 3);
+    await shown(page, '退出').click();
+    await shown(page, '登录').click();
+    await logInWithDemoCode(page, PHONES.customer2);
+    const other = await token();
+    expect(other).not.toBeNull();
+    await page.waitForTimeout(8000);
+    expect(stsTokens).not.toContain(other);
+    expect((await caseNamed('凭证案例'))?.images ?? []).toEqual([]);
+
+    await shown(page, '退出').click();
+    await shown(page, '登录').click();
+    await logInWithDemoCode(page, PHONES.customer);
+    await expectStored(page, await caseWithPictures('凭证案例', 1), 1);
+    expect(stsTokens).not.toContain(other);
+    expect(stsTokens.at(-1)).toBe(await token());
+  }, 60000);
+
   test('"上传" pressed twice in one frame while the save is slow makes one case', async () => {
     const { page } = session;
     await openAppAs(page, PHONES.customer);

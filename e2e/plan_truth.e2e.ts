@@ -291,7 +291,10 @@ describe('a booking saved after its page closed, while the user goes on', () => 
     await shown(page, '我的方案').first().waitFor();
     await goBack(page);
 
-    // Its form still shows the two areas, but the stored plan has none left to book.
+    // The stored plan has no areas left to book, and its summary says so.
+    await shown(page, '方案总价：¥0').waitFor();
+    await screenshot(page, 'plan-second-booking-page-emptied');
+    expect(await shown(page, '大理石数量：0').count()).toBe(1);
     await page.getByTestId('place-order-submit').click();
     await shown(page, FAILED).waitFor();
     expect(posts).toHaveLength(1);
@@ -347,15 +350,17 @@ describe('a booking saved after its page closed, while the user goes on', () => 
     await page.getByTestId(`stone-${tile.id}`).click();
     await shown(page, '添加到我的方案').click();
     await page.getByTestId('multi-select-item-0').waitFor();
-    // The booking lands with the dialog still up.
+    // The booking lands with the dialog up: its pages open above the stone page and its dialog.
     await shown(page, '查看方案').first().waitFor({ timeout: 8000 });
+    expect(await page.getByTestId('multi-select-item-0').count()).toBe(0);
+    await shown(page, '确定').click();
+    await goBack(page);
+    // Back on the stone page, its dialog is there again.
     await page.getByTestId('multi-select-item-0').click();
     await shown(page, '确定').last().click();
     await page.getByTestId('multi-select-item-0').waitFor({ state: 'detached' });
     expect(await storedAreas(page)).toEqual([]);
     expect(await standIn.requestCount('POST', '/api/v1/books')).toBe(1);
-    await shown(page, '确定').click();
-    await goBack(page);
     await goBack(page);
     await tapTab(page, 2);
     await shown(page, EMPTY_TIP).waitFor();

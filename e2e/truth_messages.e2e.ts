@@ -244,6 +244,32 @@ describe('a late answer opens its page only over the tab that asked', () => {
   });
 });
 
+describe('a page pushed by a late answer', () => {
+  test('covers the dialog its tab had open; its back arrow works, and the dialog is there again below it', async () => {
+    const { page } = session;
+    await openAppAs(page, PHONES.customer);
+    await tapTab(page, 3);
+    await standIn.fail({ path: '/api/v1/stones', method: 'GET', delayMs: 2000, times: 1 });
+    await shown(page, '我的喜欢').click();
+    await shown(page, '帐号注销').click();
+    const confirm = page.getByRole('alert').filter({ hasText: '销户后' });
+    await confirm.waitFor();
+    const back = page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true });
+    await back.waitFor();
+    await screenshot(page, 'late-page-over-dialog');
+    expect(await confirm.count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await back.click();
+    await confirm.waitFor();
+    await shown(confirm, '关闭').click();
+    await confirm.waitFor({ state: 'detached' });
+    // Nothing was cancelled: the member is still signed in, on the server too.
+    expect(await page.evaluate(() => localStorage.getItem('access.token'))).not.toBeNull();
+    expect(await standIn.get<{ id: number }>('/api/v1/members', { as: PHONES.customer })).toMatchObject({ id: expect.any(Number) });
+  });
+});
+
 describe('the region the user picked', () => {
   test('is not replaced when a slow start-up lookup answers later', async () => {
     const { page } = session;

@@ -526,6 +526,41 @@ describe('retries', () => {
     log.mockRestore();
   });
 
+  test.each<[string, number | null]>([
+    ['another member signed in', 9],
+    ['nobody signed in', null],
+  ])("a retry with %s waits for the case's member, then asks for credentials with their token", async (_who, current) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const signedIn = deferred<void>();
+    let token = 'tok-other';
+    let member = current;
+    const signIn: SignInWatch = { tokensVersion: () => 3, signedIn: jest.fn(() => signedIn.promise), memberId: () => member };
+    const s = setup({ picks: [photo('a.jpg')], retryDelaysMs: [10], signIn });
+    Object.assign(s.bloc, { accessToken: () => token });
+    await withPictures(s, 1);
+    await s.bloc.publish();
+    await s.report(failed('InternalError'));
+    await flushImmediates();
+    const inits = s.bridge.init.mock.calls.length;
+    s.pauses.waiting[0].release();
+    await flushImmediates();
+    expect(signIn.signedIn).toHaveBeenCalledWith(7, 3);
+    expect(s.bridge.init.mock.calls).toHaveLength(inits);
+    expect(requested(s)).toEqual([key('a.jpg')]);
+
+    token = 'tok-7';
+    member = 7;
+    signedIn.resolve();
+    await flushImmediates();
+    expect(s.bridge.init.mock.calls.slice(inits).map((c) => c[0])).toEqual([expect.stringMatching(/access_token=tok-7$/)]);
+    expect(requested(s)).toEqual([key('a.jpg'), key('a.jpg')]);
+    await s.report(uploaded(key('a.jpg')));
+    await flushImmediates();
+    expect(s.bloc.gallery.images).toEqual(['a.jpg']);
+    expect(s.lost).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
   test('a picture failing for good is tried once per pause, then the user is told once and listening ends', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const s = await closed(['a.jpg']);

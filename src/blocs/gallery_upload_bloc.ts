@@ -308,13 +308,20 @@ export class GalleryPublishBloc extends BlocBase {
       this.picturesLost();
       return;
     }
-    this.sleep(pause).then(() => this.sendAgain(job));
+    void this.sleep(pause).then(() => this.sendAgain(job));
   }
 
-  private sendAgain(job: PictureJob): void {
+  private async sendAgain(job: PictureJob): Promise<void> {
     const bridge = this.bridge;
     if (!bridge || this.jobs.get(job.key) !== job) return;
-    // A failed credential request is asked again, with the token held now.
+    // The credentials come with the token held now: it must be the case's member's, whose key the
+    // picture is written under, so another member's session (or none) waits for theirs.
+    const member = this.gallery.member;
+    if (member != null && this.signIn.memberId() !== member) {
+      await this.signIn.signedIn(member, this.signIn.tokensVersion());
+      if (this.jobs.get(job.key) !== job) return;
+    }
+    // A failed credential request is asked again.
     this.initBridge(bridge);
     job.sent = true;
     bridge.upload(OSS_BUCKET, job.file.path, job.key).catch((e: unknown) => {

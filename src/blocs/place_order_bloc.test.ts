@@ -132,6 +132,23 @@ describe('PlaceOrderBloc', () => {
     await expect(bloc.placeOrder(stored)).rejects.toThrow();
     expect(saveBook).not.toHaveBeenCalled();
   });
+
+  test('a stored plan changed while the opening plan is priced: only the newer one is shown, whichever answers first', async () => {
+    const answers: ((stones: Stone[]) => void)[] = [];
+    const getStonesByIds = jest.fn(() => new Promise<Stone[]>((resolve) => answers.push(resolve)));
+    const saveBook = jest.fn((book: Book) => Promise.resolve(book));
+    const bloc = new PlaceOrderBloc(planOf(dated(2000, 8, 1)), contact(), known(), { stoneRepository: { saveBook, getStonesByIds } });
+    const shown: (number | null)[] = [];
+    bloc.summaryController.stream.listen((p) => shown.push(p.price));
+    bloc.initState();
+    bloc.storedPlanChanged(planOf(dated(3000, 8, 1), dated(1000, 7, 2)));
+    expect(answers).toHaveLength(2);
+    answers[1]([priced(8, 100)]);
+    await new Promise((resolve) => setImmediate(resolve));
+    answers[0]([priced(8, 100)]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(shown).toEqual([300 + 300.25]);
+  });
 });
 
 describe('withoutBooked', () => {

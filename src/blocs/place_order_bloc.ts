@@ -63,13 +63,28 @@ export class PlaceOrderBloc extends BlocBase {
     this.stones = new Map(stones);
   }
 
+  /** Bumped at each plan the summary is to show: a slower pricing of an older one is not shown. */
+  private summaryVersion = 0;
+
   /** The stones the price tab had not loaded are fetched at once, so the page shows the totals that will be sent. */
   override initState(): void {
     if (this.unpriced(this.project).length === 0) return;
-    const summary = this.project.copy();
+    this.showSummary(this.project.copy());
+  }
+
+  /**
+   * The stored plan changed while the page is open (another booking page took its areas, the
+   * price tab edited it): the summary shows the totals of what would be booked now.
+   */
+  storedPlanChanged(stored: Project): void {
+    this.showSummary(stored.copy());
+  }
+
+  private showSummary(summary: Project): void {
+    const version = ++this.summaryVersion;
     this.fetchMissing(summary).then(
       () => {
-        if (this.unpriced(summary).length > 0 || this.summaryController.isClosed) return;
+        if (version !== this.summaryVersion || this.unpriced(summary).length > 0 || this.summaryController.isClosed) return;
         priceProject(summary, this.stones);
         this.summaryController.add(summary);
       },

@@ -181,6 +181,32 @@ describe('PlaceOrderPage opening', () => {
     expect(save.mock.calls[0][0].value).toBe(1000);
   });
 
+  test.each<[string, () => Project, string, string]>([
+    ['emptied by a booking from another page', () => new Project(), '方案总价：¥0', '大理石数量：0'],
+    [
+      'given another area on the price tab',
+      () => {
+        const more = plan();
+        const hall = more.shapes?.[0]?.copy();
+        if (!hall) throw new Error('plan() has an area');
+        hall.a = 3000;
+        more.shapes = [...(more.shapes ?? []), hall];
+        return more;
+      },
+      '方案总价：¥1,500',
+      '大理石数量：2',
+    ],
+  ])('the summary follows the stored plan %s', async (_case, next, total, count) => {
+    const { config } = await renderPage();
+    expect(screen.getByText('方案总价：¥600')).toBeTruthy();
+    await act(async () => {
+      config.project = next();
+    });
+    await flush();
+    expect(screen.getByText(total)).toBeTruthy();
+    expect(screen.getByText(count)).toBeTruthy();
+  });
+
   test('a contact without values leaves the fields empty', async () => {
     await renderPage({ contact: memberContact(null, null) });
     expect(field(CONTACT).props.value).toBe('');

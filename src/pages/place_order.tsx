@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
@@ -113,6 +113,8 @@ export function PlaceOrderPage(): ReactElement {
   const snackbar = useSnackbar();
   const checking = useStream(bloc.autovalidateController.stream, false).data === true;
   const summary = useStream(bloc.summaryController.stream, bloc.project).data ?? bloc.project;
+  // What is booked is the stored plan at the time of sending: the summary follows it.
+  useEffect(() => appConfig.listenProject((stored) => bloc.storedPlanChanged(stored)), [appConfig, bloc]);
   // The contact's values fill the form once, when the page opens; later edits are the user's.
   const [fields, setFields] = useState<FormFields>(() => ({
     planName: '',

@@ -243,4 +243,43 @@ describe('a dialog and its page', () => {
     });
     expect(screen.getByText('home alert')).toBeTruthy();
   });
+
+  test('a page pushed after a dialog opened covers it until that page is back on top; back acts on the page on top', async () => {
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    render(
+      <>
+        <Navigator home={<Text>home page</Text>} />
+        <DialogHost />
+      </>,
+    );
+    await act(async () => {
+      void navigator.push(() => <Text>stone page</Text>);
+    });
+    let choice!: Promise<string | undefined>;
+    act(() => {
+      choice = showDialog<string>(() => <SheetBody />);
+    });
+    // A late answer pushes a page over the one that opened the dialog.
+    await act(async () => {
+      void navigator.push(() => <Text testID="pushed">booking page</Text>);
+    });
+    expect(screen.queryByText('北京')).toBeNull();
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+    expect(isHiddenFromAccessibility(screen.getByTestId('pushed'))).toBe(false);
+    // The hardware back closes the page on top, not the covered dialog.
+    let settled = false;
+    void choice.then(() => (settled = true));
+    await act(async () => {
+      [...handlers].reverse().some((h) => h(undefined as never) === true);
+    });
+    expect(screen.queryByText('booking page')).toBeNull();
+    expect(settled).toBe(false);
+    await act(async () => fireEvent.press(screen.getByText('北京')));
+    await expect(choice).resolves.toBe('北京');
+    spy.mockRestore();
+  });
 });

@@ -21,7 +21,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { appColors, appSizes, fontSizes } from '../theme';
-import { HOME_ROUTE_ID, onRouteClosed, topRoute } from './navigator';
+import { HOME_ROUTE_ID, onRouteClosed, topRoute, useTopRoute } from './navigator';
 import { BackButton } from './scaffold';
 import { Store, useStore } from './store';
 
@@ -29,7 +29,9 @@ import { Store, useStore } from './store';
  * Dialogs, bottom sheets and the search page, drawn by the one `DialogHost` mounted around the
  * page stack. Each `show*` returns a promise of the value it was closed with; a tap on the
  * barrier, the hardware back button or the search page's back arrow closes with undefined, and so
- * does the closing of the page that was on top when it opened.
+ * does the closing of the page that was on top when it opened. Like a route of its own, a layer
+ * sits under any page pushed after it: it is hidden while its page is covered, and shows again
+ * (built afresh) when that page is back on top.
  */
 
 export type CloseFn<R> = (result?: R) => void;
@@ -40,6 +42,8 @@ interface HostEntry {
   id: number;
   kind: EntryKind;
   dismissible: boolean;
+  /** Route that was on top as it opened. */
+  page: string;
   element: ReactNode;
   close: (result?: unknown) => void;
 }
@@ -64,7 +68,7 @@ function open<R>(kind: EntryKind, dismissible: boolean, render: (close: CloseFn<
     };
     // Built once, like a pushed page: state inside the builder's element survives redraws.
     const element = render(close as CloseFn<R>);
-    openEntries.set([...openEntries.getSnapshot(), { id, kind, dismissible, element, close }]);
+    openEntries.set([...openEntries.getSnapshot(), { id, kind, dismissible, page, element, close }]);
   });
 }
 
@@ -331,7 +335,8 @@ function HostLayer({ entry, top }: { entry: HostEntry; top: boolean }): ReactEle
  * tap outside may not close either. True when something was open.
  */
 function closeTopOnBack(): boolean {
-  const entries = openEntries.getSnapshot();
+  const page = topRoute();
+  const entries = openEntries.getSnapshot().filter((e) => e.page === page);
   const top = entries[entries.length - 1];
   if (!top) return false;
   if (top.dismissible || top.kind !== 'dialog') top.close();
@@ -355,7 +360,8 @@ export interface DialogHostProps {
  * unreliably.
  */
 export function DialogHost({ children }: DialogHostProps): ReactElement {
-  const open = useOpenEntries();
+  const page = useTopRoute();
+  const open = useOpenEntries().filter((e) => e.page === page);
   const isOpen = open.length > 0;
 
   useEffect(() => {

@@ -10,7 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import { appColors } from '../theme';
 import { ErrorBoundary } from './error_boundary';
-import { Listeners } from './store';
+import { Listeners, Store, useStore } from './store';
 
 /**
  * The app's one page stack, on React Navigation's native stack.
@@ -107,6 +107,8 @@ let observers: readonly NavigatorObserver[] = [];
 let stackIds: string[] = [HOME_ROUTE_ID];
 let pendingActions: (() => void)[] = [];
 const closedListeners = new Listeners<string>();
+/** The route on top, told once the stack has taken an action in. */
+const shownTop = new Store<string>(HOME_ROUTE_ID);
 let nextId = 1;
 
 /** Route id of the component's page: `HOME_ROUTE_ID` for the home page, null outside the stack. */
@@ -192,6 +194,11 @@ export function onRouteClosed(listener: (routeId: string) => void): () => void {
   return closedListeners.add(listener);
 }
 
+/** The route on top, redrawing the caller when another page comes on top. */
+export function useTopRoute(): string {
+  return useStore(shownTop);
+}
+
 /** How many pages have been opened so far: a late answer can tell whether the user opened another since. */
 export function pagesOpened(): number {
   return nextId - 1;
@@ -271,6 +278,7 @@ function onStackChanged(state: AnyState | undefined): void {
   const present = new Set(ids);
   const before = stackIds;
   stackIds = ids.length > 0 ? ids : [HOME_ROUTE_ID];
+  shownTop.set(stackIds[stackIds.length - 1]);
 
   for (const id of ids) {
     const entry = registry.get(id);
@@ -340,6 +348,7 @@ export function Navigator({ home, observers: routeObservers = [] }: NavigatorPro
         documentTitle={{ enabled: false }}
         onReady={() => {
           stackIds = [HOME_ROUTE_ID];
+          shownTop.set(HOME_ROUTE_ID);
           const actions = pendingActions;
           pendingActions = [];
           for (const action of actions) action();
@@ -361,4 +370,5 @@ export function resetNavigator(): void {
   registry.clear();
   pendingActions = [];
   stackIds = [HOME_ROUTE_ID];
+  shownTop.set(HOME_ROUTE_ID);
 }
