@@ -22,9 +22,17 @@ const layers = [
     './app.tsx', './route_pages.tsx', './route_page_modules.tsx', './route_page_modules.web.tsx', './pages', ...BELOW_PAGES,
   ]),
   // A page opens another by route.
-  allowed('./src/pages/!(home.tsx)', BELOW_PAGES),
-  // The home page holds the four tab pages; it opens none of them.
-  allowed('./src/pages/home.tsx', [...BELOW_PAGES, './pages/stones.tsx', './pages/galleries.tsx', './pages/estimate.tsx', './pages/my.tsx']),
+  allowed('./src/pages/!(home.tsx|home_tabs.tsx|home_tabs.web.tsx|drawn_pages.ts)', BELOW_PAGES),
+  // The pages that draw areas, gathered so that the web build fetches them as one file.
+  allowed('./src/pages/drawn_pages.ts', [
+    ...BELOW_PAGES, './pages/estimate.tsx', './pages/order_detail.tsx', './pages/shape_name.tsx', './pages/shape_size.tsx', './pages/shape_type.tsx',
+  ]),
+  // The home page holds the four tab pages (home_tabs the three fetched later on the web); it
+  // opens none of them.
+  allowed(['./src/pages/home.tsx', './src/pages/home_tabs.tsx', './src/pages/home_tabs.web.tsx'], [
+    ...BELOW_PAGES, './pages/home_tabs.tsx', './pages/home_tabs.web.tsx', './pages/drawn_pages.ts',
+    './pages/stones.tsx', './pages/galleries.tsx', './pages/estimate.tsx', './pages/my.tsx',
+  ]),
   allowed('./src/widgets', ['./widgets', './shape', ...BELOW_MIDDLE]),
   allowed('./src/blocs', ['./blocs', './shape', ...BELOW_MIDDLE]),
   allowed('./src/shape', ['./shape', './models', './platform']),

@@ -48,6 +48,28 @@ describe('price tab', () => {
     expect(await page.evaluate(() => localStorage.getItem('project'))).toBe(JSON.stringify(JSON.stringify(plan)));
   });
 
+  test("when the tab's code cannot be fetched the tab says so, and fetches it again when next tapped", async () => {
+    const { page } = session;
+    let failures = 1;
+    const code = /\/drawn_pages-[^/]*\.js$/;
+    await page.route(code, async (route) => {
+      if (failures-- <= 0) return route.continue();
+      // Failing while the tab shows.
+      await page.waitForTimeout(1000);
+      return route.abort('internetdisconnected');
+    });
+    await openApp(page);
+    await tapTab(page, 2);
+    await shown(page, '网络连接失败，请返回后重试').waitFor();
+    expect(await shown(page, EMPTY_TIP).count()).toBe(0);
+
+    await tapTab(page, 0);
+    await tapTab(page, 2);
+    await shown(page, EMPTY_TIP).waitFor();
+    expect(await shown(page, '网络连接失败，请返回后重试').count()).toBe(0);
+    expect(failures).toBe(-1);
+  });
+
   test('a stored plan shows its areas in order with drawings, prices and the totals', async () => {
     const white = await stoneNamed<StoneJson>('爵士白');
     const ivory = await stoneNamed<StoneJson>('雅士白');

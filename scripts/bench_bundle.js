@@ -44,6 +44,7 @@ const BLANK_DEPS = [
   'react-native-screens',
   '@react-navigation/native',
   '@react-navigation/native-stack',
+  '@react-navigation/bottom-tabs',
   '@expo/vector-icons',
 ];
 

@@ -1,5 +1,6 @@
 // The pushed pages, for the web: each page's module is a file of its own, fetched on the page's
-// first opening, so the first screen does not wait for pages the user may never open.
+// first opening, so the first screen does not wait for pages the user may never open. The pages
+// that draw areas share one file (pages/drawn_pages.ts).
 import { deferredPage, PageLoading, retryFailedPages, type DeferredParts } from './widgets/deferred_page';
 import type { RouteName, RoutePages } from './routes';
 
@@ -13,11 +14,11 @@ export const GalleryListPage = deferredPage(() => import('./pages/gallery_list')
 export const GalleryPublishPage = deferredPage(() => import('./pages/gallery_upload'), (m) => m.GalleryPublishPage);
 export const LoginPage = deferredPage(() => import('./pages/login'), (m) => m.LoginPage);
 export const MyStonesPage = deferredPage(() => import('./pages/my_stones'), (m) => m.MyStonesPage);
-export const OrderDetailPage = deferredPage(() => import('./pages/order_detail'), (m) => m.OrderDetailPage);
+export const OrderDetailPage = deferredPage(() => import('./pages/drawn_pages'), (m) => m.OrderDetailPage);
 export const PlaceOrderPage = deferredPage(() => import('./pages/place_order'), (m) => m.PlaceOrderPage);
-export const ShapeNamePage = deferredPage(() => import('./pages/shape_name'), (m) => m.ShapeNamePage);
-export const ShapeSizePage = deferredPage(() => import('./pages/shape_size'), (m) => m.ShapeSizePage);
-export const ShapeTypePage = deferredPage(() => import('./pages/shape_type'), (m) => m.ShapeTypePage);
+export const ShapeNamePage = deferredPage(() => import('./pages/drawn_pages'), (m) => m.ShapeNamePage);
+export const ShapeSizePage = deferredPage(() => import('./pages/drawn_pages'), (m) => m.ShapeSizePage);
+export const ShapeTypePage = deferredPage(() => import('./pages/drawn_pages'), (m) => m.ShapeTypePage);
 export const ShowcasesPage = deferredPage(() => import('./pages/showcases'), (m) => m.ShowcasesPage);
 export const StoneDetailPage = deferredPage(() => import('./pages/stone_detail'), (m) => m.StoneDetailPage);
 export const StoneListPage = deferredPage(() => import('./pages/stone_list'), (m) => m.StoneListPage);

@@ -12,9 +12,7 @@ import { ErrorBoundary } from '../platform/error_boundary';
 import { TabShowingContext } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 import { appColors, fontSizes, spacing } from '../theme';
-import { EstimatePage } from './estimate';
-import { GalleriesPage } from './galleries';
-import { MyPage } from './my';
+import { EstimatePage, GalleriesPage, MyPage, retryFailedPages, TabLoading } from './home_tabs';
 import { StonesPage } from './stones';
 
 export interface HomePageProps {
@@ -53,6 +51,18 @@ function tabPage(name: string, bloc: BlocBase, page: ReactElement): ReactElement
   );
 }
 
+/**
+ * A tab whose page's code may come later (on the web): nothing of it, its bloc's provider
+ * included, starts before the page can listen.
+ */
+function laterTabPage(name: string, bloc: BlocBase, code: object, page: ReactElement): ReactElement {
+  return (
+    <TabLoading key={name} page={code}>
+      {tabPage(name, bloc, page)}
+    </TabLoading>
+  );
+}
+
 /** The four tabs under a fixed bottom bar; every tab stays mounted so its lists and scroll survive. */
 export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: HomePageProps): ReactElement {
   const [index, setIndex] = useState(0);
@@ -63,9 +73,9 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
   // Built once: the same providers and pages for the life of the home page.
   const [pages] = useState(() => [
     tabPage('stones', stonesBloc, <StonesPage />),
-    tabPage('galleries', galleriesBloc, <GalleriesPage />),
-    tabPage('estimate', estimateBloc, <EstimatePage />),
-    tabPage('my', myBloc, <MyPage />),
+    laterTabPage('galleries', galleriesBloc, GalleriesPage, <GalleriesPage />),
+    laterTabPage('estimate', estimateBloc, EstimatePage, <EstimatePage />),
+    laterTabPage('my', myBloc, MyPage, <MyPage />),
   ]);
   // The stones tab's first search starts with the home page, before its provider starts the bloc.
   useState(() => void stonesBloc.searchStones());
@@ -94,6 +104,8 @@ export function HomePage({ stonesBloc, galleriesBloc, estimateBloc, myBloc }: Ho
     shownTab.current = tab;
     setIndex(tab);
     setAllMounted(true);
+    // A tab whose code could not be fetched (on the web) fetches it again when tapped.
+    retryFailedPages();
     // Reloads run on the next turn, after the tab has switched.
     setTimeout(() => {
       if (tab === 0) void stonesBloc.searchStones();

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { AppConfig, AppConfigWidget } from '../app_config';
 import { BlocProvider, routeObserver } from '../blocs/bloc_provider';
@@ -177,6 +177,26 @@ describe('the stones area', () => {
     expect(within(screen.getByTestId('stone-2')).getByText('1999')).toBeTruthy();
     // No price, nothing made up.
     expect(within(screen.getByTestId('stone-3')).queryByText('￥')).toBeNull();
+  });
+
+  test('on the web the first two stones stand as a plain row for a frame; then the grid takes every stone', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const setup = await openPage();
+    await answer(setup, [stone(1), stone(2), stone(3)]);
+    expect(screen.getAllByText(/^大理石\d$/).map((t) => t.props.children as string)).toEqual(['大理石1', '大理石2']);
+    expect(within(screen.getByTestId('stone-2')).getByText('100')).toBeTruthy();
+
+    // The next frames (the grid asks for some of its own).
+    for (let i = 0; i < 10; i++) {
+      act(() => frames.splice(0).forEach((cb) => cb(0)));
+      await flush();
+    }
+    expect(screen.getAllByText(/^大理石\d$/).map((t) => t.props.children as string)).toEqual(['大理石1', '大理石2', '大理石3']);
+    // Later answers go to the grid at once.
+    await answer(setup, [stone(4), stone(5), stone(6)]);
+    expect(screen.getAllByText(/^大理石\d$/).map((t) => t.props.children as string)).toEqual(['大理石4', '大理石5', '大理石6']);
   });
 
   test.each([

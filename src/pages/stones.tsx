@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { AnimatedFlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { useContext, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
+import { useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -60,6 +60,7 @@ const TILE_GAP = spacing.sm;
 
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
+
 
 /** What the stones tab takes from outside: the pages it opens (their routes unless given) and the store review. */
 export interface StonesPageServices {
@@ -311,23 +312,52 @@ export function StonesPage({ services }: { services?: Partial<StonesPageServices
     </View>
   );
 
-  const renderItem = ({ item, index }: ListRenderItemInfo<Stone>) => (
+  const cell = (item: Stone, index: number) => (
     <View style={index % 2 === 0 ? styles.leftCell : styles.rightCell}>
       <StoneItem appConfig={appConfig} bloc={bloc} stone={item} openers={openers} />
     </View>
   );
+  const renderItem = ({ item, index }: ListRenderItemInfo<Stone>) => cell(item, index);
+
+  // On the web the grid measures its cells in one long task before it shows any. Until it holds
+  // stones, the first ones stand in its place as a plain row at its own cell width; the grid
+  // takes them a frame later (and every list after).
+  const [gridTakes, setGridTakes] = useState(() => Platform.OS !== 'web');
+  const plainRow = !gridTakes && data.length > 0;
+  useEffect(() => {
+    if (!plainRow) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setGridTakes(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [plainRow]);
+  const firstRow = plainRow ? (
+    <View style={styles.plainRow}>
+      {data.slice(0, 2).map((stone, i) => (
+        <View key={stone.id != null ? `s${stone.id}` : `i${i}`} style={styles.plainCell}>
+          {cell(stone, i)}
+        </View>
+      ))}
+    </View>
+  ) : null;
 
   return (
     <View style={styles.page}>
       <AnimatedFlashList
         testID="stones-list"
-        data={data as Stone[]}
+        data={plainRow ? [] : (data as Stone[])}
         numColumns={2}
         renderItem={renderItem}
         keyExtractor={(stone: Stone, i: number) => (stone.id != null ? `s${stone.id}` : `i${i}`)}
         extraData={extraData}
         ListHeaderComponent={header}
-        ListEmptyComponent={<StonesState error={snapshot.error} hasError={snapshot.hasError} loaded={list !== null} />}
+        ListEmptyComponent={
+          firstRow ?? <StonesState error={snapshot.error} hasError={snapshot.hasError} loaded={list !== null} />
+        }
         ListFooterComponent={data.length > 0 ? <View style={styles.gridEnd} /> : null}
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -382,6 +412,8 @@ const styles = StyleSheet.create({
   leftCell: { paddingLeft: TILE_GAP, paddingRight: TILE_GAP / 2, paddingBottom: TILE_GAP },
   rightCell: { paddingLeft: TILE_GAP / 2, paddingRight: TILE_GAP, paddingBottom: TILE_GAP },
   gridEnd: { height: 16 - TILE_GAP },
+  plainRow: { flexDirection: 'row' },
+  plainCell: { width: '50%' },
   heart: { padding: spacing.xs },
   spinner: { alignItems: 'center', paddingTop: spacing.xl },
 });

@@ -81,4 +81,31 @@ describe('a deferred page', () => {
     expect(screen.getByText('预约')).toBeTruthy();
     warn.mockRestore();
   });
+
+  test('a place that stays drawn after a failed fetch waits for a retry, then fetches again and draws the page', async () => {
+    const { load, calls } = loader();
+    const Deferred = deferredPage(load, (m) => m.Page);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(
+      <PageLoading page={Deferred}>
+        <Deferred title="计算价格" />
+      </PageLoading>,
+    );
+    calls[0].reject(new TypeError('Failed to fetch dynamically imported module'));
+    await settle();
+    expect(screen.getByText(PAGE_LOAD_FAILED_TEXT)).toBeTruthy();
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    act(() => retryFailedPages());
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    calls[1].resolve({ Page });
+    await settle();
+    expect(screen.getByText('计算价格')).toBeTruthy();
+    // Drawn: later retries fetch nothing.
+    act(() => retryFailedPages());
+    expect(load).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
 });

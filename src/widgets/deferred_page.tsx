@@ -73,9 +73,13 @@ export function deferredPage<M, C extends (props: never) => ReactElement | null>
   return Object.assign(Deferred, parts) as unknown as C & DeferredParts;
 }
 
-/** Pages whose fetch failed fetch again when next drawn. */
+/** Drawn loading states waiting on a failed fetch: they fetch again at the next retry. */
+const waiting = new Set<() => void>();
+
+/** Pages whose fetch failed fetch again when next drawn, and those drawn already at once. */
 export function retryFailedPages(): void {
   failed.clear();
+  for (const retry of [...waiting]) retry();
 }
 
 function PageMessage({ text }: { text: string }): ReactElement {
@@ -94,17 +98,23 @@ function PageMessage({ text }: { text: string }): ReactElement {
  */
 export function PageLoading({ page, children }: { page: DeferredParts; children: ReactNode }): ReactElement {
   const [, setSettled] = useState(0);
+  const [attempt, setAttempt] = useState(0);
   const ready = page.ready();
   useEffect(() => {
     if (ready) return;
     let live = true;
+    // A place that stays drawn (a tab) fetches again when asked to, not only when drawn anew.
+    const retry = (): void => setAttempt((n) => n + 1);
     void page.preload().then(() => {
-      if (live) flushSync(() => setSettled((n) => n + 1));
+      if (!live) return;
+      if (page.failed()) waiting.add(retry);
+      flushSync(() => setSettled((n) => n + 1));
     });
     return () => {
       live = false;
+      waiting.delete(retry);
     };
-  }, [page, ready]);
+  }, [page, ready, attempt]);
   if (ready) return <>{children}</>;
   return <PageMessage text={page.failed() ? PAGE_LOAD_FAILED_TEXT : LOADING_TEXT} />;
 }
