@@ -346,6 +346,15 @@ export function shown(page: Page | Locator, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true });
 }
 
+/** The colour a stone tile's heart is drawn in. */
+export function heartColor(page: Page, stoneId: number): Promise<string> {
+  return page
+    .getByTestId(`heart-${stoneId}`)
+    .locator('div[style*="color"]')
+    .first()
+    .evaluate((el) => getComputedStyle(el).color);
+}
+
 /** Waits until the first picture inside `scope` has loaded, and fails when it could not be. */
 export async function settleImage(page: Page, scope: Locator): Promise<void> {
   const img = scope.locator('img').first();

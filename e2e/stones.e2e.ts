@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core';
 import {
   browserSession,
   GUANGZHOU,
+  heartColor,
   logInWithDemoCode,
   openApp,
   PHONES,
@@ -120,12 +121,7 @@ describe('stones tab', () => {
     expect(after.stones ?? []).toContain(stone.id);
     // Closed, the alert leaves the heart red.
     await shown(page, '关闭').click();
-    const color = await page
-      .getByTestId(`heart-${stone.id}`)
-      .locator('div[style*="color"]')
-      .first()
-      .evaluate((el) => getComputedStyle(el).color);
-    expect(color).toBe('rgb(244, 67, 54)');
+    expect(await heartColor(page, stone.id)).toBe('rgb(244, 67, 54)');
   });
 
   test('declining the login question leaves the stone unliked', async () => {

@@ -4,6 +4,7 @@ import {
   browserSession,
   firstStones,
   goBack,
+  heartColor,
   openApp,
   openAppAs,
   PHONES,
@@ -32,15 +33,6 @@ async function openLoginPage(page: Page): Promise<void> {
   await tapTab(page, 3);
   await shown(page, '登录').click();
   await page.getByTestId('login-phone').waitFor();
-}
-
-/** The colour the tile's heart is drawn in. */
-function heartColor(page: Page, stoneId: number): Promise<string> {
-  return page
-    .getByTestId(`heart-${stoneId}`)
-    .locator('div[style*="color"]')
-    .first()
-    .evaluate((el) => getComputedStyle(el).color);
 }
 
 describe('one tap, one request', () => {

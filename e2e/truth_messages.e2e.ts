@@ -4,6 +4,7 @@ import {
   browserSession,
   DEMO_CODE,
   goBack,
+  heartColor,
   logInWithDemoCode,
   openApp,
   openAppAs,
@@ -211,12 +212,7 @@ describe('the login gate keeps what the tap meant', () => {
     const after = await standIn.get<{ stones: number[] }>('/api/v1/members', { as: PHONES.customer2 });
     expect(after.stones).toContain(stone.id);
     await shown(page, '关闭').click();
-    const color = await page
-      .getByTestId(`heart-${stone.id}`)
-      .locator('div[style*="color"]')
-      .first()
-      .evaluate((el) => getComputedStyle(el).color);
-    expect(color).toBe('rgb(244, 67, 54)');
+    expect(await heartColor(page, stone.id)).toBe('rgb(244, 67, 54)');
   });
 });
 
