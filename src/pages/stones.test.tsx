@@ -188,10 +188,12 @@ describe('the stones area', () => {
     expect(screen.getAllByText(/^大理石\d$/).map((t) => t.props.children as string)).toEqual(['大理石1', '大理石2']);
     expect(within(screen.getByTestId('stone-2')).getByText('100')).toBeTruthy();
 
-    // The next frames (the grid asks for some of its own).
+    // The next frames (the grid asks for some of its own). Each round also lets the timers set in
+    // those frames run: a timer set before this wait's own is due first, however busy the machine.
     for (let i = 0; i < 10; i++) {
       act(() => frames.splice(0).forEach((cb) => cb(0)));
       await flush();
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
     }
     expect(screen.getAllByText(/^大理石\d$/).map((t) => t.props.children as string)).toEqual(['大理石1', '大理石2', '大理石3']);
     // Later answers go to the grid at once.
