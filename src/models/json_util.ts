@@ -192,8 +192,13 @@ function scanNumbers(text: string): NumberScan | null {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       const open = i;
-      i = closingQuote(text, i);
-      if (i < 0) return null;
+      // `closingQuote`, written out: this runs for every string of the answer.
+      for (i++; i < n; i++) {
+        const q = text.charCodeAt(i);
+        if (q === QUOTE) break;
+        if (q === BACKSLASH) i++;
+      }
+      if (i >= n) return null;
       const first = text.charCodeAt(open + 1);
       if ((isDigit(first) || first === BACKSLASH) && followedByColon(text, i + 1)) {
         scan.keysMayMove = true;
@@ -292,32 +297,44 @@ class NumberWalk {
   members = 0;
   private seen = 0;
   private next = 0;
+  /** The place of the next noted number; -1 once all are back. */
+  private nextPlace: number;
   private readonly scan: NumberScan;
 
   constructor(scan: NumberScan) {
     this.scan = scan;
+    this.nextPlace = scan.places[0];
   }
 
   visit(value: JsonObject | unknown[]): void {
+    // The loads stay in the loops, where the engine reads a member by the object's layout.
     if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) this.visitAt(value as unknown as JsonObject, i);
+      for (let i = 0; i < value.length; i++) {
+        const item: unknown = value[i];
+        if (typeof item === 'number') {
+          if (this.seen++ === this.nextPlace) value[i] = this.take();
+        } else if (typeof item === 'object' && item !== null) {
+          this.visit(item as JsonObject);
+        }
+      }
     } else {
       for (const key in value) {
         this.members++;
-        this.visitAt(value, key);
+        const item = value[key];
+        if (typeof item === 'number') {
+          if (this.seen++ === this.nextPlace) value[key] = this.take();
+        } else if (typeof item === 'object' && item !== null) {
+          this.visit(item as JsonObject);
+        }
       }
     }
   }
 
-  private visitAt(container: JsonObject, key: string | number): void {
-    const item = container[key];
-    if (typeof item === 'number') {
-      if (this.seen++ === this.scan.places[this.next]) {
-        container[key] = new LosslessNumber(this.scan.written[this.next++]);
-      }
-    } else if (typeof item === 'object' && item !== null) {
-      this.visit(item as JsonObject);
-    }
+  /** The next noted number, as written. */
+  private take(): LosslessNumber {
+    const number = new LosslessNumber(this.scan.written[this.next++]);
+    this.nextPlace = this.next < this.scan.places.length ? this.scan.places[this.next] : -1;
+    return number;
   }
 }
 
