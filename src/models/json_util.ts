@@ -124,9 +124,9 @@ export function parseJson(text: string): unknown {
 /**
  * Parses JSON text that is read into records: the same values as `parseJson` for the `read*`
  * helpers and `stringifyJson`, and the same failures, but numbers whose written form survives a
- * plain number (12, 380.5) come back as plain numbers; only the others (12.0, 1e3, 1.50) come back
- * as `LosslessNumber`. The engine's JSON.parse does the parsing, which on a list of bookings is
- * several times faster than the lossless reader.
+ * plain number (12, 380.5) come back as plain numbers; only the others (12.0, 1e3, -0, 1.50,
+ * integers beyond 2^53) come back as `LosslessNumber`. The engine's JSON.parse does the parsing,
+ * which on a list of bookings is several times faster than the lossless reader.
  *
  * One pass over the text first, which skips strings whole, checks the nesting depth and notes
  * where those numbers are written. JSON.parse gives the numbers in the order they are written, so
@@ -160,8 +160,9 @@ export function parseRecordJson(text: string): unknown {
 
 /** What the scan of a text found: its numbers, its object members, the numbers to keep as written. */
 interface NumberScan {
-  /** Numbers outside strings, and members of objects (colons outside strings). */
+  /** How many numbers stand outside strings. */
   numbers: number;
+  /** How many members the objects hold, repeated keys included (colons outside strings). */
   members: number;
   /** Whether a key begins with a digit or an escape: it may be an integer key, listed first. */
   keysMayMove: boolean;
@@ -340,7 +341,7 @@ class NumberWalk {
 
 /**
  * `text` read with its noted numbers written as marker strings, then put back: for text whose
- * keys JSON.parse may reorder or drop. Null (the lossless reader) when the text holds MARK itself.
+ * keys JSON.parse may reorder or drop. The lossless reader reads a text that holds MARK itself.
  */
 function parseMarked(text: string, scan: NumberScan): unknown {
   if (text.includes(MARK_TEXT) || holdsMarkEscape(text)) return parseJson(text);
