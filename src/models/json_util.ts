@@ -193,13 +193,8 @@ function scanNumbers(text: string): NumberScan | null {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
       const open = i;
-      // `closingQuote`, written out: this runs for every string of the answer.
-      for (i++; i < n; i++) {
-        const q = text.charCodeAt(i);
-        if (q === QUOTE) break;
-        if (q === BACKSLASH) i++;
-      }
-      if (i >= n) return null;
+      i = closingQuote(text, i);
+      if (i < 0) return null;
       const first = text.charCodeAt(open + 1);
       if ((isDigit(first) || first === BACKSLASH) && followedByColon(text, i + 1)) {
         scan.keysMayMove = true;
@@ -433,11 +428,20 @@ const CLOSE_OBJECT = 0x7d;
 
 /** Index of the quote that ends the string opened at `open`; -1 when there is none. */
 function closingQuote(text: string, open: number): number {
+  // Most strings are short keys, read here; the engine's own search takes over for longer texts.
   const n = text.length;
-  for (let i = open + 1; i < n; i++) {
+  const stop = open + 33 < n ? open + 33 : n;
+  let i = open + 1;
+  for (; i < stop; i++) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) return i;
     if (c === BACKSLASH) i++; // the escaped character, a quote included
+  }
+  // A quote ends the string unless an odd run of backslashes stands before it.
+  for (i = text.indexOf('"', i); i >= 0; i = text.indexOf('"', i + 1)) {
+    let k = i - 1;
+    while (text.charCodeAt(k) === BACKSLASH) k--;
+    if ((i - k) % 2 === 1) return i;
   }
   return -1;
 }

@@ -214,6 +214,14 @@ describe('parseRecordJson leaves strings and keys as they are', () => {
     expect(stringifyJson(parseRecordJson(text))).toBe(written);
     expectAgreement(text);
   });
+
+  test('long texts with escaped quotes and backslashes, at every length around 32 characters', () => {
+    for (let pad = 24; pad <= 44; pad++) {
+      for (const tail of ['\\"1.0', '\\\\', '\\\\\\"2.0', '\\u0022']) {
+        expectAgreement(`["${'长'.repeat(pad)}${tail}", 1.0, {"a": 2.0, "${'键'.repeat(pad)}${tail}": 3.0}]`);
+      }
+    }
+  });
 });
 
 describe('parseRecordJson keeps the fast path whatever strings hold', () => {
