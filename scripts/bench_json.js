@@ -116,6 +116,14 @@ function bookingsText(n, firstAddress) {
   return records.writeList(records.Book, books);
 }
 
+/**
+ * The text as the repositories get it, decoded from the answer's bytes: one flat string, where
+ * the writer's joined text is a rope that JSON.parse and the reader's scan would first flatten.
+ */
+function asReceived(text) {
+  return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(text, 'utf8'));
+}
+
 function stonesText(n) {
   const list = [];
   for (let i = 0; i < n; i++) {
@@ -149,8 +157,8 @@ const ms = (v) => `${v.toFixed(3)} ms`.padStart(10);
 
 const ratios = [];
 for (const [name, books] of [
-  ['plain texts', bookingsText(100)],
-  ['one address "大道 1.0 号"', bookingsText(100, '天河区珠江新城花城大道 1.0 号')],
+  ['plain texts', asReceived(bookingsText(100))],
+  ['one address "大道 1.0 号"', asReceived(bookingsText(100, '天河区珠江新城花城大道 1.0 号'))],
 ]) {
   // Checked once: the list reads, and into the records the server wrote.
   const read = booksFromText(books);

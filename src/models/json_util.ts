@@ -128,32 +128,227 @@ export function parseJson(text: string): unknown {
  * integers beyond 2^53) come back as `LosslessNumber`. The engine's JSON.parse does the parsing,
  * which on a list of bookings is several times faster than the lossless reader.
  *
- * One pass over the text, which skips strings whole, checks the nesting depth and rewrites those
- * numbers as marker strings (MARK, then their index in `written`); they are put back as
- * `LosslessNumber` after parsing. The lossless reader takes over, with its own messages, for text
- * nested deeper than `MAX_JSON_DEPTH`, malformed text, a text that holds MARK itself, and what the
- * markers cannot show: integers beyond 2^53 and negative zero written as integers.
+ * One pass over the text first, which skips strings whole, checks the nesting depth and notes
+ * where those numbers are written. JSON.parse gives the numbers in the order they are written, so
+ * a walk over the parsed value puts back the noted ones by their place in that order. Where keys
+ * may be reordered (integer keys) or dropped (a repeated key), the noted numbers are rewritten as
+ * marker strings before parsing instead (MARK, then their index) and put back from there. The
+ * lossless reader takes over, with its own messages, for text nested deeper than
+ * `MAX_JSON_DEPTH`, malformed text, and what neither can show: numbers beyond 2^53 (whose digits
+ * a plain number may lose) and negative zero written as an integer.
  */
 export function parseRecordJson(text: string): unknown {
-  if (typeof text !== 'string' || text.includes(MARK_TEXT) || holdsMarkEscape(text)) {
-    return parseJson(text);
-  }
-  const written: string[] = [];
-  const marked = markNumbers(text, written);
-  if (marked === null) return parseJson(text);
+  if (typeof text !== 'string') return parseJson(text);
+  const scan = scanNumbers(text);
+  if (scan === null) return parseJson(text);
   let value: unknown;
   try {
-    value = JSON.parse(marked);
+    value = JSON.parse(text);
   } catch {
     return parseJson(text);
   }
-  if (typeof value === 'object' && value !== null) {
-    return restoreNumbers(value as JsonObject, written) ? value : parseJson(text);
+  const noted = scan.written.length;
+  if (noted === 0) return value;
+  if (typeof value !== 'object' || value === null) return new LosslessNumber(scan.written[0]);
+  if (!scan.keysMayMove) {
+    const walk = new NumberWalk(scan);
+    walk.visit(value as JsonObject);
+    if (walk.members === scan.members) return value;
   }
-  if (typeof value === 'string' && value.charCodeAt(0) === MARK) {
-    return new LosslessNumber(written[Number(value.slice(1))]);
+  return parseMarked(text, scan);
+}
+
+/** What the scan of a text found: its numbers, its object members, the numbers to keep as written. */
+interface NumberScan {
+  /** How many numbers stand outside strings. */
+  numbers: number;
+  /** How many members the objects hold, repeated keys included (colons outside strings). */
+  members: number;
+  /** Whether a key begins with a digit or an escape: it may be an integer key, listed first. */
+  keysMayMove: boolean;
+  /** For each number a plain number would change: its place among the numbers, where it starts, its text. */
+  places: number[];
+  starts: number[];
+  written: string[];
+}
+
+/**
+ * The numbers of `text` outside strings that a plain number would change (12.0, 1e3), in the
+ * order written. Null when the lossless reader must read the text: nested too deep, a string that
+ * never ends, or a number no plain number stands for (-0, beyond 2^53). A malformed number is
+ * left for JSON.parse to refuse.
+ */
+function scanNumbers(text: string): NumberScan | null {
+  const scan: NumberScan = {
+    numbers: 0,
+    members: 0,
+    keysMayMove: false,
+    places: [],
+    starts: [],
+    written: [],
+  };
+  const n = text.length;
+  let depth = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      const open = i;
+      i = closingQuote(text, i);
+      if (i < 0) return null;
+      const first = text.charCodeAt(open + 1);
+      if ((isDigit(first) || first === BACKSLASH) && followedByColon(text, i + 1)) {
+        scan.keysMayMove = true;
+      }
+    } else if (c === COLON) {
+      scan.members++;
+    } else if (isDigit(c) || c === MINUS) {
+      const start = i;
+      let end = i + 1;
+      let d = 0;
+      while (end < n && isDigit((d = text.charCodeAt(end)))) end++;
+      if (end < n && (d === DOT || d === 0x65 || d === 0x45 || d === PLUS || d === MINUS)) {
+        // A fraction or an exponent, or a malformed token.
+        for (end++; end < n; end++) {
+          d = text.charCodeAt(end);
+          if (!(isDigit(d) || d === DOT || d === 0x65 || d === 0x45 || d === PLUS || d === MINUS)) break;
+        }
+        const form = numberForm(text, start, end);
+        if (form === UNSAFE) return null;
+        if (form === CHANGED) {
+          scan.places.push(scan.numbers);
+          scan.starts.push(start);
+          scan.written.push(text.slice(start, end));
+        }
+      } else if (c === MINUS && end - start === 2 && text.charCodeAt(start + 1) === ZERO) {
+        return null;
+      } else if (end - start >= SAFE_DIGITS && !plainNumberKept(Number(text.slice(start, end)))) {
+        return null;
+      }
+      scan.numbers++;
+      i = end - 1;
+    } else if (c === OPEN_ARRAY || c === OPEN_OBJECT) {
+      if (++depth > MAX_JSON_DEPTH) return null;
+    } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) {
+      depth--;
+    }
   }
-  if (typeof value === 'number' && !plainNumberKept(value)) return parseJson(text);
+  return scan;
+}
+
+/** Integers with fewer digits than this are within 2^53 whatever they are. */
+const SAFE_DIGITS = 16;
+const NUMBER_TEXT = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+// What a number with a fraction or an exponent is to the scan.
+const MALFORMED = 0; // not a JSON number: JSON.parse refuses the text
+const SHORTEST = 1; // its own shortest form: a plain number says the same
+const CHANGED = 2; // a plain number would write it otherwise (12.0, 1e3)
+const UNSAFE = 3; // beyond 2^53 in its shortest form
+
+/** `NUMBER_TEXT` and the shortest-form test, without slicing for the usual 12.0 and 380.5. */
+function numberForm(text: string, start: number, end: number): number {
+  let p = text.charCodeAt(start) === MINUS ? start + 1 : start;
+  const whole = p;
+  while (p < end && isDigit(text.charCodeAt(p))) p++;
+  const wholeDigits = p - whole;
+  if (wholeDigits === 0 || (wholeDigits > 1 && text.charCodeAt(whole) === ZERO)) return MALFORMED;
+  if (text.charCodeAt(p) === DOT) {
+    const fraction = ++p;
+    while (p < end && isDigit(text.charCodeAt(p))) p++;
+    if (p === fraction) return MALFORMED;
+    if (p === end) {
+      // A shortest form never ends its fraction with 0.
+      if (text.charCodeAt(end - 1) === ZERO) return CHANGED;
+      // Up to 15 significant digits, from 1e-6 on, are their own shortest form.
+      let first = whole;
+      if (wholeDigits === 1 && text.charCodeAt(whole) === ZERO) {
+        first = fraction;
+        while (text.charCodeAt(first) === ZERO) first++;
+        if (first - fraction > 5) first = end; // below 1e-6: written with an exponent
+      }
+      const significant = end - first - (first < fraction ? 1 : 0);
+      if (first < end && significant <= 15) return SHORTEST;
+    }
+  }
+  const token = text.slice(start, end);
+  if (!NUMBER_TEXT.test(token)) return MALFORMED;
+  const number = Number(token);
+  if (String(number) !== token) return CHANGED;
+  return plainNumberKept(number) ? SHORTEST : UNSAFE;
+}
+
+/** Whether the next character after `from` other than white space is a colon. */
+function followedByColon(text: string, from: number): boolean {
+  let i = from;
+  while (i < text.length && isSpace(text.charCodeAt(i))) i++;
+  return text.charCodeAt(i) === COLON;
+}
+
+/**
+ * Puts the noted numbers back by their place among all numbers, in the order JSON.parse made
+ * them, and counts object members: fewer than the scan saw means a repeated key dropped a value,
+ * and the places no longer match.
+ */
+class NumberWalk {
+  members = 0;
+  private seen = 0;
+  private next = 0;
+  /** The place of the next noted number; -1 once all are back. */
+  private nextPlace: number;
+  private readonly scan: NumberScan;
+
+  constructor(scan: NumberScan) {
+    this.scan = scan;
+    this.nextPlace = scan.places[0];
+  }
+
+  visit(value: JsonObject | unknown[]): void {
+    // The loads stay in the loops, where the engine reads a member by the object's layout.
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const item: unknown = value[i];
+        if (typeof item === 'number') {
+          if (this.seen++ === this.nextPlace) value[i] = this.take();
+        } else if (typeof item === 'object' && item !== null) {
+          this.visit(item as JsonObject);
+        }
+      }
+    } else {
+      for (const key in value) {
+        this.members++;
+        const item = value[key];
+        if (typeof item === 'number') {
+          if (this.seen++ === this.nextPlace) value[key] = this.take();
+        } else if (typeof item === 'object' && item !== null) {
+          this.visit(item as JsonObject);
+        }
+      }
+    }
+  }
+
+  /** The next noted number, as written. */
+  private take(): LosslessNumber {
+    const number = new LosslessNumber(this.scan.written[this.next++]);
+    this.nextPlace = this.next < this.scan.places.length ? this.scan.places[this.next] : -1;
+    return number;
+  }
+}
+
+/**
+ * `text` read with its noted numbers written as marker strings, then put back: for text whose
+ * keys JSON.parse may reorder or drop. The lossless reader reads a text that holds MARK itself.
+ */
+function parseMarked(text: string, scan: NumberScan): unknown {
+  if (text.includes(MARK_TEXT) || holdsMarkEscape(text)) return parseJson(text);
+  const parts: string[] = [];
+  let copied = 0;
+  for (let k = 0; k < scan.written.length; k++) {
+    parts.push(text.slice(copied, scan.starts[k]), `"${MARK_TEXT}${k}"`);
+    copied = scan.starts[k] + scan.written[k].length;
+  }
+  parts.push(text.slice(copied));
+  const value = JSON.parse(parts.join('')) as JsonObject;
+  restoreMarked(value, scan.written);
   return value;
 }
 
@@ -161,102 +356,40 @@ export function parseRecordJson(text: string): unknown {
 const MARK = 0xe000;
 const MARK_TEXT = '\ue000';
 const MARK_ESCAPE = /\\u[eE]000/;
-const NUMBER_TEXT = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 /** Whether MARK may be written as an escape; most answers hold no escape at all. */
 function holdsMarkEscape(text: string): boolean {
   return text.includes('\\u') && MARK_ESCAPE.test(text);
 }
 
-/**
- * `text` with every number outside strings that a plain number would change replaced by a
- * marker string, its written form pushed to `written`; `text` itself when there is none. Null
- * when the lossless reader must read it: nested too deep, or a string that never ends.
- */
-function markNumbers(text: string, written: string[]): string | null {
-  const n = text.length;
-  let parts: string[] | null = null;
-  let copied = 0;
-  let depth = 0;
-  for (let i = 0; i < n; i++) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) {
-      i = closingQuote(text, i);
-      if (i < 0) return null;
-    } else if (c === OPEN_ARRAY || c === OPEN_OBJECT) {
-      if (++depth > MAX_JSON_DEPTH) return null;
-    } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) {
-      depth--;
-    } else if (isDigit(c) || c === MINUS) {
-      const start = i;
-      let plain = true; // no fraction, no exponent: a plain number unless out of range
-      let end = i + 1;
-      for (; end < n; end++) {
-        const d = text.charCodeAt(end);
-        if (isDigit(d) || d === MINUS) continue;
-        if (d === 0x2e || d === 0x65 || d === 0x45 || d === 0x2b) plain = false;
-        else break;
-      }
-      i = end - 1;
-      if (plain) continue;
-      const token = text.slice(start, end);
-      // Its own shortest form: a plain number says the same (its range is checked after parsing).
-      if (!NUMBER_TEXT.test(token) || String(Number(token)) === token) continue;
-      // A number as an object key stays, so the text still fails to parse.
-      let next = end;
-      while (next < n && isSpace(text.charCodeAt(next))) next++;
-      if (next < n && text.charCodeAt(next) === COLON) continue;
-      if (parts === null) parts = [];
-      parts.push(text.slice(copied, start), `"\ue000${written.length}"`);
-      written.push(token);
-      copied = end;
-    }
-  }
-  if (parts === null) return text;
-  parts.push(text.slice(copied));
-  return parts.join('');
-}
-
-/**
- * Puts the written numbers back in place of their markers, in `value` and everything in it; false
- * when the plain numbers left cannot stand for their text.
- */
-function restoreNumbers(value: JsonObject | unknown[], written: string[]): boolean {
+/** Puts the written numbers back in place of their markers, in `value` and everything in it. */
+function restoreMarked(value: JsonObject | unknown[], written: string[]): void {
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      if (!restoreAt(value as unknown as JsonObject, i, written)) return false;
-    }
+    for (let i = 0; i < value.length; i++) restoreMarkedAt(value as unknown as JsonObject, i, written);
   } else {
-    for (const key in value) {
-      if (!restoreAt(value, key, written)) return false;
-    }
+    for (const key in value) restoreMarkedAt(value, key, written);
   }
-  return true;
 }
 
-/** `restoreNumbers` for the member `key` of `container`. */
-function restoreAt(container: JsonObject, key: string | number, written: string[]): boolean {
+function restoreMarkedAt(container: JsonObject, key: string | number, written: string[]): void {
   const item = container[key];
   if (typeof item === 'object') {
-    return item === null || restoreNumbers(item as JsonObject, written);
+    if (item !== null) restoreMarked(item as JsonObject, written);
+  } else if (typeof item === 'string' && item.charCodeAt(0) === MARK) {
+    container[key] = new LosslessNumber(written[Number(item.slice(1))]);
   }
-  if (typeof item === 'string') {
-    if (item.charCodeAt(0) === MARK) container[key] = new LosslessNumber(written[Number(item.slice(1))]);
-    return true;
-  }
-  return typeof item !== 'number' || plainNumberKept(item);
 }
 
-/**
- * Whether a number left unmarked (an integer token, or a fraction in its shortest form) says all
- * its text said: not negative zero, and not an integer beyond 2^53, whose digits may be lost.
- */
+/** Whether a plain number says all its text said: not negative zero, and within 2^53. */
 function plainNumberKept(n: number): boolean {
   if (n === 0) return 1 / n > 0;
   return n <= Number.MAX_SAFE_INTEGER && n >= -Number.MAX_SAFE_INTEGER;
 }
 
 const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const ZERO = 0x30;
 const COLON = 0x3a;
 
 function isDigit(c: number): boolean {
@@ -295,11 +428,20 @@ const CLOSE_OBJECT = 0x7d;
 
 /** Index of the quote that ends the string opened at `open`; -1 when there is none. */
 function closingQuote(text: string, open: number): number {
+  // Most strings are short keys, read here; the engine's own search takes over for longer texts.
   const n = text.length;
-  for (let i = open + 1; i < n; i++) {
+  const stop = open + 33 < n ? open + 33 : n;
+  let i = open + 1;
+  for (; i < stop; i++) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) return i;
     if (c === BACKSLASH) i++; // the escaped character, a quote included
+  }
+  // A quote ends the string unless an odd run of backslashes stands before it.
+  for (i = text.indexOf('"', i); i >= 0; i = text.indexOf('"', i + 1)) {
+    let k = i - 1;
+    while (text.charCodeAt(k) === BACKSLASH) k--;
+    if ((i - k) % 2 === 1) return i;
   }
   return -1;
 }

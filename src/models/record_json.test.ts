@@ -173,6 +173,8 @@ describe('parseRecordJson keeps what JSON.parse alone would lose', () => {
     ['{"id": 123456789012345678901234567890}', '{"id":123456789012345678901234567890}'],
     ['9007199254740993', '9007199254740993'],
     ['12.0', '12.0'],
+    // At the edges of what a plain number writes as given: 16 significant digits, below 1e-6.
+    ['[68446320.44646672, 0.0000001, 0.000001]', '[68446320.44646672,0.0000001,0.000001]'],
   ])('%s is written back as %s', (text, written) => {
     expect(stringifyJson(parseRecordJson(text))).toBe(written);
   });
@@ -211,6 +213,14 @@ describe('parseRecordJson leaves strings and keys as they are', () => {
   ])('%s is written back as %s', (text, written) => {
     expect(stringifyJson(parseRecordJson(text))).toBe(written);
     expectAgreement(text);
+  });
+
+  test('long texts with escaped quotes and backslashes, at every length around 32 characters', () => {
+    for (let pad = 24; pad <= 44; pad++) {
+      for (const tail of ['\\"1.0', '\\\\', '\\\\\\"2.0', '\\u0022']) {
+        expectAgreement(`["${'长'.repeat(pad)}${tail}", 1.0, {"a": 2.0, "${'键'.repeat(pad)}${tail}": 3.0}]`);
+      }
+    }
   });
 });
 
@@ -261,6 +271,38 @@ describe('parseRecordJson keeps the fast path whatever strings hold', () => {
         expectAgreement(doc);
       }),
       { numRuns: 500 },
+    );
+  });
+
+  test('such texts beside numbers a plain number cannot hold, whole or with a character changed', () => {
+    // Long integers, -0, 1e+21 and the like sit outside the strings, where the scan must catch
+    // them; an edit makes some documents fail, which must fail as the lossless reader fails.
+    // Decimals around 15 significant digits and 1e-6, where a plain number starts to write them otherwise.
+    const longDecimal = fc
+      .tuple(fc.constantFrom('', '-'), fc.oneof(fc.constant('0'), integerPart), fc.nat(7), digits(1, 17))
+      .map(([sign, whole, zeros, fraction]) => `${sign}${whole.slice(0, 17)}.${'0'.repeat(zeros)}${fraction}`);
+    const outside = fc.oneof(
+      numberText,
+      longDecimal,
+      fc.constantFrom('-0', '-0.0', '9007199254740992', '-9007199254740993', '1e+21', '0.000001', '0.0000001'),
+    );
+    const member = fc.tuple(fc.oneof(fc.constantFrom('"id"', '"price"'), text), fc.oneof(text, outside));
+    const item = fc.oneof(
+      outside,
+      text,
+      fc.array(member, { maxLength: 5 }).map((members) => `{${members.map(([k, v]) => `${k}:${v}`).join(',')}}`),
+    );
+    const edit = fc.option(fc.tuple(fc.nat(), fc.constantFrom(...'",:[]{}\\-.0e ')), { nil: null });
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 5 }), edit, (items, change) => {
+        let doc = `[${items.join(', ')}]`;
+        if (change !== null) {
+          const at = change[0] % doc.length;
+          doc = doc.slice(0, at) + change[1] + doc.slice(at + 1);
+        }
+        expectAgreement(doc);
+      }),
+      { numRuns: 1000 },
     );
   });
 });
