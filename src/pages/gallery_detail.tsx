@@ -29,7 +29,7 @@ import { appColors, appSizes, fontSizes, spacing } from '../theme';
 import { useBusy } from '../widgets/busy';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { PrimaryButton } from '../widgets/primary_button';
-import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
+import { collapsedBarOpacity, pinnedOffset } from '../widgets/collapsing_header';
 import { StarRating } from '../widgets/star_rating';
 
 export const RATED_TEXT = '已成功评分！';
