@@ -61,12 +61,11 @@ function deferredCode<M, T>(load: () => Promise<M>, pick: (module: M) => T): Def
 
 /**
  * The page `pick` gives from the module that `load` imports, typed as that page (web only: it
- * draws with react-dom). The web build
- * puts such a module in a file of its own, fetched on the page's first opening. A `PageLoading`
- * given the page draws its route's element only once the code has come: until then the loading
- * text, so nothing of the route (its bloc provider included) starts before the page itself. When
- * the fetch fails the page's place says so; the next page opened fetches again
- * (`retryFailedPages`).
+ * draws with react-dom). The web build puts such a module in a file of its own, fetched when the
+ * page is first drawn. A `PageLoading` given the page draws what it holds (a tab's bloc provider
+ * and page) only once the code has come: until then the loading text, so nothing inside starts
+ * before the page itself. When the fetch fails the page's place says so; the next retry fetches
+ * again (`retryFailedPages`).
  */
 export function deferredPage<M, C extends (props: never) => ReactElement | null>(
   load: () => Promise<M>,
