@@ -15,6 +15,14 @@ const BELOW_MIDDLE = [
 ];
 const BELOW_PAGES = ['./widgets', './blocs', './shape', ...BELOW_MIDDLE];
 const allowed = (target, except) => ({ target, from: './src', except: [...new Set([...LEAVES, ...except])] });
+// The modules that gather pages for the web build, and the pages each may import.
+const PAGE_GROUPS = {
+  'drawn_pages.ts': ['estimate.tsx', 'order_detail.tsx', 'shape_name.tsx', 'shape_size.tsx', 'shape_type.tsx'],
+  'photo_pages.ts': ['gallery_upload.tsx', 'stone_publish.tsx'],
+  'contact_pages.ts': ['company_setup.tsx', 'place_order.tsx'],
+  'book_pages.ts': ['books.tsx', 'showcases.tsx'],
+  'case_pages.ts': ['galleries.tsx', 'gallery_list.tsx'],
+};
 const layers = [
   // main_prod starts MyApp (app.tsx), which installs the route pages: the one level that knows every
   // page (route_page_modules loads the pushed pages, on the web each in a file of its own).
@@ -22,15 +30,13 @@ const layers = [
     './app.tsx', './route_pages.tsx', './route_page_modules.tsx', './route_page_modules.web.tsx', './pages', ...BELOW_PAGES,
   ]),
   // A page opens another by route.
-  allowed('./src/pages/!(home.tsx|home_tabs.tsx|home_tabs.web.tsx|drawn_pages.ts)', BELOW_PAGES),
-  // The pages that draw areas, gathered so that the web build fetches them as one file.
-  allowed('./src/pages/drawn_pages.ts', [
-    ...BELOW_PAGES, './pages/estimate.tsx', './pages/order_detail.tsx', './pages/shape_name.tsx', './pages/shape_size.tsx', './pages/shape_type.tsx',
-  ]),
+  allowed('./src/pages/!(home.tsx|home_tabs.tsx|home_tabs.web.tsx|*_pages.ts)', BELOW_PAGES),
+  // Pages gathered so that the web build fetches them as one file, with the code they share.
+  ...Object.entries(PAGE_GROUPS).map(([group, pages]) => allowed(`./src/pages/${group}`, [...BELOW_PAGES, ...pages.map((p) => `./pages/${p}`)])),
   // The home page holds the four tab pages (home_tabs the three fetched later on the web); it
   // opens none of them.
   allowed(['./src/pages/home.tsx', './src/pages/home_tabs.tsx', './src/pages/home_tabs.web.tsx'], [
-    ...BELOW_PAGES, './pages/home_tabs.tsx', './pages/home_tabs.web.tsx', './pages/drawn_pages.ts',
+    ...BELOW_PAGES, './pages/home_tabs.tsx', './pages/home_tabs.web.tsx', './pages/drawn_pages.ts', './pages/case_pages.ts',
     './pages/stones.tsx', './pages/galleries.tsx', './pages/estimate.tsx', './pages/my.tsx',
   ]),
   allowed('./src/widgets', ['./widgets', './shape', ...BELOW_MIDDLE]),

@@ -122,6 +122,29 @@ describe('stone page', () => {
     );
     await screenshot(page, 'stone-detail-liked');
   });
+
+  test('a stone page whose code has not come shows the loading text and asks the server nothing till the code is there', async () => {
+    const stone = await stoneNamed<StoneJson>('爵士白');
+    const { page } = session;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/stone_detail-[^/]*\.js$/, async (route) => {
+      await held;
+      return route.continue();
+    });
+    await openApp(page);
+    const asked = recordRequests(page, 'GET', `/api/v1/stones/${stone.id}`);
+    await page.getByTestId(`stone-${stone.id}`).click();
+    await shown(page, '加载中 ...').waitFor();
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+
+    release();
+    await shown(page.getByTestId('stone-detail-scroll'), stone.name).waitFor();
+    await page.getByTestId('stone-galleries').waitFor();
+    expect(asked.map((r) => new URL(r.url()).pathname)).toContain(`/api/v1/stones/${stone.id}/galleries`);
+    expect(await shown(page, '加载中 ...').count()).toBe(0);
+  });
 });
 
 describe('stone page and the plan', () => {

@@ -1,7 +1,6 @@
-import * as Crypto from 'expo-crypto';
-
 import { OSS_BUCKET, OSS_ENDPOINT, OSS_SCHEME } from '../app_constant';
 import { MethodCall, MethodChannel, PlatformException } from '../platform/method_channel';
+import { randomUUID } from '../platform/random_uuid';
 import { Stream, StreamController } from '../platform/stream';
 import { ALIOSS_CHANNEL } from './channel_names';
 
@@ -103,7 +102,7 @@ export class AliOssBridge {
   constructor() {
     this.channel = new MethodChannel(ALIOSS_CHANNEL);
     this.channel.setMethodCallHandler(AliOssBridge._handler);
-    this.id = Crypto.randomUUID();
+    this.id = randomUUID();
     AliOssBridge.alis.set(this.id, this);
   }
 

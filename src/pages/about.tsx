@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { readPackageInfo, useAppConfig, type PackageInfo } from '../app_config';
 import { SITE_URL } from '../app_constant';
 import { Scaffold } from '../platform/scaffold';
+import type { RoutePages } from '../routes';
 import { appColors, fontSizes, spacing } from '../theme';
 
 const APP_ICON = require('../../assets/icon/icon.png') as number;
@@ -65,3 +66,6 @@ const styles = StyleSheet.create({
   version: { fontSize: fontSizes.body, color: appColors.black },
   site: { margin: spacing.lg, fontSize: fontSizes.body, color: appColors.black },
 });
+
+/** The route's element, made anew for every opening. */
+export const aboutRoute: RoutePages['about'] = () => <AboutUsPage />;

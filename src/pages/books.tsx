@@ -2,14 +2,14 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useAppConfig, type AppConfig } from '../app_config';
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { BooksBloc } from '../blocs/books_bloc';
 import { BookStatus, type Book } from '../models/book';
 import { useNavigator } from '../platform/navigator';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { formatRelativeTime, ZH_CN } from '../relative_time';
-import { openRoute } from '../routes';
+import { openRoute, type RoutePages } from '../routes';
 import { spacing } from '../theme';
 import { BookList, BookRow } from '../widgets/book_list';
 
@@ -86,3 +86,10 @@ export function BooksPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): React
 const styles = StyleSheet.create({
   list: { paddingVertical: spacing.sm },
 });
+
+/** The route's element, made anew (bloc and scaffold key included) for every opening. */
+export const booksRoute: RoutePages['books'] = ({ type }) => (
+  <BlocProvider bloc={new BooksBloc(type)}>
+    <BooksPage scaffoldKey={new ScaffoldKey()} />
+  </BlocProvider>
+);

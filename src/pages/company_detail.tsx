@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { CompanyDetailBloc } from '../blocs/company_detail_bloc';
 import type { Stone } from '../models/stone';
 import { useNavigator } from '../platform/navigator';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream, type Stream, type StreamSnapshot } from '../platform/stream';
 import { regionName } from '../region_codes';
-import { openRoute } from '../routes';
+import { openRoute, type RoutePages } from '../routes';
 import { appColors, fontSizes, spacing } from '../theme';
 import { StoneGrid, StoneListBody, StonesScroll, StoneTile } from '../widgets/stone_grid';
 
@@ -88,3 +88,10 @@ const styles = StyleSheet.create({
   row: { fontSize: fontSizes.subtitle, color: appColors.black, paddingVertical: spacing.xs },
   heading: { fontSize: fontSizes.subtitle, fontWeight: '600', color: appColors.black, paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.xs },
 });
+
+/** The route's element, made anew (bloc and scaffold key included) for every opening. */
+export const companyDetailRoute: RoutePages['companyDetail'] = ({ companyId }) => (
+  <BlocProvider bloc={new CompanyDetailBloc(companyId)}>
+    <CompanyDetailPage scaffoldKey={new ScaffoldKey()} />
+  </BlocProvider>
+);

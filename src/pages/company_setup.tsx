@@ -3,7 +3,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { savingAsMember, useSnackbar, validateContactName, validatePhone } from '../app_util';
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { CompanySetupBloc } from '../blocs/company_setup_bloc';
 import { errorText } from '../error_text';
 import type { Company } from '../models/company';
@@ -13,6 +13,7 @@ import { AppBarAction, Scaffold } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
 import { HttpError } from '../repositories/http_error';
+import type { RoutePages } from '../routes';
 import { appColors, fontSizes, spacing } from '../theme';
 import { showCityPicker } from '../widgets/area_picker';
 import { ContactFields } from '../widgets/contact_fields';
@@ -254,3 +255,10 @@ const styles = StyleSheet.create({
 });
 
 const fieldLook = { style: styles.field };
+
+/** The route's element, made anew (bloc included) for every opening. */
+export const companySetupRoute: RoutePages['companySetup'] = ({ contact, company }) => (
+  <BlocProvider bloc={new CompanySetupBloc(contact, company !== undefined ? { company } : {})}>
+    <CompanySetupPage />
+  </BlocProvider>
+);

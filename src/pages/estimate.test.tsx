@@ -29,9 +29,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The naming page is tested on its own; here only that "选大理石" opens it for the row's area.
-jest.mock('./shape_name', () => ({ ShapeNamePage: jest.fn(() => null) }));
-
 // The pages it opens are built by the app's route table.
 beforeAll(() => installRoutePages());
 

@@ -8,6 +8,7 @@ import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { resolveServices, type ServiceDefaults } from '../platform/services';
 import { StoneRepository } from '../repositories/stone_repository';
+import type { RoutePages } from '../routes';
 import { appColors, fontSizes, spacing } from '../theme';
 import { PrimaryButton } from '../widgets/primary_button';
 
@@ -125,3 +126,6 @@ const styles = StyleSheet.create({
   },
   button: { margin: spacing.lg },
 });
+
+/** The route's element, made anew for every opening. */
+export const feedbackRoute: RoutePages['feedback'] = () => <UserFeedbackPage services={{ stoneRepository: StoneRepository.get() }} />;

@@ -14,22 +14,22 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { asMember, loginGate, type Snackbar, useSnackbar } from '../app_util';
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { GalleryDetailBloc } from '../blocs/gallery_detail_bloc';
 import { galleryImageKey, isPictureName, pictureUrl } from '../bridges/alioss_bridge';
 import type { Gallery } from '../models/gallery';
 import type { IdName } from '../models/id_name';
 import { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { BackButton, Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { BackButton, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
-import { openRoute } from '../routes';
+import { openRoute, type RoutePages } from '../routes';
 import { appColors, appSizes, fontSizes, spacing } from '../theme';
 import { useBusy } from '../widgets/busy';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { PrimaryButton } from '../widgets/primary_button';
-import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
+import { collapsedBarOpacity, pinnedOffset } from '../widgets/collapsing_header';
 import { StarRating } from '../widgets/star_rating';
 
 export const RATED_TEXT = '已成功评分！';
@@ -303,3 +303,10 @@ const styles = StyleSheet.create({
   button: { marginBottom: spacing.md },
   myRating: { paddingTop: spacing.lg },
 });
+
+/** The route's element, made anew (bloc and scaffold key included) for every opening. */
+export const galleryDetailRoute: RoutePages['galleryDetail'] = ({ gallery, review, decided }) => (
+  <BlocProvider bloc={new GalleryDetailBloc(gallery, review)}>
+    <GalleryDetailPage scaffoldKey={new ScaffoldKey()} decided={decided} />
+  </BlocProvider>
+);

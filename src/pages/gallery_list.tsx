@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { GalleriesBloc } from '../blocs/galleries_bloc';
 import type { Gallery } from '../models/gallery';
 import { useNavigator } from '../platform/navigator';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
-import { openRoute } from '../routes';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { openRoute, type RoutePages } from '../routes';
 import { GalleryGrid } from '../widgets/gallery_grid';
 
 export function galleryListTitle(bloc: GalleriesBloc): string {
@@ -35,3 +35,10 @@ export function GalleryListPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }):
     />
   );
 }
+
+/** The route's element, made anew (bloc and scaffold key included) for every opening. */
+export const galleryListRoute: RoutePages['galleryList'] = (params) => (
+  <BlocProvider bloc={new GalleriesBloc(params)}>
+    <GalleryListPage scaffoldKey={new ScaffoldKey()} />
+  </BlocProvider>
+);

@@ -15,7 +15,7 @@ import {
 import { AppConfig } from '../app_config';
 import { SERVICE_PHONE } from '../app_constant';
 import { intParse, savingAsMember, useSnackbar } from '../app_util';
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { GalleryPublishBloc } from '../blocs/gallery_upload_bloc';
 import { describeError } from '../error_text';
 import type { IdName } from '../models/id_name';
@@ -24,6 +24,7 @@ import type { PickedImage } from '../platform/image_picker';
 import { Scaffold } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionNames } from '../region_tables';
+import type { RoutePages } from '../routes';
 import { appColors, fontSizes } from '../theme';
 import { showCityPicker } from '../widgets/area_picker';
 import { PHOTO_PERMISSION } from '../widgets/image_source_sheet';
@@ -306,3 +307,10 @@ const styles = StyleSheet.create({
   wheelItem: { height: WHEEL_ITEM, alignItems: 'center', justifyContent: 'center' },
   wheelText: { fontSize: fontSizes.large, color: appColors.black },
 });
+
+/** The route's element, made anew (bloc included) for every opening. */
+export const galleryPublishRoute: RoutePages['galleryPublish'] = ({ stone }) => (
+  <BlocProvider bloc={new GalleryPublishBloc(stone ? { stone } : {})}>
+    <GalleryPublishPage />
+  </BlocProvider>
+);

@@ -6,11 +6,12 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAppConfig } from '../app_config';
 import { SITE_URL } from '../app_constant';
 import { isMobile, showAlert, useSnackbar, validatePhone } from '../app_util';
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { GET_CODE_TEXT, LoginBloc } from '../blocs/login_bloc';
 import { Scaffold } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { HttpError } from '../repositories/http_error';
+import type { RoutePages } from '../routes';
 import { appColors, appSizes, fontSizes, spacing } from '../theme';
 import { BUSY_OPACITY, useBusy } from '../widgets/busy';
 import { FormField, type FormFieldProps } from '../widgets/form_field';
@@ -291,3 +292,10 @@ const styles = StyleSheet.create({
 
 /** The sign-in fields keep their colours while focused; an error reddens only the underline. */
 const fieldLook: Partial<FormFieldProps> = { tinted: false, labelStyle: styles.label };
+
+/** The route's element, made anew (bloc included) for every opening. */
+export const loginRoute: RoutePages['login'] = () => (
+  <BlocProvider bloc={new LoginBloc()}>
+    <LoginPage />
+  </BlocProvider>
+);

@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 
 import type { Stone } from '../models/stone';
 import { useNavigator } from '../platform/navigator';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
-import { openRoute } from '../routes';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { openRoute, type RoutePages } from '../routes';
 import { appColors } from '../theme';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { StoneGrid, StonesScroll, StoneTile } from '../widgets/stone_grid';
@@ -54,3 +54,6 @@ export function MyStonesPage({
     />
   );
 }
+
+/** The route's element, made anew (scaffold key included) for every opening. */
+export const myStonesRoute: RoutePages['myStones'] = ({ stones }) => <MyStonesPage scaffoldKey={new ScaffoldKey()} stones={stones} />;

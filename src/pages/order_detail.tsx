@@ -3,16 +3,16 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { asMember, bottomNavBarKey, useSnackbar, ymdDateFormatter } from '../app_util';
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { OrderDetailBloc } from '../blocs/order_detail_bloc';
 import type { Book } from '../models/book';
 import type { Shape } from '../models/shape';
 import { Stone } from '../models/stone';
 import { useNavigator, type NavigatorHandle } from '../platform/navigator';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
-import { openRoute } from '../routes';
+import { openRoute, type RoutePages } from '../routes';
 import { appColors, appSizes, fontSizes, spacing } from '../theme';
 import { BUSY_OPACITY, useBusy } from '../widgets/busy';
 import { Card } from '../widgets/card';
@@ -291,3 +291,10 @@ const styles = StyleSheet.create({
   flatLabel: { fontSize: fontSizes.body, fontWeight: '500' },
   end: { height: 16 },
 });
+
+/** The route's element, made anew (bloc and scaffold key included) for every opening. */
+export const orderDetailRoute: RoutePages['orderDetail'] = ({ book, admin, decided }) => (
+  <BlocProvider bloc={new OrderDetailBloc(book, admin)}>
+    <OrderDetailPage scaffoldKey={new ScaffoldKey()} decided={decided} />
+  </BlocProvider>
+);

@@ -34,7 +34,6 @@ jest.mock('../platform/dialogs', () => ({
   ...jest.requireActual<typeof import('../platform/dialogs')>('../platform/dialogs'),
   showSearch: jest.fn(),
 }));
-jest.mock('./order_detail', () => ({ OrderDetailPage: jest.fn(() => null) }));
 
 const searchMock = showSearch as jest.MockedFunction<typeof showSearch>;
 

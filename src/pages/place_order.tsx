@@ -3,7 +3,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { asMember, intParse, type Snackbar, useSnackbar, validateContactName, validatePhone } from '../app_util';
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { PlaceOrderBloc, withoutBooked } from '../blocs/place_order_bloc';
 import { errorText } from '../error_text';
 import type { Book } from '../models/book';
@@ -12,7 +12,7 @@ import { navigator as appNavigator, useNavigator, type NavigatorHandle } from '.
 import { Scaffold } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName, regionOfTip } from '../region_codes';
-import { openRoute } from '../routes';
+import { openRoute, type RoutePages } from '../routes';
 import { appColors, fontSizes, spacing } from '../theme';
 import { showCityPicker } from '../widgets/area_picker';
 import { FormField, type FormFieldProps } from '../widgets/form_field';
@@ -284,3 +284,10 @@ const fieldLook: Partial<FormFieldProps> = {
   helperStyle: styles.helper,
   underlineTrailing: true,
 };
+
+/** The route's element, made anew (bloc included) for every opening. */
+export const placeOrderRoute: RoutePages['placeOrder'] = ({ project, contact, stones }) => (
+  <BlocProvider bloc={new PlaceOrderBloc(project, contact, stones)}>
+    <PlaceOrderPage />
+  </BlocProvider>
+);

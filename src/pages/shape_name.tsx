@@ -13,6 +13,7 @@ import { Preferences } from '../platform/preferences';
 import { AppBarAction, Scaffold } from '../platform/scaffold';
 import { Ticker, useStore } from '../platform/store';
 import { StoneRepository } from '../repositories/stone_repository';
+import type { RoutePages } from '../routes';
 import type { PaintImage } from '../shape/canvas';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
@@ -346,3 +347,6 @@ const styles = StyleSheet.create({
   check: { position: 'absolute', top: 4, right: 4 },
   button: { marginHorizontal: spacing.lg, marginVertical: spacing.sm },
 });
+
+/** The route's element, made anew for every opening. */
+export const shapeNameRoute: RoutePages['shapeName'] = ({ shape }) => <ShapeNamePage shape={shape} />;

@@ -6,7 +6,7 @@ import type { Shape } from '../models/shape';
 import { ShapeType } from '../models/shape_type';
 import { useNavigator } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
-import { openRoute } from '../routes';
+import { openRoute, type RoutePages } from '../routes';
 import { ConcaveSizeWidget } from '../shape/concave_size';
 import { ConvexSizeWidget } from '../shape/convex_size';
 import { LTypeSizeWidget } from '../shape/l_type_size';
@@ -83,3 +83,6 @@ const styles = StyleSheet.create({
   prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.sm },
   button: { marginHorizontal: spacing.lg, marginTop: spacing.lg },
 });
+
+/** The route's element, made anew for every opening. */
+export const shapeSizeRoute: RoutePages['shapeSize'] = ({ type, shape, stone }) => <ShapeSizePage type={type} shape={shape} stone={stone} />;

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { shapeTypeValues, type ShapeType } from '../models/shape_type';
 import { useNavigator } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
-import { openRoute } from '../routes';
+import { openRoute, type RoutePages } from '../routes';
 import { CustomPaint } from '../shape/custom_paint';
 import { createShapePainter } from '../shape/painter_factory';
 import type { ShapePainter } from '../shape/shape_painter';
@@ -54,3 +54,6 @@ const styles = StyleSheet.create({
   prompt: { color: appColors.grey, fontSize: fontSizes.body, paddingHorizontal: spacing.lg, paddingTop: spacing.lg, paddingBottom: spacing.sm },
   gap32: { height: 32 },
 });
+
+/** The route's element, made anew for every opening. */
+export const shapeTypeRoute: RoutePages['shapeType'] = ({ stone }) => <ShapeTypePage stone={stone} />;

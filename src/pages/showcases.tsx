@@ -1,11 +1,12 @@
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { ShowcasesBloc } from '../blocs/showcases_bloc';
 import type { Book } from '../models/book';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
+import type { RoutePages } from '../routes';
 import { spacing } from '../theme';
 import { BookList } from '../widgets/book_list';
 import { ShowcaseRow } from '../widgets/showcase_row';
@@ -38,3 +39,10 @@ export function ShowcasesPage({ scaffoldKey }: { scaffoldKey?: ScaffoldKey }): R
 const styles = StyleSheet.create({
   list: { paddingBottom: spacing.sm },
 });
+
+/** The route's element, made anew (bloc and scaffold key included) for every opening. */
+export const showcasesRoute: RoutePages['showcases'] = () => (
+  <BlocProvider bloc={new ShowcasesBloc()}>
+    <ShowcasesPage scaffoldKey={new ScaffoldKey()} />
+  </BlocProvider>
+);

@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { useAppConfig, type AppConfig } from '../app_config';
 import { asMember, goLogin, loginGate, showConfirm, type Snackbar, useSnackbar } from '../app_util';
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { wholeMs } from '../blocs/estimate_bloc';
 import { StoneDetailBloc } from '../blocs/stone_detail_bloc';
 import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
@@ -17,7 +17,7 @@ import { useNavigator, type NavigatorHandle } from '../platform/navigator';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
 import { regionName } from '../region_codes';
-import { openRoute } from '../routes';
+import { openRoute, type RoutePages } from '../routes';
 import { appColors, fontSizes, spacing } from '../theme';
 import { GalleryItem } from '../widgets/gallery_item';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
@@ -366,3 +366,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
 });
+
+/** The route's element, made anew (bloc and scaffold key included) for every opening. */
+export const stoneDetailRoute: RoutePages['stoneDetail'] = ({ stone, isAdmin, decided }) => (
+  <BlocProvider bloc={new StoneDetailBloc(stone, isAdmin)}>
+    <StoneDetailPage scaffoldKey={new ScaffoldKey()} decided={decided} />
+  </BlocProvider>
+);

@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { StonesBloc } from '../blocs/stones_bloc';
 import type { Stone } from '../models/stone';
 import { useNavigator } from '../platform/navigator';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
-import { openRoute } from '../routes';
+import { openRoute, type RoutePages } from '../routes';
 import { appColors, fontSizes, spacing } from '../theme';
 import { StoneGrid, StoneListBody, StonesScroll, StoneTile } from '../widgets/stone_grid';
 
@@ -103,3 +103,10 @@ const styles = StyleSheet.create({
   action: { paddingHorizontal: spacing.md, height: 48, justifyContent: 'center' },
   actionText: { color: appColors.white, fontSize: fontSizes.body, fontWeight: '500' },
 });
+
+/** The route's element, made anew (bloc and scaffold key included) for every opening. */
+export const stoneListRoute: RoutePages['stoneList'] = ({ type }) => (
+  <BlocProvider bloc={new StonesBloc(type)}>
+    <StoneListPage scaffoldKey={new ScaffoldKey()} />
+  </BlocProvider>
+);

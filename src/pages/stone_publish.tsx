@@ -5,13 +5,14 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppConfig } from '../app_config';
 import { doubleParse, type MemberHolder, savingAsMember, type Snackbar, useSnackbar } from '../app_util';
-import { useBloc } from '../blocs/bloc_provider';
+import { BlocProvider, useBloc } from '../blocs/bloc_provider';
 import { StonePublishBloc } from '../blocs/stone_publish_bloc';
 import { isPictureName, pictureUrl, stoneImageKey } from '../bridges/alioss_bridge';
 import { describeError } from '../error_text';
 import type { Stone } from '../models/stone';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { useStream } from '../platform/stream';
+import type { RoutePages } from '../routes';
 import { appColors, fontSizes, spacing } from '../theme';
 import { PHOTO_PERMISSION } from '../widgets/image_source_sheet';
 import { LabelledInput } from '../widgets/labelled_row';
@@ -204,3 +205,10 @@ const styles = StyleSheet.create({
   appBarAction: { height: 48, paddingHorizontal: spacing.md, alignItems: 'center', justifyContent: 'center' },
   appBarActionText: { color: appColors.white, fontSize: fontSizes.subtitle, fontWeight: '500' },
 });
+
+/** The route's element, made anew (bloc and scaffold key included) for every opening. */
+export const stonePublishRoute: RoutePages['stonePublish'] = ({ stone }) => (
+  <BlocProvider bloc={new StonePublishBloc(stone != null ? { stone } : {})}>
+    <StonePublishPage scaffoldKey={new ScaffoldKey()} />
+  </BlocProvider>
+);

@@ -35,7 +35,7 @@ import { isScrolledToEnd } from '../widgets/list_helpers';
 import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { ShowcaseRow } from '../widgets/showcase_row';
-import { collapsedBarOpacity, pinnedOffset } from '../widgets/sliver_fab';
+import { collapsedBarOpacity, pinnedOffset } from '../widgets/collapsing_header';
 import { NO_STONES_TEXT, StoneTile } from '../widgets/stone_grid';
 import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
 import { likeStone } from '../widgets/stone_like';

@@ -7,10 +7,10 @@
  */
 import * as ImagePicker from 'expo-image-picker';
 import { manipulateAsync, SaveFormat, type Action } from 'expo-image-manipulator';
-import * as Crypto from 'expo-crypto';
 import { Platform } from 'react-native';
 
 import { PlatformException } from './method_channel';
+import { randomUUID } from './random_uuid';
 
 export enum ImageSource {
   camera = 'camera',
@@ -47,7 +47,7 @@ export function baseName(path: string): string {
 function fileNameOf(path: string): string {
   // Data addresses have no name; blob addresses end in a bare UUID.
   const name = path.startsWith('data:') ? '' : baseName(path);
-  const safe = name === '' ? Crypto.randomUUID() : name;
+  const safe = name === '' ? randomUUID() : name;
   return /\.[A-Za-z0-9]+$/.test(safe) ? safe : `${safe}.jpg`;
 }
 

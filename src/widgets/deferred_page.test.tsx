@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { deferredPage, PAGE_LOAD_FAILED_TEXT, PageLoading, retryFailedPages } from './deferred_page';
+import { deferredPage, deferredRoute, PAGE_LOAD_FAILED_TEXT, PageLoading, retryFailedPages } from './deferred_page';
 import { LOADING_TEXT } from './list_helpers';
 
 function Page({ title }: { title: string }): ReactElement {
@@ -106,6 +106,62 @@ describe('a deferred page', () => {
     // Drawn: later retries fetch nothing.
     act(() => retryFailedPages());
     expect(load).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
+  });
+});
+
+describe('a deferred route', () => {
+  /** A route module whose element counts how often it is made, standing for a new bloc each time. */
+  function routeModule() {
+    const made = jest.fn();
+    const route = ({ title }: { title: string }): ReactElement => {
+      made(title);
+      return <Page title={title} />;
+    };
+    const calls: { resolve: (m: { route: typeof route }) => void; reject: (e: Error) => void }[] = [];
+    const load = jest.fn(() => new Promise<{ route: typeof route }>((resolve, reject) => calls.push({ resolve, reject })));
+    return { made, load, calls, route, open: deferredRoute(load, (m) => m.route) };
+  }
+
+  test('makes its element once the code has come, once for the opening; later openings make theirs as they open', async () => {
+    const { made, load, calls, route, open } = routeModule();
+    render(open({ title: '登录' }));
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    expect(made).not.toHaveBeenCalled();
+
+    calls[0].resolve({ route });
+    await settle();
+    expect(screen.getByText('登录')).toBeTruthy();
+    await settle();
+    expect(made.mock.calls).toEqual([['登录']]);
+
+    // The code is there: the element is made by the opening itself, as on phones.
+    const second = open({ title: '石材详情' });
+    expect(made.mock.calls).toEqual([['登录'], ['石材详情']]);
+    render(second);
+    expect(screen.getByText('石材详情')).toBeTruthy();
+    expect(made).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('after a failed fetch, the next opening of any route shows it waiting for its code anew', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const login = routeModule();
+    const booking = routeModule();
+    const failedPlace = render(login.open({ title: '登录' }));
+    login.calls[0].reject(new TypeError('Failed to fetch dynamically imported module'));
+    await settle();
+    expect(screen.getByText(PAGE_LOAD_FAILED_TEXT)).toBeTruthy();
+    failedPlace.unmount();
+
+    // Another route opened, then this one again: it waits for its code anew.
+    booking.open({ title: '预约' });
+    render(login.open({ title: '登录' }));
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    expect(login.load).toHaveBeenCalledTimes(2);
+    login.calls[1].resolve({ route: login.route });
+    await settle();
+    expect(screen.getByText('登录')).toBeTruthy();
     warn.mockRestore();
   });
 });

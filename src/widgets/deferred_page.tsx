@@ -28,14 +28,44 @@ export interface DeferredParts {
   preload(): Promise<unknown>;
 }
 
+/** Fetched code, as `PageLoading` waits for it, and what it gave once it has come. */
+interface DeferredCode<T> extends DeferredParts {
+  /** What `pick` gave from the module; null until it has come. */
+  value(): T | null;
+}
+
+/** The code `load` fetches (once, again after a failure) and what `pick` takes from it. */
+function deferredCode<M, T>(load: () => Promise<M>, pick: (module: M) => T): DeferredCode<T> {
+  let loaded: { value: T } | null = null;
+  let loading: Promise<unknown> | null = null;
+  const code: DeferredCode<T> = {
+    ready: () => loaded !== null,
+    failed: () => failed.has(code),
+    value: () => (loaded !== null ? loaded.value : null),
+    preload: () => {
+      loading ??= load().then(
+        (module) => {
+          loaded = { value: pick(module) };
+        },
+        (e: unknown) => {
+          console.warn('A page could not be fetched', e);
+          loading = null;
+          failed.add(code);
+        },
+      );
+      return loading;
+    },
+  };
+  return code;
+}
+
 /**
  * The page `pick` gives from the module that `load` imports, typed as that page (web only: it
- * draws with react-dom). The web build
- * puts such a module in a file of its own, fetched on the page's first opening. A `PageLoading`
- * given the page draws its route's element only once the code has come: until then the loading
- * text, so nothing of the route (its bloc provider included) starts before the page itself. When
- * the fetch fails the page's place says so; the next page opened fetches again
- * (`retryFailedPages`).
+ * draws with react-dom). The web build puts such a module in a file of its own, fetched when the
+ * page is first drawn. A `PageLoading` given the page draws what it holds (a tab's bloc provider
+ * and page) only once the code has come: until then the loading text, so nothing inside starts
+ * before the page itself. When the fetch fails the page's place says so; the next retry fetches
+ * again (`retryFailedPages`).
  */
 export function deferredPage<M, C extends (props: never) => ReactElement | null>(
   load: () => Promise<M>,
@@ -43,21 +73,7 @@ export function deferredPage<M, C extends (props: never) => ReactElement | null>
 ): C & DeferredParts {
   type P = PropsOf<C>;
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<unknown> | null = null;
-  const self = {};
-  const preload = (): Promise<unknown> => {
-    loading ??= load().then(
-      (module) => {
-        loaded = pick(module) as unknown as ComponentType<P>;
-      },
-      (e: unknown) => {
-        console.warn('A page could not be fetched', e);
-        loading = null;
-        failed.add(self);
-      },
-    );
-    return loading;
-  };
+  const code = deferredCode(load, (module) => (loaded = pick(module) as unknown as ComponentType<P>));
 
   function Deferred(props: P): ReactElement {
     const Page = loaded;
@@ -69,8 +85,37 @@ export function deferredPage<M, C extends (props: never) => ReactElement | null>
       </PageLoading>
     );
   }
-  const parts: DeferredParts = { ready: () => loaded !== null, failed: () => failed.has(self), preload };
+  const parts: DeferredParts = { ready: code.ready, failed: code.failed, preload: code.preload };
   return Object.assign(Deferred, parts) as unknown as C & DeferredParts;
+}
+
+/**
+ * A route whose element `pick` gives from the module that `load` imports (web only, as
+ * `deferredPage`): every opening first fetches again what failed before, then shows the loading
+ * text until the code has come. The element (its bloc included) is made only then, once per
+ * opening; when the code is already there it is made at once, as on phones.
+ */
+export function deferredRoute<M, P>(
+  load: () => Promise<M>,
+  pick: (module: M) => (params: P) => ReactElement,
+): ((params: P) => ReactElement) & DeferredParts {
+  const code = deferredCode(load, pick);
+  const open = (params: P): ReactElement => {
+    retryFailedPages();
+    const make = code.value();
+    return (
+      <PageLoading page={code}>
+        {make !== null ? make(params) : <MadeOnce make={() => code.value()!(params)} />}
+      </PageLoading>
+    );
+  };
+  return Object.assign(open, { ready: code.ready, failed: code.failed, preload: code.preload });
+}
+
+/** The element `make` gives when first drawn, kept for as long as it stays drawn. */
+function MadeOnce({ make }: { make: () => ReactElement }): ReactElement {
+  const [made] = useState(make);
+  return made;
 }
 
 /** Drawn loading states waiting on a failed fetch: they fetch again at the next retry. */

@@ -21,31 +21,13 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { HOME_ROUTE_ID, useRouteId } from '../platform/navigator';
 import { BackButton } from '../platform/scaffold';
 import { appColors, appSizes } from '../theme';
+import { collapsedBarOpacity, pinnedOffset } from './collapsing_header';
 
 /** The floating button is 56 high: half of it hangs below the header's edge. */
 const FAB_HALF_HEIGHT = 28;
 
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
-
-/**
- * The move that keeps a collapsing header's background in place while the content scrolls over
- * it, for the `collapse` distance (expanded height less the toolbar); then it scrolls away.
- */
-export function pinnedOffset(scrollY: Animated.Value, collapse: number): Animated.AnimatedInterpolation<number> {
-  const end = Math.max(1, collapse);
-  return scrollY.interpolate({ inputRange: [0, end], outputRange: [0, end], extrapolate: 'clamp' });
-}
-
-/** The collapsed bar's colour: it fades in over the last toolbar height before the bar collapses. */
-export function collapsedBarOpacity(scrollY: Animated.Value, collapse: number): Animated.AnimatedInterpolation<number> {
-  const end = Math.max(1, collapse);
-  return scrollY.interpolate({
-    inputRange: [Math.max(0, end - appSizes.toolbar), end],
-    outputRange: [0, 1],
-    extrapolate: 'clamp',
-  });
-}
 
 /** Offsets of the floating button. `top` is added to its resting top. */
 export interface FloatingPosition {

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
-import * as Crypto from 'expo-crypto';
 import { Platform } from 'react-native';
 
 import { APP_CHANNEL } from '../../app_constant';
 import { MissingPluginException, NativeMethodChannel } from '../../platform/method_channel';
+import { randomUUID } from '../../platform/random_uuid';
 
 /** Where the web build keeps its made-up identifier; not one of the app's own preferences. */
 export const WEB_DEVICE_ID_KEY = 'native.device.id';
@@ -18,7 +18,7 @@ export async function deviceId(): Promise<string> {
   if (Platform.OS === 'ios') return (await Application.getIosIdForVendorAsync()) ?? '';
   const kept = await AsyncStorage.getItem(WEB_DEVICE_ID_KEY);
   if (kept) return kept;
-  const made = Crypto.randomUUID();
+  const made = randomUUID();
   await AsyncStorage.setItem(WEB_DEVICE_ID_KEY, made);
   return made;
 }

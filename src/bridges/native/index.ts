@@ -1,4 +1,5 @@
-import { OssNativeOptions, registerOssNativeHalf } from './oss_native';
+import { installOssHalf } from './oss_half';
+import type { OssNativeOptions } from './oss_native';
 import { registerAppChannelNativeHalf } from './device_id_native';
 import { registerUaNativeHalf } from './ua_native';
 
@@ -7,7 +8,7 @@ import { registerUaNativeHalf } from './ua_native';
  * channel's name is a setting) and before the app makes its first channel call.
  */
 export function registerNativeHalves(options: { oss?: OssNativeOptions } = {}): void {
-  registerOssNativeHalf(options.oss);
+  installOssHalf(options.oss);
   registerUaNativeHalf();
   registerAppChannelNativeHalf();
 }
