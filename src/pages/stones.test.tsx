@@ -236,15 +236,16 @@ describe('the stones area', () => {
     expect(screen.getAllByText(/^大理石\d$/).map((t) => t.props.children as string)).toEqual(['大理石4', '大理石5', '大理石6']);
   });
 
-  test("on the web, until the grid's code comes, plain rows hold two stones, then the first page; a failed fetch is tried again at the next answer", async () => {
+  test("on the web the grid's code is fetched once the first row is drawn; a slow fetch lets the first page in plainly, a failed one is tried again at the next answer", async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const frames: FrameRequestCallback[] = [];
     jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
     const nextFrames = async () => {
       for (let i = 0; i < 5; i++) {
         act(() => frames.splice(0).forEach((cb) => cb(0)));
         await flush();
-        await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
+        await wait(10);
       }
     };
     const realGrid = jest.requireActual<typeof import('../widgets/grid_list')>('../widgets/grid_list').gridListNow();
@@ -253,13 +254,15 @@ describe('the stones area', () => {
     mockGridCode.held = held;
     const names = () => screen.getAllByText(/^大理石\d+$/).map((t) => t.props.children as string);
     const setup = await openPage();
-    // The fetch goes out after the first frame, before any stone.
     await nextFrames();
-    expect(held).toHaveLength(1);
+    expect(held).toHaveLength(0);
 
     await answer(setup, Array.from({ length: 22 }, (_, i) => stone(i + 1)));
     expect(names()).toEqual(['大理石1', '大理石2']);
     await nextFrames();
+    expect(held).toHaveLength(1);
+    expect(names()).toEqual(['大理石1', '大理石2']);
+    await wait(300);
     expect(names()).toEqual(Array.from({ length: 20 }, (_, i) => `大理石${i + 1}`));
 
     // The fetch fails: the rows stay, and the next answer fetches again.
@@ -278,7 +281,7 @@ describe('the stones area', () => {
     });
     await nextFrames();
     expect(names()).toEqual(['大理石31', '大理石32', '大理石33']);
-    // The grid holds them now: a later answer is drawn whole at once.
+    // The grid holds them now: a later answer is drawn whole at once, with nothing fetched.
     await answer(setup, [stone(41), stone(42), stone(43)]);
     expect(names()).toEqual(['大理石41', '大理石42', '大理石43']);
     expect(held).toHaveLength(2);

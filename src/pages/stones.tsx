@@ -58,6 +58,8 @@ export const EXPANDED_BAR_HEIGHT = 200;
 const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - appSizes.toolbar;
 
 const TILE_GAP = spacing.sm;
+/** How long the plain row waits for the grid's code before the rest of the first page joins it. */
+const PLAIN_PAGE_AFTER_MS = 300;
 
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -321,34 +323,15 @@ export function StonesPage({ services }: { services?: Partial<StonesPageServices
   const renderItem = ({ item, index }: ListRenderItemInfo<Stone>) => cell(item, index);
 
   // On the web the grid measures its cells in one long task before it shows any, and its code
-  // comes in a file of its own, fetched after the first frame. Until the grid takes over, the
-  // page is a plain scroll view: the first two stones stand in a plain row at the grid's cell
-  // width, a frame later the first page of them; the grid takes every stone once its code is
-  // here and that first row has been drawn.
+  // comes in a file of its own. Until the grid takes over, the page is a plain scroll view: the
+  // first two stones stand in a plain row at the grid's cell width; once that row is drawn the
+  // grid's code is fetched (so it never delays the first stones), and the grid takes every
+  // stone when it comes. Should it take long or fail, the rest of the first page is drawn
+  // plainly meanwhile; after a failure the next answer fetches again.
   const [Grid, setGrid] = useState<GridList | null>(gridListNow);
   const [rowDrawn, setRowDrawn] = useState(() => Platform.OS !== 'web');
+  const [plainPage, setPlainPage] = useState(false);
   const hasStones = data.length > 0;
-  useEffect(() => {
-    if (Grid !== null) return;
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        loadGridList().then(
-          (grid) => {
-            if (live) setGrid(() => grid);
-          },
-          // The plain rows stay; the next answer tries again.
-          (e: unknown) => console.warn(`Failed load the stones grid: ${describeError(e)}`),
-        );
-      }, 0);
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [Grid, snapshot]);
   useEffect(() => {
     if (rowDrawn || !hasStones) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -360,6 +343,24 @@ export function StonesPage({ services }: { services?: Partial<StonesPageServices
       if (timer !== null) clearTimeout(timer);
     };
   }, [rowDrawn, hasStones]);
+  useEffect(() => {
+    if (Grid !== null || !rowDrawn) return;
+    let live = true;
+    const slow = setTimeout(() => setPlainPage(true), PLAIN_PAGE_AFTER_MS);
+    loadGridList().then(
+      (grid) => {
+        if (live) setGrid(() => grid);
+      },
+      (e: unknown) => {
+        console.warn(`Failed load the stones grid: ${describeError(e)}`);
+        if (live) setPlainPage(true);
+      },
+    );
+    return () => {
+      live = false;
+      clearTimeout(slow);
+    };
+  }, [Grid, rowDrawn, snapshot]);
 
   const state = <StonesState error={snapshot.error} hasError={snapshot.hasError} loaded={list !== null} />;
   const footer = hasStones ? <View style={styles.gridEnd} /> : null;
@@ -381,7 +382,7 @@ export function StonesPage({ services }: { services?: Partial<StonesPageServices
       />
     );
   } else {
-    const plain = data.slice(0, rowDrawn ? STONES_PAGE_SIZE : 2);
+    const plain = data.slice(0, plainPage ? STONES_PAGE_SIZE : 2);
     const rows: Stone[][] = [];
     for (let i = 0; i < plain.length; i += 2) rows.push(plain.slice(i, i + 2));
     scroller = (
