@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -140,7 +140,8 @@ function defaultServices(navigator: NavigatorHandle): ServiceDefaults<StonesPage
  * background of the collapsing bar it is stretched to the bar's whole expanded height, so the
  * captions sit on the bar's bottom edge.
  */
-export function HeaderCarousel({ width, height }: { width: number; height: number }): ReactElement {
+// Not drawn again at every answer of stones: its props change only with the window.
+export const HeaderCarousel = memo(function HeaderCarousel({ width, height }: { width: number; height: number }): ReactElement {
   return (
     <PictureCarousel
       count={SLIDES.length}
@@ -161,7 +162,7 @@ export function HeaderCarousel({ width, height }: { width: number; height: numbe
       )}
     />
   );
-}
+});
 
 /** The showcase rows, redrawn whenever the bloc has new showcases. */
 function _buildBookList(bloc: StonesBloc): ReactElement {
