@@ -103,6 +103,42 @@ describe('stones tab', () => {
     await screenshot(page, 'tab0-stones-end');
   });
 
+  test("the grid's code failing to come leaves the first page in plain rows; tapping the tab again brings the grid", async () => {
+    const [first, second] = await Promise.all([stonesPage(0), stonesPage(20)]);
+    const { page } = session;
+    // The virtualised list's file is the one script that names its recycler; its first fetch fails.
+    let refused = 0;
+    let served = 0;
+    await page.route('**/_expo/static/js/web/*.js', async (route) => {
+      const res = await route.fetch();
+      const body = await res.text();
+      if (!body.includes('RecyclerView')) return route.fulfill({ response: res, body });
+      if (refused === 0) {
+        refused++;
+        return route.abort('connectionreset');
+      }
+      served++;
+      return route.fulfill({ response: res, body });
+    });
+    await openApp(page);
+    // Every stone of the first page stands, none of the next, and nothing scrolls it further yet.
+    await page.getByTestId(`stone-${first[first.length - 1].id}`).waitFor();
+    expect(refused).toBe(1);
+    expect(await page.locator('[data-testid^="stone-"][role="button"]').count()).toBe(first.length);
+    expect(await page.getByTestId(`stone-${second[0].id}`).count()).toBe(0);
+    await screenshot(page, 'tab0-stones-plain');
+
+    // The next search fetches the grid again; the grid then pages on as usual.
+    await tapTab(page, 0);
+    for (let i = 0; i < 100 && served === 0; i++) await page.waitForTimeout(50);
+    expect(served).toBe(1);
+    await scrollToEnd(page.getByTestId(`stone-${first[0].id}`));
+    await page.getByTestId(`stone-${first[first.length - 1].id}`).waitFor();
+    await scrollToEnd(page.getByTestId(`stone-${first[first.length - 1].id}`));
+    // Plain rows stop at the first page: the next page's tiles show only in the grid.
+    await page.getByTestId(`stone-${second[0].id}`).waitFor({ state: 'attached' });
+  });
+
   test('a guest liking a stone is asked to log in, and after the demo login the like is made', async () => {
     const [stone] = await stonesPage(0);
     const before = await standIn.get<MemberJson>('/api/v1/members', { as: PHONES.customer2 });

@@ -2,10 +2,11 @@
 // stack this app uses (React Navigation's bottom tabs and native stack, the icon font, no UI kit),
 // built on the fly in a temporary folder.
 //
-//   node scripts/bench_bundle.js [--runs 9] [--keep] [--dist DIR]
+//   node scripts/bench_bundle.js [--runs 9] [--keep] [--dist DIR] [--trace N]
 //
 // --dist measures a web build already exported for the stand-in (e.g. one of two builds to
-// compare) instead of exporting this app afresh.
+// compare) instead of exporting this app afresh. --trace N adds N traced loads of each build and
+// prints, as medians, where their start-up time went (bench_trace.js).
 //
 // Prints, side by side: the gzipped JavaScript of each web build (gzip level 6; every .js under
 // _expo/static/js, and those index.html loads at start, without the pages fetched on first use)
@@ -26,6 +27,7 @@ const os = require('node:os');
 const path = require('node:path');
 const U = require('./bench_util');
 const { timeFirstDrawn } = require('./bench_browser');
+const { tracePhases, ROWS: TRACE_ROWS } = require('./bench_trace');
 
 const BLANK_TEXT = '空白应用';
 
@@ -201,6 +203,15 @@ async function main() {
         times.appDcl.push(a.dcl);
       }
     }
+    const traces = Number(arg('--trace', 0));
+    if (traces > 0 && app) {
+      const traced = { blank: [], app: [] };
+      for (let i = 0; i < traces; i++) {
+        traced.blank.push(await tracePhases(browser, blankUrl, [BLANK_TEXT], { viewport: U.PHONE }));
+        traced.app.push(await tracePhases(browser, appUrl, appTexts, { viewport: U.PHONE }));
+      }
+      times.traced = traced;
+    }
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
@@ -226,6 +237,15 @@ async function main() {
   if (app) console.log(`                                  app   ${times.app.map((v) => v.toFixed(0)).join(' ')}`);
   if (app) {
     console.log(`                                  frame ${times.appFrame.map((v) => v.toFixed(0)).join(' ')}`);
+    if (times.traced) {
+      const phase = (side, key) => U.ms(U.median(times.traced[side].map((t) => t[key])));
+      console.log('');
+      console.log(`Where the time goes: median of ${times.traced.app.length} traced loads (tracing slows each a little)`);
+      U.printTable([
+        ['phase (ms from navigation)', 'blank app', 'this app'],
+        ...TRACE_ROWS.map(([label, key]) => [label, key === 'regionSearch' ? '' : phase('blank', key), phase('app', key)]),
+      ]);
+    }
     console.log('');
     console.log(
       `ratios to the blank app: gzipped JS loaded at start ${ratio(first.app.gzip, first.blank.gzip)}x ` +

@@ -35,10 +35,44 @@ import { StoneDetailPage } from './stone_detail';
 import { okResponse } from '../testing/ok_response';
 import type { HttpResponse } from '../repositories/http_provider';
 import { fakeMemberRepository, fakeStoneRepository } from '../testing/fakes';
+import type { GridList } from '../widgets/grid_list';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The grid's code: at once as on phones, unless a test holds its fetches (as the web may).
+interface HeldFetch {
+  promise: Promise<GridList>;
+  failed: boolean;
+  resolve: (grid: GridList) => void;
+  reject: (e: unknown) => void;
+}
+const mockGridCode: { held: HeldFetch[] | null } = { held: null };
+jest.mock('../widgets/grid_list', () => {
+  const actual = jest.requireActual<typeof import('../widgets/grid_list')>('../widgets/grid_list');
+  return {
+    ...actual,
+    gridListNow: () => (mockGridCode.held ? null : actual.gridListNow()),
+    loadGridList: () => {
+      if (!mockGridCode.held) return actual.loadGridList();
+      // As on the web: one fetch at a time, a new one only after a failure.
+      const held = mockGridCode.held;
+      const last = held[held.length - 1];
+      if (last && !last.failed) return last.promise;
+      const fetch = { failed: false } as HeldFetch;
+      fetch.promise = new Promise<GridList>((resolve, reject) => {
+        fetch.resolve = resolve;
+        fetch.reject = (e) => {
+          fetch.failed = true;
+          reject(e);
+        };
+      });
+      held.push(fetch);
+      return fetch.promise;
+    },
+  };
+});
 
 function stone(id: number, fields: Partial<Stone> = {}): Stone {
   const s = new Stone();
@@ -143,6 +177,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  mockGridCode.held = null;
   act(() => closeAllDialogs());
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -199,6 +234,57 @@ describe('the stones area', () => {
     // Later answers go to the grid at once.
     await answer(setup, [stone(4), stone(5), stone(6)]);
     expect(screen.getAllByText(/^大理石\d$/).map((t) => t.props.children as string)).toEqual(['大理石4', '大理石5', '大理石6']);
+  });
+
+  test("on the web the grid's code is fetched once the first row is drawn; a slow fetch lets the first page in plainly, a failed one is tried again at the next answer", async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+    const nextFrames = async () => {
+      for (let i = 0; i < 5; i++) {
+        act(() => frames.splice(0).forEach((cb) => cb(0)));
+        await flush();
+        await wait(10);
+      }
+    };
+    const realGrid = jest.requireActual<typeof import('../widgets/grid_list')>('../widgets/grid_list').gridListNow();
+    if (realGrid === null) throw new Error('the grid is there at once under test');
+    const held: HeldFetch[] = [];
+    mockGridCode.held = held;
+    const names = () => screen.getAllByText(/^大理石\d+$/).map((t) => t.props.children as string);
+    const setup = await openPage();
+    await nextFrames();
+    expect(held).toHaveLength(0);
+
+    await answer(setup, Array.from({ length: 22 }, (_, i) => stone(i + 1)));
+    expect(names()).toEqual(['大理石1', '大理石2']);
+    await nextFrames();
+    expect(held).toHaveLength(1);
+    expect(names()).toEqual(['大理石1', '大理石2']);
+    await wait(300);
+    expect(names()).toEqual(Array.from({ length: 20 }, (_, i) => `大理石${i + 1}`));
+
+    // The fetch fails: the rows stay, and the next answer fetches again.
+    await act(async () => {
+      held[0].reject(new Error('offline'));
+      await flush();
+    });
+    expect(names()).toHaveLength(20);
+    await answer(setup, [stone(31), stone(32), stone(33)]);
+    await nextFrames();
+    expect(names()).toEqual(['大理石31', '大理石32', '大理石33']);
+    expect(held).toHaveLength(2);
+    await act(async () => {
+      held[1].resolve(realGrid);
+      await flush();
+    });
+    await nextFrames();
+    expect(names()).toEqual(['大理石31', '大理石32', '大理石33']);
+    // The grid holds them now: a later answer is drawn whole at once, with nothing fetched.
+    await answer(setup, [stone(41), stone(42), stone(43)]);
+    expect(names()).toEqual(['大理石41', '大理石42', '大理石43']);
+    expect(held).toHaveLength(2);
   });
 
   test.each([

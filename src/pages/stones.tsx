@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { AnimatedFlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import type { ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
-import { useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -19,8 +19,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAppConfig, type AppConfig } from '../app_config';
 import { goLogin } from '../app_util';
 import { useBloc } from '../blocs/bloc_provider';
-import { StonesBloc } from '../blocs/stones_bloc';
-import { errorText } from '../error_text';
+import { StonesBloc, STONES_PAGE_SIZE } from '../blocs/stones_bloc';
+import { describeError, errorText } from '../error_text';
 import type { Book } from '../models/book';
 import type { Contact } from '../models/contact';
 import type { Stone } from '../models/stone';
@@ -36,6 +36,7 @@ import { MessageInCenterWidget } from '../widgets/message_in_center';
 import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carousel';
 import { ShowcaseRow } from '../widgets/showcase_row';
 import { collapsedBarOpacity, pinnedOffset } from '../widgets/collapsing_header';
+import { gridListNow, loadGridList, type GridList } from '../widgets/grid_list';
 import { NO_STONES_TEXT, StoneTile } from '../widgets/stone_grid';
 import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
 import { likeStone } from '../widgets/stone_like';
@@ -57,6 +58,8 @@ export const EXPANDED_BAR_HEIGHT = 200;
 const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - appSizes.toolbar;
 
 const TILE_GAP = spacing.sm;
+/** How long the plain row waits for the grid's code before the rest of the first page joins it. */
+const PLAIN_PAGE_AFTER_MS = 300;
 
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
@@ -137,7 +140,8 @@ function defaultServices(navigator: NavigatorHandle): ServiceDefaults<StonesPage
  * background of the collapsing bar it is stretched to the bar's whole expanded height, so the
  * captions sit on the bar's bottom edge.
  */
-export function HeaderCarousel({ width, height }: { width: number; height: number }): ReactElement {
+// Not drawn again at every answer of stones: its props change only with the window.
+export const HeaderCarousel = memo(function HeaderCarousel({ width, height }: { width: number; height: number }): ReactElement {
   return (
     <PictureCarousel
       count={SLIDES.length}
@@ -158,7 +162,7 @@ export function HeaderCarousel({ width, height }: { width: number; height: numbe
       )}
     />
   );
-}
+});
 
 /** The showcase rows, redrawn whenever the bloc has new showcases. */
 function _buildBookList(bloc: StonesBloc): ReactElement {
@@ -319,49 +323,91 @@ export function StonesPage({ services }: { services?: Partial<StonesPageServices
   );
   const renderItem = ({ item, index }: ListRenderItemInfo<Stone>) => cell(item, index);
 
-  // On the web the grid measures its cells in one long task before it shows any. Until it holds
-  // stones, the first ones stand in its place as a plain row at its own cell width; the grid
-  // takes them a frame later (and every list after).
-  const [gridTakes, setGridTakes] = useState(() => Platform.OS !== 'web');
-  const plainRow = !gridTakes && data.length > 0;
+  // On the web the grid measures its cells in one long task before it shows any, and its code
+  // comes in a file of its own. Until the grid takes over, the page is a plain scroll view: the
+  // first two stones stand in a plain row at the grid's cell width; once that row is drawn the
+  // grid's code is fetched (so it never delays the first stones), and the grid takes every
+  // stone when it comes. Should it take long or fail, the rest of the first page is drawn
+  // plainly meanwhile; after a failure the next answer fetches again.
+  const [Grid, setGrid] = useState<GridList | null>(gridListNow);
+  const [rowDrawn, setRowDrawn] = useState(() => Platform.OS !== 'web');
+  const [plainPage, setPlainPage] = useState(false);
+  const hasStones = data.length > 0;
   useEffect(() => {
-    if (!plainRow) return;
+    if (rowDrawn || !hasStones) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setGridTakes(true), 0);
+      timer = setTimeout(() => setRowDrawn(true), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== null) clearTimeout(timer);
     };
-  }, [plainRow]);
-  const firstRow = plainRow ? (
-    <View style={styles.plainRow}>
-      {data.slice(0, 2).map((stone, i) => (
-        <View key={stone.id != null ? `s${stone.id}` : `i${i}`} style={styles.plainCell}>
-          {cell(stone, i)}
-        </View>
-      ))}
-    </View>
-  ) : null;
+  }, [rowDrawn, hasStones]);
+  useEffect(() => {
+    if (Grid !== null || !rowDrawn) return;
+    let live = true;
+    const slow = setTimeout(() => setPlainPage(true), PLAIN_PAGE_AFTER_MS);
+    loadGridList().then(
+      (grid) => {
+        if (live) setGrid(() => grid);
+      },
+      (e: unknown) => {
+        console.warn(`Failed load the stones grid: ${describeError(e)}`);
+        if (live) setPlainPage(true);
+      },
+    );
+    return () => {
+      live = false;
+      clearTimeout(slow);
+    };
+  }, [Grid, rowDrawn, snapshot]);
 
-  return (
-    <View style={styles.page}>
-      <AnimatedFlashList
+  const state = <StonesState error={snapshot.error} hasError={snapshot.hasError} loaded={list !== null} />;
+  const footer = hasStones ? <View style={styles.gridEnd} /> : null;
+  let scroller: ReactElement;
+  if (Grid !== null && rowDrawn) {
+    scroller = (
+      <Grid
         testID="stones-list"
-        data={plainRow ? [] : (data as Stone[])}
+        data={data as Stone[]}
         numColumns={2}
         renderItem={renderItem}
         keyExtractor={(stone: Stone, i: number) => (stone.id != null ? `s${stone.id}` : `i${i}`)}
         extraData={extraData}
         ListHeaderComponent={header}
-        ListEmptyComponent={
-          firstRow ?? <StonesState error={snapshot.error} hasError={snapshot.hasError} loaded={list !== null} />
-        }
-        ListFooterComponent={data.length > 0 ? <View style={styles.gridEnd} /> : null}
+        ListEmptyComponent={state}
+        ListFooterComponent={footer}
         onScroll={onScroll}
         scrollEventThrottle={16}
       />
+    );
+  } else {
+    const plain = data.slice(0, plainPage ? STONES_PAGE_SIZE : 2);
+    const rows: Stone[][] = [];
+    for (let i = 0; i < plain.length; i += 2) rows.push(plain.slice(i, i + 2));
+    scroller = (
+      <Animated.ScrollView testID="stones-list" onScroll={onScroll} scrollEventThrottle={16}>
+        {header}
+        {hasStones
+          ? rows.map((row, r) => (
+              <View key={`r${r}`} style={styles.plainRow}>
+                {row.map((stone, c) => (
+                  <View key={stone.id != null ? `s${stone.id}` : `i${r * 2 + c}`} style={styles.plainCell}>
+                    {cell(stone, r * 2 + c)}
+                  </View>
+                ))}
+              </View>
+            ))
+          : state}
+        {footer}
+      </Animated.ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      {scroller}
       <Animated.View pointerEvents="none" style={[styles.titleBar, { paddingTop: top }]}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.titleBarBackground, { opacity: barOpacity }]} />
         <Text style={styles.title} numberOfLines={1}>
