@@ -145,6 +145,25 @@ describe('stone page', () => {
     expect(asked.map((r) => new URL(r.url()).pathname)).toContain(`/api/v1/stones/${stone.id}/galleries`);
     expect(await shown(page, '加载中 ...').count()).toBe(0);
   });
+
+  test("a stone page whose code fails to come says so under a bar whose back arrow returns to the tab; the next tap opens it", async () => {
+    const stone = await stoneNamed<StoneJson>('爵士白');
+    const { page } = session;
+    let refused = 0;
+    await page.route(/\/stone_detail-[^/]*\.js$/, (route) => {
+      if (refused++ === 0) return route.abort('connectionreset');
+      return route.continue();
+    });
+    await openApp(page);
+    await page.getByTestId(`stone-${stone.id}`).click();
+    await shown(page, '网络连接失败，请返回后重试').waitFor();
+    await screenshot(page, 'stone-detail-code-failed');
+    await page.getByLabel('返回').last().click();
+    await shown(page, '网络连接失败，请返回后重试').waitFor({ state: 'detached' });
+    await page.getByTestId(`stone-${stone.id}`).click();
+    await shown(page.getByTestId('stone-detail-scroll'), stone.name).waitFor();
+    expect(refused).toBe(2);
+  });
 });
 
 describe('stone page and the plan', () => {

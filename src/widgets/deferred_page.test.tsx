@@ -1,9 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { deferredPage, deferredRoute, PAGE_LOAD_FAILED_TEXT, PageLoading, retryFailedPages } from './deferred_page';
 import { LOADING_TEXT } from './list_helpers';
+import { navigator, Navigator } from '../platform/navigator';
 
 function Page({ title }: { title: string }): ReactElement {
   return <Text>{title}</Text>;
@@ -142,6 +143,26 @@ describe('a deferred route', () => {
     expect(screen.getByText('石材详情')).toBeTruthy();
     expect(made).toHaveBeenCalledTimes(2);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test('a pushed page waiting for its code, or whose fetch failed, has the back arrow that closes it', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { calls, open } = routeModule();
+    render(<Navigator home={<Text>home page</Text>} />);
+    let closed!: Promise<unknown>;
+    await act(async () => {
+      closed = navigator.push(() => open({ title: '登录' }));
+    });
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    expect(screen.getByLabelText('返回')).toBeTruthy();
+    calls[0].reject(new TypeError('Failed to fetch dynamically imported module'));
+    await settle();
+    expect(screen.getByText(PAGE_LOAD_FAILED_TEXT)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('返回')));
+    await expect(closed).resolves.toBeUndefined();
+    expect(navigator.canPop()).toBe(false);
+    expect(screen.queryByText(PAGE_LOAD_FAILED_TEXT)).toBeNull();
+    warn.mockRestore();
   });
 
   test('after a failed fetch, the next opening of any route shows it waiting for its code anew', async () => {

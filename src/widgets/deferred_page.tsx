@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Scaffold } from '../platform/scaffold';
 import { appColors } from '../theme';
 import { LOADING_TEXT } from './list_helpers';
 import { MessageInCenterWidget } from './message_in_center';
@@ -104,7 +105,7 @@ export function deferredRoute<M, P>(
     retryFailedPages();
     const make = code.value();
     return (
-      <PageLoading page={code}>
+      <PageLoading page={code} pushed>
         {make !== null ? make(params) : <MadeOnce make={() => code.value()!(params)} />}
       </PageLoading>
     );
@@ -127,7 +128,16 @@ export function retryFailedPages(): void {
   for (const retry of [...waiting]) retry();
 }
 
-function PageMessage({ text }: { text: string }): ReactElement {
+function PageMessage({ text, pushed }: { text: string; pushed: boolean }): ReactElement {
+  // A pushed page waiting for its code has its bar and back arrow, so the way back is there
+  // while it loads and after its fetch failed.
+  if (pushed) {
+    return (
+      <Scaffold appBar>
+        <MessageInCenterWidget message={text} />
+      </Scaffold>
+    );
+  }
   return (
     <View style={styles.page}>
       <MessageInCenterWidget message={text} />
@@ -141,7 +151,16 @@ function PageMessage({ text }: { text: string }): ReactElement {
  * it would have been when pushed: a bloc started as its provider is drawn sends its first events
  * only after its page listens.
  */
-export function PageLoading({ page, children }: { page: DeferredParts; children: ReactNode }): ReactElement {
+export function PageLoading({
+  page,
+  pushed = false,
+  children,
+}: {
+  page: DeferredParts;
+  /** A pushed page (not a tab): its loading state has a bar with the back arrow. */
+  pushed?: boolean;
+  children: ReactNode;
+}): ReactElement {
   const [, setSettled] = useState(0);
   const [attempt, setAttempt] = useState(0);
   const ready = page.ready();
@@ -161,7 +180,7 @@ export function PageLoading({ page, children }: { page: DeferredParts; children:
     };
   }, [page, ready, attempt]);
   if (ready) return <>{children}</>;
-  return <PageMessage text={page.failed() ? PAGE_LOAD_FAILED_TEXT : LOADING_TEXT} />;
+  return <PageMessage text={page.failed() ? PAGE_LOAD_FAILED_TEXT : LOADING_TEXT} pushed={pushed} />;
 }
 
 const styles = StyleSheet.create({
