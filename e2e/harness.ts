@@ -302,8 +302,23 @@ export async function logInWithDemoCode(page: Page, phone: string): Promise<void
   await phoneField.waitFor({ state: 'detached' });
 }
 
-/** The element that scrolls `inside` (its nearest scrollable ancestor), scrolled to its end. */
+/**
+ * The element that scrolls `inside` (its nearest scrollable ancestor), scrolled to its end. A list
+ * still drawing its first rows may not scroll yet: it is asked again until it does.
+ */
 export async function scrollToEnd(inside: Locator): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await scrollOnce(inside);
+      return;
+    } catch (e) {
+      if (attempt >= 40 || !String(e).includes('no scrollable ancestor')) throw e;
+      await inside.page().waitForTimeout(50);
+    }
+  }
+}
+
+async function scrollOnce(inside: Locator): Promise<void> {
   await inside.evaluate((el) => {
     let node: HTMLElement | null = el as HTMLElement;
     while (node) {
@@ -346,13 +361,24 @@ export function shown(page: Page | Locator, text: string): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true });
 }
 
-/** The colour a stone tile's heart is drawn in. */
-export function heartColor(page: Page, stoneId: number): Promise<string> {
-  return page
-    .getByTestId(`heart-${stoneId}`)
-    .locator('div[style*="color"]')
-    .first()
-    .evaluate((el) => getComputedStyle(el).color);
+/**
+ * The colour a stone tile's heart is drawn in. The first tiles are drawn anew when the grid takes
+ * them over on the web: a heart read as it is replaced is read again.
+ */
+export async function heartColor(page: Page, stoneId: number): Promise<string> {
+  const read = () =>
+    page
+      .getByTestId(`heart-${stoneId}`)
+      .locator('div[style*="color"]')
+      .first()
+      .evaluate((el) => (el.isConnected ? getComputedStyle(el).color : ''), null, { timeout: 2000 })
+      .catch(() => '');
+  for (let attempt = 0; attempt < 40; attempt++) {
+    const color = await read();
+    if (color !== '') return color;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`the heart of stone ${stoneId} is not drawn`);
 }
 
 /** Waits until the first picture inside `scope` has loaded, and fails when it could not be. */

@@ -236,16 +236,15 @@ describe('the stones area', () => {
     expect(screen.getAllByText(/^大理石\d$/).map((t) => t.props.children as string)).toEqual(['大理石4', '大理石5', '大理石6']);
   });
 
-  test("on the web the grid's code is fetched once the first row is drawn; a slow fetch lets the first page in plainly, a failed one is tried again at the next answer", async () => {
+  test("on the web the grid's code is fetched once the first row is drawn, with the first page drawn plainly meanwhile; a failed fetch is tried again at the next answer", async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const frames: FrameRequestCallback[] = [];
     jest.spyOn(global, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
-    const wait = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
     const nextFrames = async () => {
       for (let i = 0; i < 5; i++) {
         act(() => frames.splice(0).forEach((cb) => cb(0)));
         await flush();
-        await wait(10);
+        await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
       }
     };
     const realGrid = jest.requireActual<typeof import('../widgets/grid_list')>('../widgets/grid_list').gridListNow();
@@ -259,10 +258,9 @@ describe('the stones area', () => {
 
     await answer(setup, Array.from({ length: 22 }, (_, i) => stone(i + 1)));
     expect(names()).toEqual(['大理石1', '大理石2']);
+    expect(held).toHaveLength(0);
     await nextFrames();
     expect(held).toHaveLength(1);
-    expect(names()).toEqual(['大理石1', '大理石2']);
-    await wait(300);
     expect(names()).toEqual(Array.from({ length: 20 }, (_, i) => `大理石${i + 1}`));
 
     // The fetch fails: the rows stay, and the next answer fetches again.

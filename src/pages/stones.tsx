@@ -58,12 +58,22 @@ export const EXPANDED_BAR_HEIGHT = 200;
 const COLLAPSE_DISTANCE = EXPANDED_BAR_HEIGHT - appSizes.toolbar;
 
 const TILE_GAP = spacing.sm;
-/** How long the plain row waits for the grid's code before the rest of the first page joins it. */
-const PLAIN_PAGE_AFTER_MS = 300;
 
 // Animations run on the native thread on phones; the web has no native driver.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
+
+/** Runs `action` once the next frame has been drawn; returns what cancels it. */
+function afterFrame(action: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(action, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
 
 /** What the stones tab takes from outside: the pages it opens (their routes unless given) and the store review. */
 export interface StonesPageServices {
@@ -326,40 +336,27 @@ export function StonesPage({ services }: { services?: Partial<StonesPageServices
   // On the web the grid measures its cells in one long task before it shows any, and its code
   // comes in a file of its own. Until the grid takes over, the page is a plain scroll view: the
   // first two stones stand in a plain row at the grid's cell width; once that row is drawn the
-  // grid's code is fetched (so it never delays the first stones), and the grid takes every
-  // stone when it comes. Should it take long or fail, the rest of the first page is drawn
-  // plainly meanwhile; after a failure the next answer fetches again.
+  // whole first page joins it and the grid's code is fetched (not before, so it never delays the
+  // first stones). The grid takes every stone when its code comes; after a failed fetch the
+  // next answer fetches again.
   const [Grid, setGrid] = useState<GridList | null>(gridListNow);
   const [rowDrawn, setRowDrawn] = useState(() => Platform.OS !== 'web');
-  const [plainPage, setPlainPage] = useState(false);
   const hasStones = data.length > 0;
   useEffect(() => {
-    if (rowDrawn || !hasStones) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setRowDrawn(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
+    if (rowDrawn || !hasStones) return undefined;
+    return afterFrame(() => setRowDrawn(true));
   }, [rowDrawn, hasStones]);
   useEffect(() => {
-    if (Grid !== null || !rowDrawn) return;
+    if (Grid !== null || !rowDrawn) return undefined;
     let live = true;
-    const slow = setTimeout(() => setPlainPage(true), PLAIN_PAGE_AFTER_MS);
     loadGridList().then(
       (grid) => {
         if (live) setGrid(() => grid);
       },
-      (e: unknown) => {
-        console.warn(`Failed load the stones grid: ${describeError(e)}`);
-        if (live) setPlainPage(true);
-      },
+      (e: unknown) => console.warn(`Failed load the stones grid: ${describeError(e)}`),
     );
     return () => {
       live = false;
-      clearTimeout(slow);
     };
   }, [Grid, rowDrawn, snapshot]);
 
@@ -383,7 +380,7 @@ export function StonesPage({ services }: { services?: Partial<StonesPageServices
       />
     );
   } else {
-    const plain = data.slice(0, plainPage ? STONES_PAGE_SIZE : 2);
+    const plain = data.slice(0, rowDrawn ? STONES_PAGE_SIZE : 2);
     const rows: Stone[][] = [];
     for (let i = 0; i < plain.length; i += 2) rows.push(plain.slice(i, i + 2));
     scroller = (
