@@ -139,6 +139,87 @@ describe('stones tab', () => {
     await page.getByTestId(`stone-${second[0].id}`).waitFor({ state: 'attached' });
   });
 
+  /** Holds the virtualised list's file (the one script that names its recycler) until released. */
+  async function holdGridCode(page: Page): Promise<{ release: () => void; served: () => number }> {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let served = 0;
+    await page.route('**/_expo/static/js/web/*.js', async (route) => {
+      const res = await route.fetch();
+      const body = await res.text();
+      if (body.includes('RecyclerView')) {
+        await held;
+        served++;
+      }
+      return route.fulfill({ response: res, body });
+    });
+    return { release, served: () => served };
+  }
+
+  /** The scroll offset of the element that scrolls the stones tab. */
+  function stonesScrollTop(page: Page, stoneId: number): Promise<number> {
+    return page.getByTestId(`stone-${stoneId}`).evaluate((el) => {
+      let node: HTMLElement | null = el as HTMLElement;
+      while (node && !(/(auto|scroll)/.test(getComputedStyle(node).overflowY) && node.scrollHeight > node.clientHeight)) {
+        node = node.parentElement;
+      }
+      return node ? node.scrollTop : -1;
+    });
+  }
+
+  test('a press under way when the grid takes over still lands; the grid then pages on', async () => {
+    const first = await stonesPage(0);
+    const { page } = session;
+    const grid = await holdGridCode(page);
+    await openApp(page);
+    await page.getByTestId(`stone-${first[first.length - 1].id}`).waitFor();
+
+    // A finger down on the region while the grid's code comes: the picker opens when it lifts.
+    const region = await page.getByTestId('region-name').boundingBox();
+    if (!region) throw new Error('the region is not drawn');
+    await page.mouse.move(region.x + region.width / 2, region.y + region.height / 2);
+    await page.mouse.down();
+    grid.release();
+    for (let i = 0; i < 100 && grid.served() === 0; i++) await page.waitForTimeout(50);
+    expect(grid.served()).toBe(1);
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await page.getByTestId('area-picker').waitFor();
+    await page.getByTestId('area-picker-close').click();
+    await page.getByTestId('area-picker').waitFor({ state: 'detached' });
+    // The grid has taken over by now: it pages on past the first page.
+    await scrollToEnd(page.getByTestId(`stone-${first[0].id}`));
+    await scrollToEnd(page.getByTestId(`stone-${first[first.length - 1].id}`));
+    const [second] = await stonesPage(20);
+    await page.getByTestId(`stone-${second.id}`).waitFor({ state: 'attached' });
+  });
+
+  test('the grid taking over keeps the place the plain rows were scrolled to', async () => {
+    const first = await stonesPage(0);
+    const { page } = session;
+    const grid = await holdGridCode(page);
+    await openApp(page);
+    const last = first[first.length - 1].id;
+    await page.getByTestId(`stone-${last}`).waitFor();
+    await page.getByTestId(`stone-${last}`).evaluate((el) => {
+      let node: HTMLElement | null = el as HTMLElement;
+      while (node && !(/(auto|scroll)/.test(getComputedStyle(node).overflowY) && node.scrollHeight > node.clientHeight)) {
+        node = node.parentElement;
+      }
+      if (!node) throw new Error('no scrollable ancestor');
+      node.scrollTop = 900;
+      node.dispatchEvent(new Event('scroll'));
+    });
+    await page.waitForTimeout(100);
+    expect(await stonesScrollTop(page, last)).toBe(900);
+    grid.release();
+    for (let i = 0; i < 100 && grid.served() === 0; i++) await page.waitForTimeout(50);
+    await page.waitForTimeout(500);
+    const tile = first[10].id;
+    await page.getByTestId(`stone-${tile}`).waitFor();
+    expect(Math.abs((await stonesScrollTop(page, tile)) - 900)).toBeLessThan(2);
+  });
+
   test('a guest liking a stone is asked to log in, and after the demo login the like is made', async () => {
     const [stone] = await stonesPage(0);
     const before = await standIn.get<MemberJson>('/api/v1/members', { as: PHONES.customer2 });

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ListRenderItemInfo } from '@shopify/flash-list';
+import type { FlashListRef, ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useContext, useEffect, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import {
@@ -37,6 +37,7 @@ import { CAROUSEL_INTERVAL_MS, PictureCarousel } from '../widgets/picture_carous
 import { ShowcaseRow } from '../widgets/showcase_row';
 import { collapsedBarOpacity, pinnedOffset } from '../widgets/collapsing_header';
 import { gridListNow, loadGridList, type GridList } from '../widgets/grid_list';
+import { afterPointersLift } from '../widgets/pointer_lift';
 import { NO_STONES_TEXT, StoneTile } from '../widgets/stone_grid';
 import { PLACEHOLDER_IMAGE } from '../widgets/stone_picture';
 import { likeStone } from '../widgets/stone_like';
@@ -277,15 +278,25 @@ export function StonesPage({ services }: { services?: Partial<StonesPageServices
   const extraData = useMemo(() => ({ snapshot, member, liked }), [snapshot, member, liked]);
 
   const [scrollY] = useState(() => new Animated.Value(0));
+  // Where the page is scrolled to, for the grid that takes the plain rows' place (on the web).
+  const [plainScroll] = useState(() => ({ y: 0 }));
+  // The grid once it draws (on the web), and the offset it starts at.
+  const [grid] = useState<{ list: Pick<FlashListRef<Stone>, 'scrollToOffset'> | null; startAt: number }>(() => ({
+    list: null,
+    startAt: 0,
+  }));
   const onScroll = useMemo(
     () =>
       Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
         useNativeDriver: NATIVE_DRIVER,
         listener: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+          // A plain holder read by the grid when it takes over, never drawn from.
+          // eslint-disable-next-line react-hooks/immutability
+          plainScroll.y = e.nativeEvent.contentOffset.y;
           if (isScrolledToEnd(e)) bloc.loadMore().catch(() => undefined);
         },
       }),
-    [scrollY, bloc],
+    [scrollY, bloc, plainScroll],
   );
   // The pictures stay where they are while the bar collapses over them.
   const pinned = pinnedOffset(scrollY, COLLAPSE_DISTANCE);
@@ -349,24 +360,42 @@ export function StonesPage({ services }: { services?: Partial<StonesPageServices
   useEffect(() => {
     if (Grid !== null || !rowDrawn) return undefined;
     let live = true;
+    let cancelSwap = (): void => undefined;
     loadGridList().then(
-      (grid) => {
-        if (live) setGrid(() => grid);
+      (code) => {
+        if (!live) return;
+        cancelSwap = afterPointersLift(() => {
+          // The grid starts where the plain rows were scrolled to.
+          grid.startAt = plainScroll.y;
+          setGrid(() => code);
+        });
       },
       (e: unknown) => console.warn(`Failed load the stones grid: ${describeError(e)}`),
     );
     return () => {
       live = false;
+      cancelSwap();
     };
-  }, [Grid, rowDrawn, snapshot]);
+  }, [Grid, rowDrawn, snapshot, grid, plainScroll]);
+  const gridShown = Grid !== null && rowDrawn;
+  const onGridLoad = (): void => {
+    if (grid.startAt > 0) grid.list?.scrollToOffset({ offset: grid.startAt, animated: false });
+    // eslint-disable-next-line react-hooks/immutability
+    grid.startAt = 0;
+  };
 
   const state = <StonesState error={snapshot.error} hasError={snapshot.hasError} loaded={list !== null} />;
   const footer = hasStones ? <View style={styles.gridEnd} /> : null;
   let scroller: ReactElement;
-  if (Grid !== null && rowDrawn) {
+  if (gridShown) {
     scroller = (
       <Grid
+        ref={(list: unknown) => {
+          // eslint-disable-next-line react-hooks/immutability
+          grid.list = list as Pick<FlashListRef<Stone>, 'scrollToOffset'> | null;
+        }}
         testID="stones-list"
+        onLoad={onGridLoad}
         data={data as Stone[]}
         numColumns={2}
         renderItem={renderItem}
