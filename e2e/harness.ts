@@ -224,6 +224,28 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
   }
   await page.goto(readState().webUrl);
   await page.getByTestId('tab-3').waitFor();
+  await firstScreenStill(page);
+}
+
+/**
+ * Waits (up to 3 s) until the stones tab's header stops moving: the showcases and the first stones
+ * come after the first frame and push it down, and a tap aimed before that lands elsewhere.
+ */
+async function firstScreenStill(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { __still?: { y: number; since: number } };
+        const el = document.querySelector('[data-testid="region-name"]');
+        const y = el ? el.getBoundingClientRect().y : -1;
+        const now = performance.now();
+        if (!w.__still || w.__still.y !== y) w.__still = { y, since: now };
+        return now - w.__still.since >= 250;
+      },
+      null,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => undefined);
 }
 
 /**
