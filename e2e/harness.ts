@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-import { waitForPictures } from '../scripts/page_settle';
+import { waitForPictures, waitForStillHeader } from '../scripts/page_settle';
 import { OUT_DIR, readState } from './servers';
 
 export const DEMO_CODE = '123456';
@@ -224,29 +224,9 @@ export async function openApp(page: Page, opts: OpenOptions = {}): Promise<void>
   }
   await page.goto(readState().webUrl);
   await page.getByTestId('tab-3').waitFor();
-  await firstScreenStill(page);
+  await waitForStillHeader(page);
 }
 
-/**
- * Waits (up to 3 s) until the stones tab's header stops moving: the showcases and the first stones
- * come after the first frame and push it down, and a tap aimed before that lands elsewhere.
- */
-async function firstScreenStill(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () => {
-        const w = window as unknown as { __still?: { y: number; since: number } };
-        const el = document.querySelector('[data-testid="region-name"]');
-        const y = el ? el.getBoundingClientRect().y : -1;
-        const now = performance.now();
-        if (!w.__still || w.__still.y !== y) w.__still = { y, since: now };
-        return now - w.__still.since >= 250;
-      },
-      null,
-      { timeout: 3000, polling: 50 },
-    )
-    .catch(() => undefined);
-}
 
 /**
  * Opens the app as a signed-in member: the tokens the login page would have stored are stored

@@ -2,3 +2,4 @@
 import type { Page } from 'playwright-core';
 
 export function waitForPictures(page: Page): Promise<void>;
+export function waitForStillHeader(page: Page): Promise<void>;

@@ -19,4 +19,24 @@ async function waitForPictures(page) {
     .catch(() => undefined);
 }
 
-module.exports = { waitForPictures };
+/**
+ * Waits (3 s at most) until the stones tab's header stops moving: the showcases and the first
+ * stones push it down as they come, and a tap aimed before that lands elsewhere.
+ */
+async function waitForStillHeader(page) {
+  await page
+    .waitForFunction(
+      () => {
+        const el = document.querySelector('[data-testid="region-name"]');
+        const y = el ? el.getBoundingClientRect().y : -1;
+        const now = performance.now();
+        if (!window.__still || window.__still.y !== y) window.__still = { y, since: now };
+        return now - window.__still.since >= 250;
+      },
+      undefined,
+      { timeout: 3000, polling: 50 },
+    )
+    .catch(() => undefined);
+}
+
+module.exports = { waitForPictures, waitForStillHeader };

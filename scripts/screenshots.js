@@ -14,7 +14,7 @@ const path = require('node:path');
 const zlib = require('node:zlib');
 const { encodePng } = require('../dev-server/png.js');
 const { buildOrGiven, launchChromium, runMain, serveBuild, startStandIn } = require('./bench_util');
-const { waitForPictures } = require('./page_settle');
+const { waitForPictures, waitForStillHeader } = require('./page_settle');
 
 // 2026-03-05 10:00 in Shanghai.
 const FIXED_NOW = Date.UTC(2026, 2, 5, 2, 0);
@@ -133,21 +133,7 @@ class Shooter {
       : null;
     await page.goto(this.webUrl);
     await page.getByTestId('tab-3').waitFor();
-    // The showcases and the first stones push the stones tab's header down as they come: a tap
-    // aimed before it stops moving would land elsewhere.
-    await page
-      .waitForFunction(
-        () => {
-          const el = document.querySelector('[data-testid="region-name"]');
-          const y = el ? el.getBoundingClientRect().y : -1;
-          const now = performance.now();
-          if (!window.__still || window.__still.y !== y) window.__still = { y, since: now };
-          return now - window.__still.since >= 250;
-        },
-        null,
-        { timeout: 3000, polling: 50 },
-      )
-      .catch(() => undefined);
+    await waitForStillHeader(page);
     if (member) await member;
     const started = this.names.length;
     try {
